@@ -1,0 +1,34 @@
+// A small timing helper for the benchmarks: warm up, then take the median of
+// several rounds, so one slow round (a GC pause) does not move the figure.
+
+export interface BenchResult {
+  name: string
+  /** Microseconds per operation (median round). */
+  microsPerOp: number
+  /** What the figure is compared with, in words. */
+  reference: string
+  referenceMicros: number
+  /** Largest acceptable share of the reference, e.g. 1/1000. */
+  goal: number
+}
+
+export function measure(opsPerRound: number, round: () => void, rounds = 15): number {
+  for (let i = 0; i < 3; i++) round()
+  const samples: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now()
+    round()
+    samples.push(((performance.now() - start) * 1000) / opsPerRound)
+  }
+  samples.sort((a, b) => a - b)
+  return samples[Math.floor(samples.length / 2)]!
+}
+
+export function formatResult(result: BenchResult): string {
+  const ratio = result.microsPerOp / result.referenceMicros
+  const verdict = ratio <= result.goal ? 'ok' : 'OVER GOAL'
+  return (
+    `${result.name}: ${result.microsPerOp.toFixed(3)} µs per operation = 1/${Math.round(1 / ratio)} of ` +
+    `${result.reference} (goal ≤ 1/${Math.round(1 / result.goal)}) ${verdict}`
+  )
+}

@@ -1,0 +1,34 @@
+// Runs every bench/*.bench.ts and prints each figure as a ratio to its
+// reference. Not part of `npm test`: timings belong here, not in tests.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { createServer } from 'vite'
+
+const root = join(import.meta.dirname, '..')
+const only = process.argv[2]
+const files = readdirSync(join(root, 'bench'))
+  .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
+  .sort()
+
+const server = await createServer({
+  root,
+  configFile: false,
+  logLevel: 'error',
+  appType: 'custom',
+  server: { middlewareMode: true, hmr: false, ws: false },
+})
+const { formatResult } = await server.ssrLoadModule('/bench/measure.ts')
+let over = 0
+try {
+  for (const file of files) {
+    const bench = await server.ssrLoadModule(`/bench/${file}`)
+    for (const result of await bench.default()) {
+      const line = formatResult(result)
+      if (line.endsWith('OVER GOAL')) over++
+      console.log(line)
+    }
+  }
+} finally {
+  await server.close()
+}
+process.exitCode = over > 0 ? 1 : 0

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest'
+import { createVirtualPlatform } from '../platform/virtual'
+import { createAppCore } from './core'
+
+function build(store: Record<string, string> = {}) {
+  const platform = createVirtualPlatform({ store, languageTag: 'en-US' })
+  const permissionRequests: number[] = []
+  const core = createAppCore({
+    platform,
+    plugins: {
+      'kv58-permissions': {
+        requestAppPermissions: () => void permissionRequests.push(platform.clock.now()),
+      },
+      'kv58-manual': { openUserManual: () => {} },
+    },
+  })
+  return { platform, core, permissionRequests }
+}
+
+describe('createAppCore start', () => {
+  it('launches, shows, and follows the app into the background and back', () => {
+    const { platform, core } = build()
+    const scans: boolean[] = []
+    core.shell.setAutoScanHook((run) => scans.push(run))
+    core.start()
+    expect(core.shell.state.currentLanguage).toBe('en')
+    platform.setForeground(false)
+    platform.setLanguageTag('zh-CN')
+    platform.setForeground(true)
+    expect(scans).toEqual([true, false, true])
+    expect(platform.logLines.map((l) => l.message)).toEqual([
+      'App Launch',
+      'App Show',
+      'App Hide',
+      'App Show',
+    ])
+    expect(core.shell.state.currentLanguage).toBe('zh')
+  })
+
+  it('waits for the foreground when launched in the background', () => {
+    const { platform, core } = build()
+    platform.setForeground(false)
+    core.start()
+    expect(platform.logLines.map((l) => l.message)).toEqual(['App Launch'])
+    platform.setForeground(true)
+    expect(platform.logLines.map((l) => l.message)).toEqual(['App Launch', 'App Show'])
+  })
+
+  it('asks for permissions 300 ms after launch only with consent', () => {
+    const withConsent = build({ 'kv58.privacy.accepted.v1': '1' })
+    const without = build()
+    withConsent.core.start()
+    without.core.start()
+    withConsent.platform.advance(300)
+    without.platform.advance(300)
+    expect(withConsent.permissionRequests).toHaveLength(1)
+    expect(without.permissionRequests).toHaveLength(0)
+  })
+
+  it('keeps two cores apart', () => {
+    const a = build()
+    const b = build()
+    a.core.shell.setLanguageMode('zh')
+    a.core.shell.setQub38InUse(true)
+    expect(b.core.shell.state.languageMode).toBe('system')
+    expect(b.core.shell.state.qub38InUse).toBe(false)
+  })
+
+  it('stops following the lifecycle when its start is undone', () => {
+    const { platform, core } = build()
+    const stop = core.start()
+    stop()
+    platform.setForeground(false)
+    expect(platform.logLines.map((l) => l.message)).toEqual(['App Launch', 'App Show'])
+  })
+})

@@ -1,0 +1,54 @@
+// The composition root: builds every subsystem once, from the platform and
+// plug-ins it is given, and wires them together. Two cores can live side by
+// side (tests do that); nothing here is a module-level singleton.
+
+import type { Cancel, Platform } from '../platform/types'
+import type { Plugins } from '../plugins/types'
+import { createManualOpener, type ManualOpener } from './manual'
+import { createShell, type Shell } from './shell'
+
+/** The plug-ins the subsystems built so far need. */
+export type AppPlugins = Pick<Plugins, 'kv58-permissions' | 'kv58-manual'>
+
+/**
+ * Deployment settings handed in by the entry point (never compiled in).
+ * Subsystems that need one read it by name.
+ */
+export type AppConfig = Readonly<Record<string, string>>
+
+export interface AppCoreOptions {
+  platform: Platform
+  plugins: AppPlugins
+  config?: AppConfig
+}
+
+export interface AppCore {
+  readonly platform: Platform
+  readonly config: AppConfig
+  readonly shell: Shell
+  readonly manual: ManualOpener
+  /** Launches the application and follows it into the foreground and background. */
+  start(): Cancel
+}
+
+export function createAppCore(options: AppCoreOptions): AppCore {
+  const { platform, plugins } = options
+  const config = options.config ?? {}
+  const shell = createShell({ platform, permissions: plugins['kv58-permissions'] })
+  const manual = createManualOpener({ platform, manual: plugins['kv58-manual'], shell })
+
+  function start(): Cancel {
+    const { lifecycle } = platform
+    shell.launch(lifecycle.launchOptions())
+    let shown = lifecycle.isForeground()
+    if (shown) shell.show()
+    return lifecycle.addVisibilityListener((foreground) => {
+      if (foreground === shown) return
+      shown = foreground
+      if (foreground) shell.show()
+      else shell.hide()
+    })
+  }
+
+  return { platform, config, shell, manual, start }
+}

@@ -1,0 +1,34 @@
+// How Vue reaches the core: one typed injection key, and the few reactive
+// copies of core state that every screen shares (the language, so that a
+// language change re-renders every shown text).
+
+import { inject, readonly, ref, type InjectionKey, type Ref } from 'vue'
+import type { AppCore } from '../app/core'
+import type { Language } from '../app/shell'
+
+export interface AppContext {
+  core: AppCore
+  language: Readonly<Ref<Language>>
+  /** The text of the language in force; reading it in a render makes the render follow the language. */
+  pickText(zh: string, en: string): string
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('kv58-app')
+
+export function createAppContext(core: AppCore): AppContext {
+  const language = ref<Language>(core.shell.state.currentLanguage)
+  core.shell.addListener((change, state) => {
+    if (change === 'language') language.value = state.currentLanguage
+  })
+  return {
+    core,
+    language: readonly(language),
+    pickText: (zh, en) => (language.value === 'en' ? en : zh),
+  }
+}
+
+export function useAppContext(): AppContext {
+  const context = inject(appContextKey)
+  if (!context) throw new Error('useAppContext: the app context was not provided')
+  return context
+}

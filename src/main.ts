@@ -1,0 +1,22 @@
+// Entry point in the browser: picks the adapters, builds the core, mounts Vue.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { createAppCore } from './app/core'
+import { appContextKey, createAppContext } from './components/app-context'
+import { createBrowserPlatform } from './platform/browser'
+import { createBrowserManual } from './plugins/browser/manual'
+import { createBrowserPermissions } from './plugins/browser/permissions'
+import './style.css'
+
+const platform = createBrowserPlatform()
+const core = createAppCore({
+  platform,
+  plugins: {
+    'kv58-permissions': createBrowserPermissions(),
+    'kv58-manual': createBrowserManual(),
+  },
+})
+const context = createAppContext(core)
+
+createApp(App).provide(appContextKey, context).mount('#app')
+core.start()
