@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createAppCore } from '../app/core'
+import { createVirtualPlatform } from '../platform/virtual'
+import App from '../App.vue'
+import { appContextKey, createAppContext } from './app-context'
+
+const mounted: { unmount(): void }[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+})
+
+function mountApp(languageTag: string) {
+  const platform = createVirtualPlatform({ languageTag })
+  const core = createAppCore({
+    platform,
+    plugins: {
+      'kv58-permissions': { requestAppPermissions: () => {} },
+      'kv58-manual': { openUserManual: () => {} },
+    },
+  })
+  const context = createAppContext(core)
+  core.start()
+  const wrapper = mount(App, {
+    attachTo: document.body,
+    global: { provide: { [appContextKey as symbol]: context } },
+  })
+  mounted.push(wrapper)
+  return { platform, core, wrapper }
+}
+
+describe('shown texts follow the language', () => {
+  it('re-renders every shown text when the language changes, without a reload', async () => {
+    const { core, wrapper } = mountApp('zh-CN')
+    const hint = () => wrapper.get('#connection-hint').text()
+    const label = () => wrapper.get('#settings-button').attributes('aria-label')
+    expect([hint(), label()]).toEqual(['未连接设备', '设置'])
+
+    core.shell.setLanguageMode('en')
+    await nextTick()
+    expect([hint(), label()]).toEqual(['No device connected', 'Settings'])
+
+    core.shell.setLanguageMode('system')
+    await nextTick()
+    expect([hint(), label()]).toEqual(['未连接设备', '设置'])
+    expect(wrapper.get('#page-title').text()).toBe('LED 控制器')
+  })
+
+  it('follows a phone language change on the return to the foreground', async () => {
+    const { platform, wrapper } = mountApp('zh-CN')
+    platform.setForeground(false)
+    platform.setLanguageTag('en-US')
+    platform.setForeground(true)
+    await nextTick()
+    expect(wrapper.get('#connection-hint').text()).toBe('No device connected')
+    expect(document.documentElement.lang).toBe('en')
+  })
+})
+
+describe('page stack', () => {
+  it('shows only the page on top and keeps the ones below mounted', async () => {
+    const { platform, wrapper } = mountApp('zh-CN')
+    platform.pages.open('/pages/qub38/index')
+    await nextTick()
+    const pages = wrapper.findAll('.app-page')
+    expect(pages.map((p) => [p.attributes('data-route'), p.isVisible()])).toEqual([
+      ['pages/index/index', false],
+      ['pages/qub38/index', true],
+    ])
+    expect(document.title).toBe('QUB38同步脚窝灯')
+
+    await wrapper.get('#back-button').trigger('click')
+    await nextTick()
+    expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
+      'pages/index/index',
+    ])
+    expect(document.title).toBe('LED 控制器')
+  })
+})
