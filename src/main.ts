@@ -2,13 +2,14 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createAppCore } from './app/core'
+import { ENTRY_ROUTE } from './app/pages'
 import { appContextKey, createAppContext } from './components/app-context'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserManual } from './plugins/browser/manual'
 import { createBrowserPermissions } from './plugins/browser/permissions'
 import './style.css'
 
-const platform = createBrowserPlatform()
+const platform = createBrowserPlatform({ entryRoute: ENTRY_ROUTE })
 const core = createAppCore({
   platform,
   plugins: {
