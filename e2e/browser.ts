@@ -1,0 +1,120 @@
+// A phone-sized Chromium for end-to-end tests. `usePhone()` in a test file
+// launches one browser for the file and gives every test fresh pages.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
+
+// Without the networking flags the browser keeps dialling out and is refused;
+// Playwright adds --no-sandbox itself.
+export const chromiumFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+export const phoneScreen = { width: 390, height: 844 }
+
+export type PhoneOptions = {
+  // the phone's language, e.g. "zh-CN" or "en-US"
+  locale: string
+  // localStorage entries present before the app loads
+  storage?: Record<string, string>
+  path?: string
+}
+
+export type Phone = {
+  page: Page
+  context: BrowserContext
+  // uncaught page errors, so a test can require a clean run
+  errors: string[]
+  // writes localStorage entries and reloads, as a user returning to the app would
+  reloadWith(storage: Record<string, string | null>): Promise<void>
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl')
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: chromiumFlags,
+    timeout: 60_000,
+  })
+}
+
+async function writeStorage(page: Page, storage: Record<string, string | null>): Promise<void> {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (value === null) localStorage.removeItem(key)
+      else localStorage.setItem(key, value)
+    }
+  }, storage)
+}
+
+// Storage has to exist before the app's first script runs. A stand-in page on
+// the same origin holds it, so the app itself loads only once, and reloads
+// later in the test keep whatever the app stored since.
+async function seedStorage(page: Page, storage: Record<string, string>): Promise<void> {
+  const seedUrl = new URL('/__e2e-seed', baseUrl()).href
+  await page.route(seedUrl, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  )
+  await page.goto(seedUrl)
+  await writeStorage(page, storage)
+  await page.unroute(seedUrl)
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: phoneScreen,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale,
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  if (options.storage && Object.keys(options.storage).length > 0) {
+    await seedStorage(page, options.storage)
+  }
+  await page.goto(new URL(options.path ?? '/', baseUrl()).href)
+  return {
+    page,
+    context,
+    errors,
+    async reloadWith(storage) {
+      await writeStorage(page, storage)
+      await page.reload()
+    },
+  }
+}
+
+// Registers the hooks of a test file: one browser for the file, every page
+// closed after its test.
+export function usePhone(): { open(options: PhoneOptions): Promise<Phone> } {
+  let browser: Browser | undefined
+  const open: BrowserContext[] = []
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((context) => context.close()))
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return {
+    async open(options) {
+      if (!browser) throw new Error('usePhone(): the browser is not running (beforeAll failed?)')
+      const phone = await openPhone(browser, options)
+      open.push(phone.context)
+      return phone
+    },
+  }
+}

@@ -1,0 +1,92 @@
+// The entry page as a phone shows it: title, connection hint, the two title
+// bar buttons, in the language the stored mode and the phone choose.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneScreen, usePhone } from './browser'
+
+const MODE_KEY = 'kv58.language.mode'
+
+const texts = {
+  zh: { hint: '未连接设备', devices: '设备', settings: '设置' },
+  en: { hint: 'No device connected', devices: 'Devices', settings: 'Settings' },
+}
+
+type Language = keyof typeof texts
+
+const settle = { timeout: 5000 }
+
+const phone = usePhone()
+
+// What the entry page shows, read once it has rendered its hint. The language
+// may settle a moment after the first paint, so tests poll this.
+async function entryPage(page: Page) {
+  const hint = page.locator('#connection-hint')
+  await hint.waitFor()
+  return {
+    title: (await page.locator('#page-title').textContent())?.trim(),
+    documentTitle: await page.title(),
+    hint: (await hint.textContent())?.trim(),
+    devices: await page.locator('#device-button').getAttribute('aria-label'),
+    settings: await page.locator('#settings-button').getAttribute('aria-label'),
+  }
+}
+
+function expected(language: Language) {
+  return {
+    title: 'LED 控制器',
+    documentTitle: 'LED 控制器',
+    ...texts[language],
+  }
+}
+
+describe('entry page language', () => {
+  it.each<{ locale: string; stored: string | null; language: Language }>([
+    { locale: 'zh-CN', stored: null, language: 'zh' },
+    { locale: 'en-US', stored: null, language: 'en' },
+    { locale: 'en-US', stored: 'system', language: 'en' },
+    { locale: 'zh-CN', stored: 'system', language: 'zh' },
+    { locale: 'en-US', stored: 'zh', language: 'zh' },
+    { locale: 'zh-CN', stored: 'en', language: 'en' },
+    { locale: 'en-US', stored: 'fr', language: 'en' },
+    { locale: 'zh-CN', stored: 'fr', language: 'zh' },
+  ])(
+    'phone $locale with stored mode $stored shows $language',
+    async ({ locale, stored, language }) => {
+      const { page, errors } = await phone.open({
+        locale,
+        storage: stored === null ? {} : { [MODE_KEY]: stored },
+      })
+      await expect.poll(() => entryPage(page), settle).toEqual(expected(language))
+      expect(errors).toEqual([])
+    },
+  )
+
+  it('follows a mode stored between two visits', async () => {
+    const { page, reloadWith } = await phone.open({ locale: 'zh-CN' })
+    await expect.poll(() => entryPage(page), settle).toEqual(expected('zh'))
+
+    await reloadWith({ [MODE_KEY]: 'en' })
+    await expect.poll(() => entryPage(page), settle).toEqual(expected('en'))
+
+    await reloadWith({ [MODE_KEY]: 'system' })
+    await expect.poll(() => entryPage(page), settle).toEqual(expected('zh'))
+  })
+})
+
+describe('entry page layout', () => {
+  it.each<{ locale: string; language: Language }>([
+    { locale: 'zh-CN', language: 'zh' },
+    { locale: 'en-US', language: 'en' },
+  ])('fits a phone screen without sideways scrolling ($locale)', async ({ locale, language }) => {
+    const { page } = await phone.open({ locale })
+    await expect.poll(async () => (await entryPage(page)).hint, settle).toBe(texts[language].hint)
+    const width = await page.evaluate(() => ({
+      scroll: document.scrollingElement?.scrollWidth ?? Infinity,
+      viewport: window.innerWidth,
+    }))
+    expect(width.scroll).toBeLessThanOrEqual(phoneScreen.width)
+    // a phone widens its layout to fit content that is too wide, or lays out a
+    // page without a viewport tag 980 px wide: either would slip past the line above
+    expect(width.viewport).toBe(phoneScreen.width)
+  })
+})
