@@ -19,6 +19,7 @@ export const steps = [
     limit: 10 * minute,
   },
   { title: 'Lint', command: bin('eslint'), args: ['.'], limit: 10 * minute },
+  { title: 'Format', command: bin('prettier'), args: ['--check', '.'], limit: 5 * minute },
   {
     title: 'Unit tests',
     command: bin('vitest'),
