@@ -23,6 +23,8 @@ export type PhoneOptions = {
   // localStorage entries present before the app loads
   storage?: Record<string, string>
   path?: string
+  // runs in every page before the app's own scripts (to watch browser APIs)
+  initScript?: () => void
 }
 
 export type Phone = {
@@ -77,6 +79,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
     hasTouch: true,
     locale: options.locale,
   })
+  if (options.initScript) await context.addInitScript(options.initScript)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))

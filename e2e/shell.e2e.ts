@@ -90,3 +90,44 @@ describe('entry page layout', () => {
     expect(width.viewport).toBe(phoneScreen.width)
   })
 })
+
+describe('consent gates the permission request', () => {
+  // Counts the page's microphone requests.
+  function watchPermissions() {
+    const calls: number[] = []
+    Object.assign(window, { __microphoneRequests: calls })
+    const media = navigator.mediaDevices
+    if (!media) return
+    const original = media.getUserMedia.bind(media)
+    media.getUserMedia = (constraints) => {
+      calls.push(performance.now())
+      return original(constraints)
+    }
+  }
+  const requests = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __microphoneRequests: number[] }).__microphoneRequests.length,
+    )
+
+  it('asks for the microphone shortly after launch once consent is stored', async () => {
+    const { page, errors } = await phone.open({
+      locale: 'zh-CN',
+      storage: { 'kv58.privacy.accepted.v1': '1' },
+      initScript: watchPermissions,
+    })
+    await expect.poll(() => requests(page), settle).toBe(1)
+    expect(errors).toEqual([])
+  })
+
+  it.each([[''], ['0'], ['true']])('makes no request with stored consent %j', async (stored) => {
+    const { page } = await phone.open({
+      locale: 'zh-CN',
+      storage: { 'kv58.privacy.accepted.v1': stored },
+      initScript: watchPermissions,
+    })
+    // with consent the request comes 300 ms after launch; give it well over that
+    await page.locator('#connection-hint').waitFor()
+    await page.waitForTimeout(800)
+    expect(await requests(page)).toBe(0)
+  })
+})
