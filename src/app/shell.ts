@@ -84,19 +84,14 @@ export function createShell(deps: ShellDeps): Shell {
   let autoScanHook: AutoScanHook = () => {}
 
   // Module start: everything the rest of the application reads at once.
-  const storedMode = readStored(LANGUAGE_MODE_KEY)
+  const storedMode = store.get(LANGUAGE_MODE_KEY)
   if (storedMode === 'zh' || storedMode === 'en') {
     state.languageMode = storedMode
     state.currentLanguage = storedMode
   }
-  state.privacyAccepted = readStored(PRIVACY_ACCEPTED_KEY) === '1'
-  state.bluetoothEnabled = readStored(BLUETOOTH_ENABLED_KEY) !== '0'
-  state.autoConnectEnabled = state.bluetoothEnabled && readStored(AUTO_CONNECT_KEY) === '1'
-
-  function readStored(key: string): string {
-    const value: unknown = store.get(key)
-    return typeof value === 'string' ? value : ''
-  }
+  state.privacyAccepted = store.get(PRIVACY_ACCEPTED_KEY) === '1'
+  state.bluetoothEnabled = store.get(BLUETOOTH_ENABLED_KEY) !== '0'
+  state.autoConnectEnabled = state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1'
 
   function notify(change: ShellChange): void {
     for (const listener of [...listeners]) listener(change, state)
