@@ -1,11 +1,12 @@
 // Serves the built app once for all end-to-end files and stops the run if it
 // hangs: a wedged Playwright call ignores SIGTERM, so nothing else would.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
+import { startPreview } from '../scripts/preview-server.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -30,41 +31,6 @@ function freePort(): Promise<number> {
   })
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(2000) })
-    return response.ok
-  } catch {
-    return false
-  }
-}
-
-type Preview = { server: ChildProcess; url: string }
-
-// Resolves once the server answers; null when it exited first (the port was
-// taken between choosing and binding it), with its output for the report.
-async function startPreview(port: number): Promise<{ preview: Preview | null; output: string }> {
-  const server = spawn(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['preview', '--host', host, '--port', String(port), '--strictPort'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  )
-  let output = ''
-  const collect = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000)
-  }
-  server.stdout?.on('data', collect)
-  server.stderr?.on('data', collect)
-  const url = `http://${host}:${port}/`
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline && server.exitCode === null && server.signalCode === null) {
-    if (await answers(url)) return { preview: { server, url }, output }
-    await new Promise((wait) => setTimeout(wait, 100))
-  }
-  server.kill('SIGKILL')
-  return { preview: null, output }
-}
-
 function stop(server: ChildProcess): Promise<void> {
   if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve()
   return new Promise((done) => {
@@ -84,12 +50,15 @@ export default async function setup(project: TestProject) {
   const chromium = findChromium()
   if (!chromium.ok) throw new Error(chromium.message)
 
-  let preview: Preview | null = null
-  let output = ''
-  for (let attempt = 0; attempt < 3 && !preview; attempt++) {
-    ;({ preview, output } = await startPreview(await freePort()))
+  // The chosen port can be taken before the server binds it: try a few.
+  let preview: { server: ChildProcess; url: string } | null = null
+  for (let attempt = 1; !preview; attempt++) {
+    try {
+      preview = await startPreview({ host, port: await freePort(), collect: true })
+    } catch (error) {
+      if (attempt === 3) throw error
+    }
   }
-  if (!preview) throw new Error(`vite preview did not start:\n${output}`)
   const { server, url } = preview
 
   const killServer = () => server.kill('SIGKILL')

@@ -1,30 +1,15 @@
 // `npm start`: build, then serve the build on 127.0.0.1 until Ctrl-C.
-import { spawn, spawnSync } from 'node:child_process'
-import { request } from 'node:http'
+import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { startPreview } from './preview-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const vite = join(root, 'node_modules', '.bin', 'vite')
 const host = '127.0.0.1'
 const port = Number(process.env.PORT) || 5173
 const url = `http://${host}:${port}/`
-
-function answers() {
-  return new Promise((done) => {
-    const probe = request(url, { method: 'HEAD', timeout: 1000 }, (res) => {
-      res.resume()
-      done(true)
-    })
-    probe.on('error', () => done(false))
-    probe.on('timeout', () => {
-      probe.destroy()
-      done(false)
-    })
-    probe.end()
-  })
-}
 
 // Checked before the build so that another server on the port is never
 // mistaken for this one.
@@ -49,10 +34,13 @@ if (build.error || build.status !== 0) {
   process.exit(1)
 }
 
-const server = spawn(vite, ['preview', '--host', host, '--port', String(port), '--strictPort'], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-})
+let server
+try {
+  ;({ server } = await startPreview({ host, port }))
+} catch (error) {
+  console.error(error.message)
+  process.exit(1)
+}
 
 let stopping = false
 function stop() {
@@ -74,10 +62,4 @@ server.on('exit', (code, signal) => {
   process.exit(code || 1)
 })
 
-while (!stopping && server.exitCode === null) {
-  if (await answers()) {
-    console.log(`\nKV58LED is running at ${url}  (Ctrl-C stops it)\n`)
-    break
-  }
-  await new Promise((wait) => setTimeout(wait, 100))
-}
+console.log(`\nKV58LED is running at ${url}  (Ctrl-C stops it)\n`)
