@@ -1,0 +1,335 @@
+// The device table: connecting through the "kv58-ble" plug-in, the
+// HELLO/INFO handshake, capabilities, the clock, the keep-alive ping, link
+// loss with its reconnect ladder, and removal. Every plug-in callback
+// carries the number of its connection; callbacks of an older connection
+// are dropped.
+
+import type { Cancel } from '../../platform/types'
+import type { Kv58Context } from './context'
+import { CMD, encodeFrame, HELLO_PAYLOAD, PROTOCOL_VERSION } from './frame'
+import { createLinkedDevice, roundHalfUp, type LinkedDevice } from './linked-device'
+import { capsFromMask, capsFromName, capsInclude } from './output-type'
+import { buildTimeSync, parseDeviceCaps, parseDeviceInfo } from './reports'
+
+export const MAX_DEVICES = 4
+export const HANDSHAKE_TIMEOUT_MS = 8000
+export const PING_PERIOD_MS = 5000
+export const MAX_RECONNECT_ATTEMPTS = 8
+export const RECONNECT_CEILING_MS = 30000
+
+export const TEXT = {
+  noConsent: '请先同意隐私政策',
+  bluetoothOff: '蓝牙已关闭',
+  qub38InUse: 'QUB38 连接期间不可新增 KV58 设备',
+  tableFull: '最多同时连接 4 个设备',
+  alreadyConnected: '该设备已连接',
+  handshakeTimeout: '协议握手超时：未收到 HELLO/INFO',
+  helloRefused: 'HELLO 提交失败：未进入原生发送队列',
+  infoLength: 'INFO 长度错误',
+  versionMismatch: '协议版本不匹配：App v2.1 / 设备 0x',
+  cancelled: '已取消连接',
+} as const
+
+export type ConnectDone = (ok: boolean, message: string) => void
+
+interface PendingConnect {
+  generation: number
+  name: string
+  done: ConnectDone
+}
+
+export interface LinkManager {
+  connectDevice(mac: string, name: string, done: ConnectDone): void
+  cancelConnect(mac: string): void
+  isDeviceConnected(mac: string): boolean
+  readyMacsForType(typeKey: string): string[]
+  /** The device table, in link order. Read it; never change it. */
+  readonly devices: readonly Readonly<LinkedDevice>[]
+  /** Macs with a connection in progress. */
+  connectingMacs(): string[]
+  isConnecting(mac: string): boolean
+  /** Runs after each automatic reconnect attempt has reported. */
+  setReconnectHook(hook: (() => void) | undefined): void
+  refreshCaps(mac: string, fallback: string): void
+  handleInfo(mac: string, payload: number[]): void
+  handleCaps(mac: string, payload: number[]): void
+  handlePingReply(mac: string): void
+  removeDevice(mac: string, generation?: number): void
+  /** The number of automatic reconnect attempts made for a mac since its last success. */
+  reconnectAttemptsOf(mac: string): number
+}
+
+export function createLinkManager(ctx: Kv58Context): LinkManager {
+  const { clock, timers } = ctx.platform
+  const { ble, link, shell, devices } = ctx
+  const pendingConnects = new Map<string, PendingConnect>()
+  const handshakeTimers = new Map<string, Cancel>()
+  const manualDisconnects = new Set<string>()
+  const reconnectAttempts = new Map<string, number>()
+  // The connection of each mac that is in progress or linked; callbacks of
+  // any other connection are late and change nothing.
+  const liveGenerations = new Map<string, number>()
+  let connectionCounter = 0
+  let stopPing: Cancel | undefined
+  let reconnectHook: (() => void) | undefined
+
+  function cancelHandshakeTimer(mac: string): void {
+    handshakeTimers.get(mac)?.()
+    handshakeTimers.delete(mac)
+  }
+
+  /** Takes the done of a connection in progress out of the table (and its timer with it). */
+  function takeConnect(mac: string): PendingConnect | undefined {
+    const entry = pendingConnects.get(mac)
+    pendingConnects.delete(mac)
+    cancelHandshakeTimer(mac)
+    return entry
+  }
+
+  /** Outcomes after the plug-in was called arrive on a later turn, never inside a handler. */
+  function report(entry: PendingConnect | undefined, ok: boolean, message: string): void {
+    if (entry) timers.nextTurn(() => entry.done(ok, message))
+  }
+
+  function connectDevice(mac: string, name: string, done: ConnectDone): void {
+    const { state } = shell
+    if (!state.privacyAccepted) return done(false, TEXT.noConsent)
+    if (!state.bluetoothEnabled) return done(false, TEXT.bluetoothOff)
+    if (state.qub38InUse) return done(false, TEXT.qub38InUse)
+    if (devices.length >= MAX_DEVICES) return done(false, TEXT.tableFull)
+    if (ctx.deviceOf(mac)) return done(false, TEXT.alreadyConnected)
+    const generation = ++connectionCounter
+    pendingConnects.set(mac, { generation, name, done })
+    liveGenerations.set(mac, generation)
+    ble.connect({
+      mac,
+      onReady: (_mac, advertised) => onReady(mac, generation, advertised),
+      onNotify: (_mac, bytes) => onNotify(mac, generation, bytes),
+      onDisconnected: (_mac, message) => onLinkLost(mac, generation, message),
+      onError: (_mac, message) => onLinkError(mac, generation, message),
+    })
+  }
+
+  /**
+   * A late end-of-link callback: the link is already gone, so only the mark
+   * of a cancel or failed handshake is consumed, as a fresh loss would.
+   */
+  function lateLinkEnd(mac: string): void {
+    if (!liveGenerations.has(mac) && switchesOn()) manualDisconnects.delete(mac)
+  }
+
+  function onReady(mac: string, generation: number, advertised: string): void {
+    if (ctx.deviceOf(mac)) return
+    // A link that was cancelled or replaced before it came up stays out of the table.
+    const connecting = pendingConnects.get(mac)
+    if (!connecting || connecting.generation !== generation) return
+    if (devices.length >= MAX_DEVICES) {
+      liveGenerations.delete(mac)
+      report(takeConnect(mac), false, TEXT.tableFull)
+      manualDisconnects.add(mac)
+      ble.disconnect(mac)
+      return
+    }
+    const name = advertised || connecting.name
+    connecting.name = name
+    devices.push(createLinkedDevice(mac, name, generation))
+    cancelHandshakeTimer(mac)
+    handshakeTimers.set(
+      mac,
+      timers.after(HANDSHAKE_TIMEOUT_MS, () => {
+        const device = ctx.deviceOf(mac)
+        if (device && device.generation === generation && !device.ready) {
+          handshakeFailed(mac, TEXT.handshakeTimeout)
+        }
+      }),
+    )
+    link.notifyStateChanged()
+    if (!link.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)) handshakeFailed(mac, TEXT.helloRefused)
+  }
+
+  function onNotify(mac: string, generation: number, bytes: number[]): void {
+    const device = ctx.deviceOf(mac)
+    if (!device || device.generation !== generation) return
+    link.handleNotify(mac, bytes)
+  }
+
+  function onLinkLost(mac: string, generation: number, message: string): void {
+    if (liveGenerations.get(mac) !== generation) return lateLinkEnd(mac)
+    liveGenerations.delete(mac)
+    const entry = takeConnect(mac)
+    const name = ctx.deviceOf(mac)?.name ?? entry?.name ?? ''
+    link.failWaitersOf(mac)
+    removeDevice(mac, generation)
+    report(entry, false, message)
+    scheduleReconnect(mac, name)
+  }
+
+  function onLinkError(mac: string, generation: number, message: string): void {
+    if (liveGenerations.get(mac) !== generation) return lateLinkEnd(mac)
+    liveGenerations.delete(mac)
+    const device = ctx.deviceOf(mac)
+    const wasReady = device?.ready ?? false
+    const name = device?.name ?? ''
+    const entry = takeConnect(mac)
+    removeDevice(mac, generation)
+    report(entry, false, message)
+    if (wasReady) scheduleReconnect(mac, name)
+  }
+
+  function handshakeFailed(mac: string, message: string): void {
+    liveGenerations.delete(mac)
+    const entry = takeConnect(mac)
+    if (ctx.deviceOf(mac)) {
+      manualDisconnects.add(mac)
+      ble.disconnect(mac)
+      removeDevice(mac)
+    }
+    report(entry, false, message)
+  }
+
+  function markReady(device: LinkedDevice): void {
+    if (device.ready) return
+    device.ready = true
+    link.sendCommand(device.mac, CMD.TIME_SYNC, buildTimeSync(clock.local()))
+    const entry = takeConnect(device.mac)
+    link.notifyStateChanged()
+    report(entry, true, '')
+  }
+
+  function handleInfo(mac: string, payload: number[]): void {
+    const info = parseDeviceInfo(payload)
+    if (!info) return handshakeFailed(mac, TEXT.infoLength)
+    if (info.protoVer !== PROTOCOL_VERSION) {
+      return handshakeFailed(mac, TEXT.versionMismatch + info.protoVer.toString(16))
+    }
+    const device = ctx.deviceOf(mac)
+    if (!device) return
+    device.capsMask = info.capsMask
+    if (!device.ready) {
+      device.activeType = info.activeType
+      device.navPage = info.navPage
+    }
+    refreshCaps(mac, capsFromMask(info.capsMask))
+    const wasReady = device.ready
+    markReady(device)
+    if (wasReady) return
+    link.sendCommand(mac, CMD.CAPS, [])
+    link.requestCoreState(mac)
+    stopPing ??= timers.every(PING_PERIOD_MS, pingAll)
+    link.startTransmitTick()
+  }
+
+  function handleCaps(mac: string, payload: number[]): void {
+    const device = ctx.deviceOf(mac)
+    const caps = parseDeviceCaps(payload)
+    if (!device || !caps) return
+    device.capsMask = caps.capsMask
+    device.pageCaps = caps.pageCaps
+    device.outputPageCaps = caps.outputPageCaps
+    refreshCaps(mac, capsFromMask(caps.capsMask))
+    link.notifyStateChanged()
+  }
+
+  function refreshCaps(mac: string, fallback: string): void {
+    const device = ctx.deviceOf(mac)
+    if (!device) return
+    const caps = capsFromName(device.name) || fallback
+    const changed = caps !== device.caps || !device.capsValid
+    device.caps = caps
+    device.capsValid = true
+    if (changed) link.notifyStateChanged()
+  }
+
+  function pingAll(): void {
+    for (const device of [...devices]) {
+      if (!device.ready) continue
+      const seq = link.allocateSeq()
+      if (seq < 0) continue
+      const now = clock.now()
+      device.pingSentAt = now
+      const stamp = now % 2 ** 31
+      ble.write(
+        device.mac,
+        encodeFrame(seq, CMD.PING, [
+          stamp & 0xff,
+          (stamp >> 8) & 0xff,
+          (stamp >> 16) & 0xff,
+          (stamp >>> 24) & 0xff,
+        ]),
+      )
+    }
+  }
+
+  function handlePingReply(mac: string): void {
+    const device = ctx.deviceOf(mac)
+    if (!device || device.pingSentAt === 0) return
+    const elapsed = clock.now() - device.pingSentAt
+    if (elapsed > 0 && elapsed < PING_PERIOD_MS) device.rttMs = roundHalfUp(elapsed)
+  }
+
+  function removeDevice(mac: string, generation?: number): void {
+    const at = devices.findIndex((d) => d.mac === mac)
+    if (at >= 0 && generation !== undefined && devices[at].generation !== generation) return
+    cancelHandshakeTimer(mac)
+    pendingConnects.delete(mac)
+    if (at < 0) return
+    liveGenerations.delete(mac)
+    devices.splice(at, 1)
+    link.failWaitersOf(mac)
+    link.dropDeferred(mac)
+    link.forgetDeviceState(mac)
+    if (devices.length === 0) link.clearDeviceErrorMessage()
+    link.notifyStateChanged()
+  }
+
+  function switchesOn(): boolean {
+    return shell.state.bluetoothEnabled && shell.state.autoConnectEnabled
+  }
+
+  function scheduleReconnect(mac: string, name: string): void {
+    if (!switchesOn()) return
+    if (manualDisconnects.delete(mac)) return
+    const attempts = reconnectAttempts.get(mac) ?? 0
+    if (attempts >= MAX_RECONNECT_ATTEMPTS) {
+      reconnectAttempts.delete(mac)
+      return
+    }
+    reconnectAttempts.set(mac, attempts + 1)
+    timers.after(Math.min(RECONNECT_CEILING_MS, 1000 * 2 ** attempts), () => {
+      if (!switchesOn() || ctx.deviceOf(mac) || pendingConnects.has(mac)) return
+      connectDevice(mac, name, (ok) => {
+        if (ok) reconnectAttempts.delete(mac)
+        reconnectHook?.()
+      })
+    })
+  }
+
+  return {
+    connectDevice,
+    cancelConnect(mac) {
+      liveGenerations.delete(mac)
+      const entry = takeConnect(mac)
+      manualDisconnects.add(mac)
+      ble.disconnect(mac)
+      removeDevice(mac)
+      report(entry, false, TEXT.cancelled)
+    },
+    isDeviceConnected: (mac) => ctx.deviceOf(mac) !== undefined,
+    readyMacsForType: (typeKey) =>
+      devices
+        .filter((d) => d.ready && d.capsValid && capsInclude(d.caps, typeKey))
+        .map((d) => d.mac),
+    devices,
+    connectingMacs: () => [...pendingConnects.keys()],
+    isConnecting: (mac) => pendingConnects.has(mac),
+    setReconnectHook(hook) {
+      reconnectHook = hook
+    },
+    refreshCaps,
+    handleInfo,
+    handleCaps,
+    handlePingReply,
+    removeDevice,
+    reconnectAttemptsOf: (mac) => reconnectAttempts.get(mac) ?? 0,
+  }
+}

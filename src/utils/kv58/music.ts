@@ -1,0 +1,77 @@
+// Music mode on the controllers and the stream of sound levels while it runs.
+
+import type { Kv58Context } from './context'
+import { CMD } from './frame'
+import { typeNumberOf } from './output-type'
+import { buildParamWrite, PAGE, PARAM } from './params'
+import { buildMusicFrame } from './reports'
+
+export interface MusicLink {
+  writeMusicMode(typeKey: string, on: boolean, settingA: number, settingB: number): boolean
+  streamMusicFrame(
+    typeKey: string,
+    bands: readonly number[],
+    level: number,
+    silent: boolean,
+  ): boolean
+}
+
+export function createMusicLink(ctx: Kv58Context): MusicLink {
+  const { link } = ctx
+  let frameCounter = 0
+
+  function writeMusicMode(
+    typeKey: string,
+    on: boolean,
+    settingA: number,
+    settingB: number,
+  ): boolean {
+    const type = typeNumberOf(typeKey)
+    if (type === 0) return false
+    const macs = link.readyMacsForType(typeKey)
+    const param = (mac: string, id: number, value: number): boolean =>
+      link.sendCommand(mac, CMD.PARAM_WRITE, buildParamWrite(0, type, PAGE.MUSIC, id, 1, [value]))
+    let any = false
+    for (const device of ctx.devices) {
+      if (!device.ready || !macs.includes(device.mac)) continue
+      const { mac } = device
+      if (device.activeType !== type || device.navPage !== PAGE.MUSIC) {
+        if (!on) continue
+        if (!link.setActiveTypeOn(mac, type, false)) continue
+        if (!link.sendCommand(mac, CMD.SET_PAGE, [type, PAGE.MUSIC])) continue
+        device.navPage = PAGE.MUSIC
+        device.outputPage = PAGE.MUSIC
+        device.outputPageByType[type] = PAGE.MUSIC
+      }
+      let ok = param(mac, PARAM.MUSIC_MODE, on ? 1 : 0)
+      if (on && ok) {
+        ok = param(mac, PARAM.MUSIC_SETTING_A, settingA & 0xff)
+        if (ok) ok = param(mac, PARAM.MUSIC_SETTING_B, settingB & 0xff)
+      }
+      if (ok) any = true
+    }
+    return any
+  }
+
+  function streamMusicFrame(
+    typeKey: string,
+    bands: readonly number[],
+    level: number,
+    silent: boolean,
+  ): boolean {
+    const type = typeNumberOf(typeKey)
+    if (type === 0) return false
+    frameCounter = (frameCounter + 1) & 0xff
+    const payload = buildMusicFrame(frameCounter, type, bands, level, silent)
+    const macs = link.readyMacsForType(typeKey)
+    let any = false
+    for (const device of ctx.devices) {
+      if (!device.ready || !macs.includes(device.mac)) continue
+      if (device.activeType !== type || device.navPage !== PAGE.MUSIC) continue
+      if (link.sendCommand(device.mac, CMD.MUSIC_FRAME, payload)) any = true
+    }
+    return any
+  }
+
+  return { writeMusicMode, streamMusicFrame }
+}

@@ -1,0 +1,204 @@
+// The timer schedule, shared by every controller and output type: a read
+// collects all five slots of every (controller, type) and is accepted only
+// when they agree; a write goes to every type of every ready controller.
+
+import type { Kv58Context } from './context'
+import { CMD, deviceErrorText } from './frame'
+import { isTypeNumber } from './linked-device'
+import { typeNumbersOfCaps } from './output-type'
+import { buildParamWrite, PAGE, PARAM } from './params'
+
+export const TIMER_SLOTS = 5
+
+export const TIMER_TEXT = {
+  noDevice: '没有已连接的设备',
+  badReply: 'TIMER_GET 响应格式错误',
+  inconsistent: '多设备或型号定时数据不一致，未覆盖本地显示',
+  noDeviceForWrite: '没有已连接的设备，任务未修改',
+  typeNotReady: '设备型号状态未就绪',
+  partialWrite: '部分设备或型号可能已写入，未全部确认，UI 保持原状态：',
+} as const
+
+export interface TimerEntry {
+  mac: string
+  type: number
+  slot: number
+  hour: number
+  minute: number
+  action: number
+  mode: number
+  weekdayMask: number
+  enable: boolean
+}
+
+export interface TimerTarget {
+  mac: string
+  type: number
+}
+
+export type TimerReadDone = (ok: boolean, message: string, entries: TimerEntry[]) => void
+export type TimerWriteDone = (ok: boolean, message: string) => void
+
+export interface TimerExchange {
+  readDeviceTimers(done: TimerReadDone): void
+  writeTimerParam(paramId: number, value: readonly number[], done: TimerWriteDone): void
+  writeTimerParamOn(
+    mac: string,
+    types: readonly number[],
+    paramId: number,
+    value: readonly number[],
+    done: TimerWriteDone,
+  ): void
+}
+
+/** A PARAM_READ reply of one timer slot, or undefined when it is not one. */
+export function parseTimerReply(
+  payload: readonly number[],
+  target: TimerTarget,
+  slot: number,
+): TimerEntry | undefined {
+  if (payload.length < 15) return undefined
+  const id = payload[2] | (payload[3] << 8)
+  if (payload[0] !== target.type || payload[1] !== PAGE.TIMER || id !== PARAM.TIMER_SLOT) {
+    return undefined
+  }
+  if (payload[8] !== slot) return undefined
+  return {
+    mac: target.mac,
+    type: target.type,
+    slot,
+    hour: payload[9],
+    minute: payload[10],
+    action: payload[11],
+    mode: payload[12],
+    weekdayMask: payload[13],
+    enable: payload[14] !== 0,
+  }
+}
+
+const sameSchedule = (a: TimerEntry, b: TimerEntry): boolean =>
+  a.hour === b.hour &&
+  a.minute === b.minute &&
+  a.action === b.action &&
+  a.mode === b.mode &&
+  a.weekdayMask === b.weekdayMask &&
+  a.enable === b.enable
+
+/** Every slot answered once per target, and identically everywhere. */
+export function timersConsistent(entries: readonly TimerEntry[], targetCount: number): boolean {
+  for (let slot = 0; slot < TIMER_SLOTS; slot++) {
+    const ofSlot = entries.filter((e) => e.slot === slot)
+    if (ofSlot.length !== targetCount) return false
+    if (ofSlot.some((e) => !sameSchedule(e, ofSlot[0]))) return false
+  }
+  return true
+}
+
+export function createTimerExchange(ctx: Kv58Context): TimerExchange {
+  const { link } = ctx
+
+  function readDeviceTimers(done: TimerReadDone): void {
+    const targets: TimerTarget[] = []
+    for (const device of ctx.devices) {
+      if (!device.ready || !device.capsValid) continue
+      for (const type of typeNumbersOfCaps(device.caps)) targets.push({ mac: device.mac, type })
+    }
+    if (targets.length === 0) return done(false, TIMER_TEXT.noDevice, [])
+    let outstanding = targets.length * TIMER_SLOTS
+    let failure: string | undefined
+    const entries: TimerEntry[] = []
+    const answer =
+      (target: TimerTarget, slot: number) => (ok: boolean, message: string, payload: number[]) => {
+        const entry = ok ? parseTimerReply(payload, target, slot) : undefined
+        if (entry) entries.push(entry)
+        else failure ??= ok ? TIMER_TEXT.badReply : message
+        outstanding--
+        if (outstanding > 0) return
+        if (failure !== undefined) done(false, failure, [])
+        else if (!timersConsistent(entries, targets.length))
+          done(false, TIMER_TEXT.inconsistent, [])
+        else done(true, '', entries)
+      }
+    for (const target of targets) {
+      for (let slot = 0; slot < TIMER_SLOTS; slot++) {
+        const payload = [target.type, PAGE.TIMER, PARAM.TIMER_SLOT, 0, slot]
+        link.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer(target, slot))
+      }
+    }
+  }
+
+  function writeTimerParamOn(
+    mac: string,
+    types: readonly number[],
+    paramId: number,
+    value: readonly number[],
+    done: TimerWriteDone,
+  ): void {
+    let allOk = true
+    let held: string | undefined
+    const step = (index: number): void => {
+      if (index >= types.length) return done(allOk, held ?? '')
+      const type = types[index]
+      const startingType = ctx.deviceOf(mac)?.activeType ?? 0
+      let ended = false
+      const end = (ok: boolean, message: string): void => {
+        if (ended) return
+        ended = true
+        link.sendCommand(mac, CMD.SET_ACTIVE_TYPE, [startingType])
+        if (!ok) {
+          allOk = false
+          held ??= message
+        }
+        step(index + 1)
+      }
+      const write = buildParamWrite(0, type, PAGE.TIMER, paramId, 1, value)
+      link.sendWithReply(mac, CMD.SET_ACTIVE_TYPE, [type], (ok, message) => {
+        if (!ok) return end(false, message)
+        link.sendWithReply(mac, CMD.SET_PAGE, [type, PAGE.TIMER], (ok2, message2) => {
+          if (!ok2) return end(false, message2)
+          link.sendWithReply(mac, CMD.PARAM_WRITE, write, (ok3, message3, payload) => {
+            if (ok3) return end(true, '')
+            const status = payload.length > 0 ? payload[0] : 0
+            end(false, message3 || deviceErrorText(status))
+          })
+        })
+      })
+    }
+    step(0)
+  }
+
+  function writeTimerParam(paramId: number, value: readonly number[], done: TimerWriteDone): void {
+    const controllers = ctx.devices.filter((d) => d.ready)
+    if (controllers.length === 0) return done(false, TIMER_TEXT.noDeviceForWrite)
+    let outstanding = controllers.length
+    let allOk = true
+    let first: string | undefined
+    let finished = false
+    const finish = (): void => {
+      if (finished || outstanding > 0) return
+      finished = true
+      done(allOk, allOk ? '' : TIMER_TEXT.partialWrite + (first ?? ''))
+    }
+    for (const device of controllers) {
+      const types = device.capsValid ? typeNumbersOfCaps(device.caps) : []
+      if (!isTypeNumber(device.activeType) || types.length === 0) {
+        link.requestCoreState(device.mac)
+        allOk = false
+        first ??= TIMER_TEXT.typeNotReady
+        outstanding--
+        continue
+      }
+      writeTimerParamOn(device.mac, types, paramId, value, (ok, message) => {
+        if (!ok) {
+          allOk = false
+          first ??= message
+        }
+        outstanding--
+        finish()
+      })
+    }
+    finish()
+  }
+
+  return { readDeviceTimers, writeTimerParam, writeTimerParamOn }
+}
