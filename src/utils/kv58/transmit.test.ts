@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest'
+import { createLinkFixture } from './fake-ble'
+import { CMD } from './frame'
+import { buildParamWrite } from './params'
+
+const MAC = 'AA:01'
+
+function ready() {
+  const f = createLinkFixture()
+  f.linkDevice(MAC, 'KV58_34')
+  f.ble.clearWrites()
+  return f
+}
+
+describe('sequence numbers', () => {
+  it('starts at 1, shares one counter and skips values used in the last 4 s', () => {
+    const f = createLinkFixture()
+    f.linkDevice(MAC, 'KV58_3')
+    f.linkDevice('AA:02', 'KV58_3')
+    expect(f.ble.writes.map((w) => w.seq).slice(0, 4)).toEqual([1, 2, 3, 4])
+    const second = f.ble.sent(undefined, 'AA:02').map((w) => w.seq)
+    expect(Math.min(...second)).toBeGreaterThan(
+      Math.max(
+        ...f.ble
+          .sent(undefined, MAC)
+          .slice(0, 4)
+          .map((w) => w.seq),
+      ),
+    )
+    f.platform.advance(4000)
+    const live = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
+    for (let i = 0; i < 256; i++) expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
+    expect(new Set(f.ble.writes.slice(-256).map((w) => w.seq)).size).toBe(256)
+    expect(f.link.transmit(MAC, CMD.GET_CORE_STATE, [])).toBe(-2)
+    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
+    f.platform.advance(3999)
+    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
+    f.platform.advance(1)
+    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
+  })
+})
+
+describe('busy transport and the deferred queue', () => {
+  it('backs off 250 ms after a refusal, queues, and drains on the 500 ms tick', () => {
+    const f = ready()
+    f.ble.refuse = true
+    expect(f.link.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-2)
+    f.ble.refuse = false
+    expect(f.link.isTransportBusy()).toBe(true)
+    expect(f.link.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBe(-2)
+    expect(f.ble.writes).toHaveLength(0)
+    f.platform.advance(500)
+    expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
+    expect(f.link.deferredQueue).toHaveLength(0)
+    expect(f.link.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
+  })
+
+  it('sends two identical commands issued while busy once', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.link.sendCommand(MAC, CMD.SET_PAGE, [3, 1])
+    f.ble.refuse = false
+    expect(f.link.sendCommand(MAC, CMD.SET_PAGE, [3, 1])).toBe(true)
+    expect(f.link.deferredQueue).toHaveLength(1)
+    f.platform.advance(1000)
+    expect(f.ble.sent(CMD.SET_PAGE)).toHaveLength(1)
+  })
+
+  it('leaves no queued copy when the same command is written directly before the tick', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.link.sendCommand(MAC, CMD.SET_PAGE, [3, 1])
+    f.ble.refuse = false
+    f.platform.advance(250)
+    expect(f.link.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBeGreaterThanOrEqual(0)
+    expect(f.link.deferredQueue).toHaveLength(0)
+    f.platform.advance(1000)
+    expect(f.ble.sent(CMD.SET_PAGE)).toHaveLength(1)
+  })
+
+  it('holds at most 64 commands and never queues a music frame', () => {
+    const f = ready()
+    f.ble.refuse = true
+    for (let i = 0; i < 64; i++) expect(f.link.sendCommand(MAC, CMD.GET_TYPE_STATE, [i])).toBe(true)
+    expect(f.link.sendCommand(MAC, CMD.GET_TYPE_STATE, [64])).toBe(false)
+    expect(f.link.sendCommand(MAC, CMD.GET_TYPE_STATE, [3])).toBe(true)
+    expect(f.link.deferredQueue).toHaveLength(64)
+    const g = ready()
+    g.ble.refuse = true
+    expect(g.link.sendCommand(MAC, CMD.MUSIC_FRAME, [1, 3, 2, 1, 0, 0, 0])).toBe(false)
+    expect(g.link.deferredQueue).toHaveLength(0)
+  })
+
+  it('gives up a route command after 8 attempts and asks for the truth again', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.link.sendCommand(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 1, 24, 1, [50]))
+    f.platform.advance(500 * 7)
+    expect(f.link.deferredQueue[0].attempts).toBe(7)
+    f.ble.refuse = false
+    f.link.transmitTick() // without the plug-in refusing, only the busy back-off stands in the way
+    f.ble.refuse = true
+    f.platform.advance(500)
+    f.ble.refuse = false
+    expect(f.link.deferredQueue.map((e) => e.cmd)).toEqual([
+      CMD.GET_CORE_STATE,
+      CMD.GET_PAGE_SNAPSHOT,
+    ])
+    expect(f.link.deferredQueue[1].payload).toEqual([4, 1])
+  })
+
+  it('gives up a queued SET_RUN with "开关命令重试失败" and clears its pending request', () => {
+    const f = ready()
+    f.ble.refuse = true
+    expect(f.link.setRun(MAC, 3, true)).toBe(true)
+    const device = f.link.devices[0]
+    expect(device.pendingRunSeqByType[3]).toBe(-2)
+    for (let i = 0; i < 8; i++) f.platform.advance(500)
+    expect(f.link.deviceErrorMessage()).toBe('开关命令重试失败')
+    expect(device.pendingRunByType[3]).toBe(-1)
+    expect(f.link.deferredQueue.map((e) => e.cmd)).toEqual([CMD.GET_CORE_STATE, CMD.GET_TYPE_STATE])
+  })
+})
+
+describe('replies, resends and time-outs', () => {
+  it('resends a read request once with the same seq and reports the time-out after about 3 s', () => {
+    const f = ready()
+    const heard: string[] = []
+    f.link.sendWithReply(MAC, CMD.GET_CORE_STATE, [], (ok, text) => heard.push(`${ok}:${text}`))
+    const first = f.ble.lastSent(CMD.GET_CORE_STATE)
+    f.platform.advance(2000)
+    const frames = f.ble.sent(CMD.GET_CORE_STATE)
+    expect(frames.map((w) => w.seq)).toEqual([first.seq, first.seq])
+    expect(frames[1].key).toBeUndefined()
+    expect(heard).toEqual([])
+    f.platform.advance(1500)
+    f.platform.flush()
+    expect(heard).toEqual(['false:设备应答超时'])
+    expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(2)
+  })
+
+  it('does not resend a SET_RUN but asks for core and type state on its time-out', () => {
+    const f = ready()
+    f.link.setRun(MAC, 4, true)
+    f.platform.advance(2000)
+    expect(f.ble.sent(CMD.SET_RUN)).toHaveLength(1)
+    expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(1)
+    expect(f.ble.lastSent(CMD.GET_TYPE_STATE).payload).toEqual([4])
+    expect(f.link.devices[0].pendingRunByType[4]).toBe(-1)
+  })
+
+  it('asks for the page snapshot instead of resending a timed-out parameter write', () => {
+    const f = ready()
+    const heard: string[] = []
+    f.link.sendWithReply(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [9]), (_, t) =>
+      heard.push(t),
+    )
+    f.platform.advance(2000)
+    f.platform.flush()
+    expect(heard).toEqual(['设备应答超时'])
+    expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)
+    expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([3, 1])
+    expect(f.link.pageWritesInFlight).toHaveLength(0)
+  })
+
+  it('completes a waiter on a later turn with a copy of the reply', () => {
+    const f = ready()
+    const heard: unknown[] = []
+    f.link.sendWithReply(MAC, CMD.PARAM_READ, [3, 3, 48, 0, 1], (...args) => heard.push(args))
+    const read = f.ble.lastSent(CMD.PARAM_READ)
+    f.ble.reply(MAC, read.seq, 0x8c, [3, 3, 48, 0, 0, 0, 0, 0, 1, 7, 30, 1, 0, 127, 1])
+    expect(heard).toEqual([])
+    f.platform.flush()
+    expect(heard).toEqual([[true, '', [3, 3, 48, 0, 0, 0, 0, 0, 1, 7, 30, 1, 0, 127, 1]]])
+  })
+
+  it.each([
+    ['status 8', 0x8b, [8], '设备忙'],
+    ['status 0', 0x8b, [0], ''],
+  ])('reports a PARAM_WRITE reply with %s to its waiter', (_, cmd, payload, message) => {
+    const f = ready()
+    const heard: string[] = []
+    f.link.sendWithReply(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 3, 48, 1, [0]), (ok, t) =>
+      heard.push(`${ok}:${t}`),
+    )
+    f.ble.reply(MAC, f.ble.lastSent(CMD.PARAM_WRITE).seq, cmd, payload)
+    f.platform.flush()
+    expect(heard).toEqual([`${message === ''}:${message}`])
+  })
+
+  it('matches a one-byte error frame by its own seq and a two-byte one by its second byte', () => {
+    const f = ready()
+    const heard: string[] = []
+    f.link.sendWithReply(MAC, CMD.SET_ACTIVE_TYPE, [3], (_, t) => heard.push(`a:${t}`))
+    const a = f.ble.lastSent(CMD.SET_ACTIVE_TYPE).seq
+    f.link.sendWithReply(MAC, CMD.SET_PAGE, [3, 3], (_, t) => heard.push(`b:${t}`))
+    const b = f.ble.lastSent(CMD.SET_PAGE).seq
+    f.ble.reply(MAC, b, CMD.ERROR, [10])
+    f.ble.reply(MAC, 200, CMD.ERROR, [22, a])
+    f.platform.flush()
+    expect(heard).toEqual([
+      'b:类型不在 caps',
+      'a:OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由',
+    ])
+    // both failures resynchronise with the controller
+    expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(2)
+  })
+
+  it('ignores replies to nothing, replies with the wrong command and frames without the reply bit', () => {
+    const f = ready()
+    const heard: string[] = []
+    f.link.sendWithReply(MAC, CMD.SET_PAGE, [3, 0], (_, t) => heard.push(t))
+    const seq = f.ble.lastSent(CMD.SET_PAGE).seq
+    f.ble.reply(MAC, seq, 0xf0, [0])
+    f.ble.reply(MAC, seq, 0x04, [0])
+    f.ble.reply(MAC, (seq + 1) % 256, 0x84, [0])
+    f.ble.reply(MAC, seq, 0x8b, [])
+    f.platform.flush()
+    expect(heard).toEqual([])
+    expect(f.link.pendingRequests).toHaveLength(1)
+    f.ble.reply(MAC, seq, 0x84, [])
+    f.platform.flush()
+    expect(heard).toEqual([''])
+  })
+
+  it('fails sendWithReply at once while busy, before it returns', () => {
+    const f = ready()
+    f.ble.refuse = true
+    const heard: string[] = []
+    expect(
+      f.link.sendWithReply(MAC, CMD.PARAM_READ, [3, 3, 48, 0, 0], (_, t) => heard.push(t)),
+    ).toBe(false)
+    expect(heard).toEqual(['蓝牙发送队列忙或设备不可用'])
+    expect(f.link.deferredQueue).toHaveLength(0)
+  })
+})
+
+describe('live writes', () => {
+  it('write with the live flag and key, keep no pending entry, and are lost when refused', () => {
+    const f = ready()
+    const write = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
+    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(true)
+    expect(f.ble.lastSent(CMD.PARAM_WRITE)).toMatchObject({ live: true, key: 'param:3:0:3' })
+    expect(f.link.pendingRequests).toHaveLength(0)
+    expect(f.link.liveWriteMarkOf(MAC, 3, 0)).toBeDefined()
+    f.ble.refuse = true
+    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(false)
+    expect(f.link.isTransportBusy()).toBe(true)
+    f.ble.refuse = false
+    f.platform.advance(2000)
+    expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)
+  })
+})
