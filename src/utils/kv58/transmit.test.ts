@@ -97,11 +97,8 @@ describe('busy transport and the deferred queue', () => {
     f.link.sendCommand(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 1, 24, 1, [50]))
     f.platform.advance(500 * 7)
     expect(f.link.deferredQueue[0].attempts).toBe(7)
-    f.ble.refuse = false
-    f.link.transmitTick() // without the plug-in refusing, only the busy back-off stands in the way
-    f.ble.refuse = true
     f.platform.advance(500)
-    f.ble.refuse = false
+    // given up: the write is gone; core state and the page snapshot wait in its place
     expect(f.link.deferredQueue.map((e) => e.cmd)).toEqual([
       CMD.GET_CORE_STATE,
       CMD.GET_PAGE_SNAPSHOT,
