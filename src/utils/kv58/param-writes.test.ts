@@ -160,7 +160,8 @@ describe('pages', () => {
 
   it('asks a controller with no known active type for its core state instead', () => {
     const f = fixture()
-    f.link.devices[0].activeType = 0
+    f.ble.reply('A', 9, 0xe0, [0, 0, 255, 0, 0, 0, 0, 0, 2, 0])
+    expect(f.link.devices[0].activeType).toBe(0)
     expect(f.link.selectPage(1)).toBe(false)
     expect(wire(f)).toEqual([`cmd ${CMD.GET_CORE_STATE}`])
   })
