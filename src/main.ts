@@ -7,12 +7,14 @@ import { appContextKey, createAppContext } from './components/app-context'
 import { createBrowserPlatform } from './platform/browser'
 import { createBrowserManual } from './plugins/browser/manual'
 import { createBrowserPermissions } from './plugins/browser/permissions'
+import { createUnavailableBle } from './plugins/unavailable/ble'
 import './style.css'
 
 const platform = createBrowserPlatform({ entryRoute: ENTRY_ROUTE })
 const core = createAppCore({
   platform,
   plugins: {
+    'kv58-ble': createUnavailableBle(),
     'kv58-permissions': createBrowserPermissions(),
     'kv58-manual': createBrowserManual(),
   },

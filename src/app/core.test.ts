@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform } from '../platform/virtual'
+import { createUnavailableBle } from '../plugins/unavailable/ble'
 import { createAppCore } from './core'
 
 function build(store: Record<string, string> = {}) {
@@ -8,6 +9,7 @@ function build(store: Record<string, string> = {}) {
   const core = createAppCore({
     platform,
     plugins: {
+      'kv58-ble': createUnavailableBle(),
       'kv58-permissions': {
         requestAppPermissions: () => void permissionRequests.push(platform.clock.now()),
       },

@@ -4,11 +4,12 @@
 
 import type { Cancel, Platform } from '../platform/types'
 import type { Plugins } from '../plugins/types'
+import { createKv58Link, type Kv58Link } from '../utils/kv58'
 import { createManualOpener, type ManualOpener } from './manual'
 import { createShell, type Shell } from './shell'
 
 /** The plug-ins the subsystems built so far need. */
-export type AppPlugins = Pick<Plugins, 'kv58-permissions' | 'kv58-manual'>
+export type AppPlugins = Pick<Plugins, 'kv58-ble' | 'kv58-permissions' | 'kv58-manual'>
 
 /**
  * Deployment settings handed in by the entry point (never compiled in).
@@ -27,6 +28,8 @@ export interface AppCore {
   readonly config: AppConfig
   readonly shell: Shell
   readonly manual: ManualOpener
+  /** The KV58 controllers: device table, sending, mirrored state, writes, timers. */
+  readonly kv58: Kv58Link
   /** Launches the application and follows it into the foreground and background. */
   start(): Cancel
 }
@@ -36,6 +39,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   const config = options.config ?? {}
   const shell = createShell({ platform, permissions: plugins['kv58-permissions'] })
   const manual = createManualOpener({ platform, manual: plugins['kv58-manual'], shell })
+  const kv58 = createKv58Link({ platform, ble: plugins['kv58-ble'], shell })
 
   function start(): Cancel {
     const { lifecycle } = platform
@@ -50,5 +54,5 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     })
   }
 
-  return { platform, config, shell, manual, start }
+  return { platform, config, shell, manual, kv58, start }
 }

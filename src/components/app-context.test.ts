@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAppCore } from '../app/core'
 import { createVirtualPlatform } from '../platform/virtual'
+import { createUnavailableBle } from '../plugins/unavailable/ble'
 import App from '../App.vue'
 import { appContextKey, createAppContext } from './app-context'
 
@@ -17,6 +18,7 @@ function mountApp(languageTag: string) {
   const core = createAppCore({
     platform,
     plugins: {
+      'kv58-ble': createUnavailableBle(),
       'kv58-permissions': { requestAppPermissions: () => {} },
       'kv58-manual': { openUserManual: () => {} },
     },
