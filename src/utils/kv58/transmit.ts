@@ -177,8 +177,9 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
     payload: readonly number[],
     done: SendDone,
   ): boolean {
-    const seq = transmit(mac, cmd, payload, false)
-    if (seq < 0 || cmd === CMD.MUSIC_FRAME) {
+    // a music frame is never answered, so it cannot be waited for
+    const seq = cmd === CMD.MUSIC_FRAME ? -1 : transmit(mac, cmd, payload, false)
+    if (seq < 0) {
       done(false, TEXT_QUEUE_BUSY, [])
       return false
     }
