@@ -301,17 +301,17 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
   const commitOn = (typeKey: string, page: number, entries: ParamEntry[]): boolean =>
     writeParams(typeKey, page, entries, true, false)
 
-  function writeCustomSlot(
-    typeKey: string,
-    slotId: number,
-    modeIndex: number,
-    speedOrBrightness: number,
-    seconds: number,
-    r: number,
-    g: number,
-    b: number,
-    activate: boolean,
-  ): boolean {
+  const writeCustomSlot: ParamWrites['writeCustomSlot'] = (
+    typeKey,
+    slotId,
+    modeIndex,
+    speedOrBrightness,
+    seconds,
+    r,
+    g,
+    b,
+    activate,
+  ) => {
     let color: Rgb = [r, g, b]
     if (typeKey === 'mono' && byte(r) === 0 && byte(g) === 0 && byte(b) === 0) {
       color = rememberedColor('mono')

@@ -6,7 +6,7 @@ import type { Kv58Context, SendDone } from './context'
 import { CMD, decodeFrame, deviceErrorText, encodeFrame, isReply } from './frame'
 import { isPageNumber, isTypeNumber } from './linked-device'
 import { writeKeyOf } from './params'
-import { parseErrorFrame } from './reports'
+import { MIN_PAYLOAD, parseErrorFrame } from './reports'
 
 export const REPLY_TIMEOUT_MS = 1500
 export const BUSY_BACKOFF_MS = 250
@@ -263,6 +263,14 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
     link.notifyStateChanged()
   }
 
+  const reports: Record<number, { min: number; apply: (mac: string, payload: number[]) => void }> =
+    {
+      0x83: { min: MIN_PAYLOAD.caps, apply: (mac, p) => link.handleCaps(mac, p) },
+      0xe0: { min: MIN_PAYLOAD.coreState, apply: (mac, p) => link.applyCoreState(mac, p) },
+      0xe1: { min: MIN_PAYLOAD.pageSnapshot, apply: (mac, p) => link.applyPageSnapshot(mac, p) },
+      0xe2: { min: MIN_PAYLOAD.typeState, apply: (mac, p) => link.applyTypeState(mac, p) },
+    }
+
   function handleNotify(mac: string, bytes: readonly number[]): void {
     if (!ctx.deviceOf(mac)) return
     const frame = decodeFrame(bytes)
@@ -280,25 +288,16 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
         link.handleInfo(mac, payload)
         return
       case 0x83:
-        if (payload.length < 20) return
-        resolvePending(mac, seq, cmd, payload)
-        link.handleCaps(mac, payload)
-        return
       case 0xe0:
-        if (payload.length < 10) return
-        resolvePending(mac, seq, cmd, payload)
-        link.applyCoreState(mac, payload)
-        return
       case 0xe1:
-        if (payload.length < 8) return
+      case 0xe2: {
+        const report = reports[cmd]
+        // a report too short to read answers nothing
+        if (payload.length < report.min) return
         resolvePending(mac, seq, cmd, payload)
-        link.applyPageSnapshot(mac, payload)
+        report.apply(mac, payload)
         return
-      case 0xe2:
-        if (payload.length < 10) return
-        resolvePending(mac, seq, cmd, payload)
-        link.applyTypeState(mac, payload)
-        return
+      }
       case 0x8b:
         if (payload.length < 1) return
         link.settlePageWrite(mac, seq, payload[0])
