@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { createVirtualPlatform } from '../../platform/virtual'
+import { createSimAudioAnalyzer, FRAME_MS, musicFrameAt } from './audio-analyzer'
+
+describe('simulated microphone', () => {
+  it('gives an empty frame before a start and a stable sequence within one frame period', () => {
+    const platform = createVirtualPlatform()
+    const analyzer = createSimAudioAnalyzer({ clock: platform.clock })
+    expect(analyzer.getAudioAnalyzerFrame()).toEqual({
+      sequence: 0,
+      volume: 0,
+      bars: [],
+      waveform: [],
+    })
+    analyzer.startAudioAnalyzer({ onFail: () => {} })
+    platform.advance(2000)
+    const a = analyzer.getAudioAnalyzerFrame()
+    expect(analyzer.getAudioAnalyzerFrame().sequence).toBe(a.sequence)
+    platform.advance(FRAME_MS)
+    expect(analyzer.getAudioAnalyzerFrame().sequence).toBe(a.sequence + 1)
+    expect(a.bars).toHaveLength(64)
+    expect(a.waveform).toHaveLength(256)
+  })
+
+  it('keeps sequences rising across a stop and a new start', () => {
+    const platform = createVirtualPlatform()
+    const analyzer = createSimAudioAnalyzer({ clock: platform.clock })
+    analyzer.startAudioAnalyzer({ onFail: () => {} })
+    platform.advance(500)
+    const before = analyzer.getAudioAnalyzerFrame().sequence
+    analyzer.stopAudioAnalyzer()
+    expect(analyzer.getAudioAnalyzerFrame().sequence).toBe(before)
+    analyzer.startAudioAnalyzer({ onFail: () => {} })
+    expect(analyzer.getAudioAnalyzerFrame().sequence).toBeGreaterThan(before)
+  })
+
+  it('reports a configured start failure through onFail', () => {
+    const platform = createVirtualPlatform()
+    const analyzer = createSimAudioAnalyzer({ clock: platform.clock })
+    const failures: string[] = []
+    analyzer.failStarts('麦克风不可用')
+    analyzer.startAudioAnalyzer({ onFail: (m) => failures.push(m) })
+    expect(failures).toEqual(['麦克风不可用'])
+    expect(analyzer.isRunning()).toBe(false)
+  })
+
+  it('sounds like music: values in range, beats in the level, and a silent pause', () => {
+    const volumes: number[] = []
+    for (let t = 2000; t < 24_000; t += FRAME_MS) {
+      const frame = musicFrameAt(t)
+      for (const v of frame.bars) expect(v >= 0 && v <= 1).toBe(true)
+      for (const v of frame.waveform) expect(v >= -1 && v <= 1).toBe(true)
+      expect(frame.volume >= 0 && frame.volume <= 100).toBe(true)
+      volumes.push(frame.volume)
+    }
+    const loud = volumes.slice(0, 800)
+    expect(Math.max(...loud) - Math.min(...loud)).toBeGreaterThan(25)
+    expect(volumes.slice(-50).every((v) => v === 0)).toBe(true)
+  })
+})

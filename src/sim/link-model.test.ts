@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest'
+import { createVirtualPlatform } from '../platform/virtual'
+import { createLinkChannel, linkOptions, type LinkModelOptions } from './link-model'
+import { createRandom } from './random'
+
+function channel(options: Partial<LinkModelOptions>, seed = 3) {
+  const platform = createVirtualPlatform()
+  const atDevice: { at: number; bytes: number[] }[] = []
+  const atPhone: { at: number; bytes: number[] }[] = []
+  const link = createLinkChannel({
+    timers: platform.timers,
+    now: () => platform.clock.now(),
+    random: createRandom(seed),
+    options: linkOptions(options),
+    toDevice: (bytes) => atDevice.push({ at: platform.clock.now(), bytes }),
+    toPhone: (bytes) => atPhone.push({ at: platform.clock.now(), bytes }),
+  })
+  return { platform, link, atDevice, atPhone }
+}
+
+describe('link model', () => {
+  it('keeps each direction in order under jitter and applies the latency of each direction', () => {
+    const { platform, link, atDevice, atPhone } = channel({
+      upLatencyMs: 30,
+      downLatencyMs: 10,
+      jitterMs: 5,
+      intervalMs: 0,
+      sendQueue: 100,
+    })
+    const t0 = platform.clock.now()
+    for (let i = 0; i < 50; i++) {
+      link.up([i])
+      link.down([i])
+    }
+    platform.runUntilIdle()
+    expect(atDevice.map((d) => d.bytes[0])).toEqual([...Array(50).keys()])
+    expect(atPhone.map((d) => d.bytes[0])).toEqual([...Array(50).keys()])
+    for (const d of atDevice) expect(d.at - t0).toBeGreaterThanOrEqual(30)
+    for (const d of atPhone) {
+      expect(d.at - t0).toBeGreaterThanOrEqual(10)
+      expect(d.at - t0).toBeLessThanOrEqual(15)
+    }
+  })
+
+  it('delivers on connection events', () => {
+    const { platform, link, atDevice } = channel({ upLatencyMs: 1, jitterMs: 0, intervalMs: 7.5 })
+    const t0 = platform.clock.now()
+    link.up([1])
+    platform.runUntilIdle()
+    expect(atDevice[0].at - t0).toBe(7.5)
+  })
+
+  it('loses, corrupts and doubles frames at the configured shares, the same way for the same seed', () => {
+    const run = () => {
+      const c = channel({ loss: 0.1, corruption: 0.1, duplication: 0.1, sendQueue: 10_000 })
+      for (let i = 0; i < 2000; i++) c.link.up([1, 2, 3, 4])
+      c.platform.runUntilIdle()
+      return { counters: { ...c.link.counters.up }, frames: c.atDevice.map((d) => d.bytes.join()) }
+    }
+    const a = run()
+    expect(run()).toEqual(a)
+    const { lost, corrupted, duplicated, delivered } = a.counters
+    for (const share of [lost, corrupted, duplicated]) {
+      expect(share / 2000).toBeGreaterThan(0.06)
+      expect(share / 2000).toBeLessThan(0.14)
+    }
+    expect(delivered).toBe(2000 - lost + duplicated)
+    expect(a.frames.filter((f) => f !== '1,2,3,4').length).toBeGreaterThan(0)
+  })
+
+  it('refuses writes while its send queue is full and when told to be busy', () => {
+    const { platform, link } = channel({ sendQueue: 3 })
+    expect([1, 2, 3, 4].map(() => link.up([0]))).toEqual([true, true, true, false])
+    platform.runUntilIdle()
+    expect(link.up([0])).toBe(true)
+    const busy = channel({ busy: 1 })
+    expect(busy.link.up([0])).toBe(false)
+    expect(busy.link.counters.up.refused).toBe(1)
+  })
+
+  it('drops what is in flight when the link closes', () => {
+    const { platform, link, atDevice } = channel({})
+    link.up([1])
+    link.close()
+    platform.runUntilIdle()
+    expect(atDevice).toEqual([])
+    expect(link.up([2])).toBe(false)
+  })
+})
