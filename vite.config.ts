@@ -1,10 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { copyFileSync, cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 
 const root = import.meta.dirname
 const staticDir = resolve(root, 'static')
+const deploymentFile = resolve(root, 'deployment.json')
 const port = Number(process.env.PORT) || 5173
 
 const mimeTypes: Record<string, string> = {
@@ -44,8 +45,43 @@ function staticFolder(): Plugin {
   }
 }
 
+// The deployment's settings (deployment.json, not committed) are read by the
+// app at start: serve the root file in development and preview, and copy it
+// into the build when it is there.
+function deploymentSettings(): Plugin {
+  const serve =
+    (fallThrough: boolean) =>
+    (
+      _req: unknown,
+      res: { statusCode: number; setHeader(name: string, value: string): void; end(): void },
+      next: () => void,
+    ) => {
+      if (!existsSync(deploymentFile)) {
+        if (fallThrough) return next()
+        res.statusCode = 404
+        return res.end()
+      }
+      res.setHeader('Content-Type', 'application/json')
+      res.setHeader('Cache-Control', 'no-store')
+      createReadStream(deploymentFile).pipe(res as unknown as NodeJS.WritableStream)
+    }
+  return {
+    name: 'kv58-deployment-settings',
+    configureServer(server) {
+      server.middlewares.use('/deployment.json', serve(false))
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use('/deployment.json', serve(true))
+    },
+    writeBundle(options) {
+      if (!existsSync(deploymentFile)) return
+      copyFileSync(deploymentFile, join(options.dir ?? resolve(root, 'dist'), 'deployment.json'))
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder()],
+  plugins: [vue(), staticFolder(), deploymentSettings()],
   publicDir: false,
   server: { host: '127.0.0.1', port, strictPort: true },
   preview: { host: '127.0.0.1', port, strictPort: true },

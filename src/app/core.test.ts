@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform } from '../platform/virtual'
 import { createUnavailableBle } from '../plugins/unavailable/ble'
+import {
+  createFakeQub38Ble,
+  TEST_CONFIG,
+} from '../utils/qub38-ble-manager/fake-qub38-ble.test-helper'
+import { TEXT_NOT_PROVISIONED } from '../utils/qub38-ble-manager/auth'
 import { createAppCore } from './core'
 
 function build(store: Record<string, string> = {}) {
@@ -10,6 +15,7 @@ function build(store: Record<string, string> = {}) {
     platform,
     plugins: {
       'kv58-ble': createUnavailableBle(),
+      'qub38-ble': createUnavailableBle(),
       'kv58-permissions': {
         requestAppPermissions: () => void permissionRequests.push(platform.clock.now()),
       },
@@ -74,5 +80,44 @@ describe('createAppCore start', () => {
     stop()
     platform.setForeground(false)
     expect(platform.logLines.map((l) => l.message)).toEqual(['App Launch', 'App Show'])
+  })
+})
+
+describe('createAppCore QUB38 lamps', () => {
+  function buildWithLamp(config?: Record<string, string>, store: Record<string, string> = {}) {
+    const platform = createVirtualPlatform({ store })
+    const fake = createFakeQub38Ble(platform)
+    const lamp = fake.addLamp({ mac: 'AA:00:00:00:00:01' })
+    const core = createAppCore({
+      platform,
+      plugins: {
+        'kv58-ble': createUnavailableBle(),
+        'qub38-ble': fake.plugin,
+        'kv58-permissions': { requestAppPermissions: () => {} },
+        'kv58-manual': { openUserManual: () => {} },
+      },
+      config,
+    })
+    const results: [boolean, string][] = []
+    core.qub38.connectLamp(lamp.mac, 'QUB38v100', (ok, message) => results.push([ok, message]))
+    platform.advance(200)
+    return { core, lamp, results }
+  }
+
+  it('authenticates with the deployment key and label and broadcasts the shared state', () => {
+    const { core, results } = buildWithLamp(TEST_CONFIG)
+    expect(results).toEqual([[true, '']])
+    expect(core.qub38State.commitState()).toBe(true)
+  })
+
+  it('sends nothing to a lamp when the deployment gave no key', () => {
+    const { lamp, results } = buildWithLamp()
+    expect(results).toEqual([[false, TEXT_NOT_PROVISIONED]])
+    expect(lamp.writes).toEqual([])
+  })
+
+  it('follows the stored Bluetooth switch', () => {
+    const { results } = buildWithLamp(TEST_CONFIG, { 'qub38.bluetooth.enabled.v1': '0' })
+    expect(results).toEqual([[false, '蓝牙已关闭']])
   })
 })

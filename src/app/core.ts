@@ -5,11 +5,16 @@
 import type { Cancel, Platform } from '../platform/types'
 import type { Plugins } from '../plugins/types'
 import { createKv58Link, type Kv58Link } from '../utils/kv58'
+import { createQub38Link, type Qub38Link } from '../utils/qub38-ble-manager'
+import { createQub38SharedState, type Qub38SharedStateOps } from '../utils/qub38-shared-state'
 import { createManualOpener, type ManualOpener } from './manual'
 import { createShell, type Shell } from './shell'
 
 /** The plug-ins the subsystems built so far need. */
-export type AppPlugins = Pick<Plugins, 'kv58-ble' | 'kv58-permissions' | 'kv58-manual'>
+export type AppPlugins = Pick<
+  Plugins,
+  'kv58-ble' | 'qub38-ble' | 'kv58-permissions' | 'kv58-manual'
+>
 
 /**
  * Deployment settings handed in by the entry point (never compiled in).
@@ -30,6 +35,10 @@ export interface AppCore {
   readonly manual: ManualOpener
   /** The KV58 controllers: device table, sending, mirrored state, writes, timers. */
   readonly kv58: Kv58Link
+  /** The QUB38 lamps: lamp table, handshake, sending, reports. */
+  readonly qub38: Qub38Link
+  /** The one control state of every QUB38 lamp and its broadcast. */
+  readonly qub38State: Qub38SharedStateOps
   /** Launches the application and follows it into the foreground and background. */
   start(): Cancel
 }
@@ -40,6 +49,8 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   const shell = createShell({ platform, permissions: plugins['kv58-permissions'] })
   const manual = createManualOpener({ platform, manual: plugins['kv58-manual'], shell })
   const kv58 = createKv58Link({ platform, ble: plugins['kv58-ble'], shell })
+  const qub38 = createQub38Link({ platform, ble: plugins['qub38-ble'], shell, config })
+  const qub38State = createQub38SharedState({ platform, link: qub38 })
 
   function start(): Cancel {
     const { lifecycle } = platform
@@ -54,5 +65,5 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     })
   }
 
-  return { platform, config, shell, manual, kv58, start }
+  return { platform, config, shell, manual, kv58, qub38, qub38State, start }
 }

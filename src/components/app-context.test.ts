@@ -19,6 +19,7 @@ function mountApp(languageTag: string) {
     platform,
     plugins: {
       'kv58-ble': createUnavailableBle(),
+      'qub38-ble': createUnavailableBle(),
       'kv58-permissions': { requestAppPermissions: () => {} },
       'kv58-manual': { openUserManual: () => {} },
     },

@@ -1,0 +1,179 @@
+// Payload layouts of the lamp protocol that more than one side builds or
+// reads: device info, status, button events, the staged state and the clock
+// requests. Pure functions; the lamp emulator shares them.
+
+import type { LocalDateTime } from '../../platform/types'
+import { readU16le, readU32le, u16le, u32le, zeroPadded } from './frame'
+
+export const INFO_PROTOCOL_VERSION = 1
+export const STATUS_PAYLOAD_MIN = 20
+export const BUTTON_EVENT_BYTES = 15
+export const STATE_PAYLOAD_BYTES = 21
+
+/** A lamp's status report, as the screens read it. */
+export interface Qub38Status {
+  mac: string
+  receivedAt: number
+  power: number
+  brightness: number
+  activeType: number
+  mode: number
+  r1: number
+  g1: number
+  b1: number
+  r2: number
+  g2: number
+  b2: number
+  idx1: number
+  idx2: number
+  direction: number
+  speedPct: number
+  cycleMs: number
+  count: number
+  customEnabled: number
+  page: number
+  revision: number
+}
+
+export interface LampButtonEvent {
+  value1: number
+  value2: number
+  value3: number
+  value4: number
+}
+
+/** The fields of the shared state that travel in STATE_STAGE. */
+export interface LampStateFields {
+  revision: number
+  page: number
+  mode: number
+  speedPct: number
+  brightness: number
+  color1: readonly number[]
+  color2: readonly number[]
+  colorIdx1: number
+  colorIdx2: number
+  customEnabled: boolean
+  activeCustomSlot: number
+  variant: number
+}
+
+export interface StagedLampState extends LampStateFields {
+  stateSeq: number
+}
+
+/** "v1.0.2" from a valid INFO reply payload, else undefined. */
+export function parseLampInfoVersion(payload: readonly number[]): string | undefined {
+  if (payload.length !== 20 || payload[0] !== INFO_PROTOCOL_VERSION) return undefined
+  for (let i = 15; i < 20; i++) if (payload[i] !== 0) return undefined
+  return `v${payload[1]}.${payload[2]}.${payload[3]}`
+}
+
+export function buildLampInfoPayload(major: number, minor: number, patch: number): number[] {
+  return zeroPadded([INFO_PROTOCOL_VERSION, major, minor, patch])
+}
+
+/** The status of a 0x86 or 0xE0 payload, or undefined when it is under 20 bytes. */
+export function parseLampStatus(
+  mac: string,
+  payload: readonly number[],
+  receivedAt: number,
+): Qub38Status | undefined {
+  if (payload.length < STATUS_PAYLOAD_MIN) return undefined
+  return {
+    mac,
+    receivedAt,
+    power: payload[0]!,
+    page: payload[1]!,
+    mode: payload[2]!,
+    speedPct: payload[3]!,
+    brightness: payload[4]!,
+    r1: payload[5]!,
+    g1: payload[6]!,
+    b1: payload[7]!,
+    revision: readU32le(payload, 10),
+    activeType: 3,
+    r2: 0,
+    g2: 0,
+    b2: 0,
+    idx1: 0,
+    idx2: 0,
+    direction: 0,
+    cycleMs: 0,
+    count: 0,
+    customEnabled: 0,
+  }
+}
+
+export function parseLampButtonEvent(payload: readonly number[]): LampButtonEvent | undefined {
+  if (payload.length !== BUTTON_EVENT_BYTES) return undefined
+  return {
+    value1: readU32le(payload, 0),
+    value2: readU16le(payload, 4),
+    value3: payload[6]!,
+    value4: readU32le(payload, 7),
+  }
+}
+
+export function encodeLampState(stateSeq: number, state: LampStateFields): number[] {
+  const c1 = state.color1
+  const c2 = state.color2
+  return [
+    ...u16le(stateSeq),
+    ...u32le(state.revision),
+    state.page,
+    state.mode,
+    state.speedPct,
+    state.brightness,
+    c1[0] ?? 0,
+    c1[1] ?? 0,
+    c1[2] ?? 0,
+    c2[0] ?? 0,
+    c2[1] ?? 0,
+    c2[2] ?? 0,
+    state.colorIdx1,
+    state.colorIdx2,
+    state.customEnabled ? 1 : 0,
+    state.activeCustomSlot,
+    state.variant,
+  ].map((value) => value & 0xff)
+}
+
+export function decodeLampState(payload: readonly number[]): StagedLampState | undefined {
+  if (payload.length !== STATE_PAYLOAD_BYTES) return undefined
+  return {
+    stateSeq: readU16le(payload, 0),
+    revision: readU32le(payload, 2),
+    page: payload[6]!,
+    mode: payload[7]!,
+    speedPct: payload[8]!,
+    brightness: payload[9]!,
+    color1: payload.slice(10, 13),
+    color2: payload.slice(13, 16),
+    colorIdx1: payload[16]!,
+    colorIdx2: payload[17]!,
+    customEnabled: payload[18] !== 0,
+    activeCustomSlot: payload[19]!,
+    variant: payload[20]!,
+  }
+}
+
+/** STATE_APPLY: stateSeq, the apply instant on the lamp's clock, four zero bytes. */
+export function encodeStateApply(stateSeq: number, lampTime: number): number[] {
+  return [...u16le(stateSeq), ...u32le(lampWireTime(lampTime)), 0, 0, 0, 0]
+}
+
+/** A lamp time on the wire: cut toward zero, modulo 2^32. */
+export function lampWireTime(lampTime: number): number {
+  const whole = Math.trunc(lampTime)
+  return Number.isFinite(whole) ? ((whole % 2 ** 32) + 2 ** 32) % 2 ** 32 : 0
+}
+
+export function timeSyncPayload(phoneMs: number): number[] {
+  return zeroPadded(u32le(phoneMs))
+}
+
+/** CLOCK_SET: weekday with Monday 0, hour, minute, second of the phone's local time. */
+export function clockSetPayload(local: LocalDateTime): number[] {
+  return [(local.weekday + 6) % 7, local.hour, local.minute, local.second]
+}

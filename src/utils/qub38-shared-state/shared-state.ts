@@ -1,0 +1,399 @@
+// The broadcast of the shared QUB38 state: the state is staged on each ready
+// lamp, then applied at one instant written on each lamp's own clock, or
+// aborted everywhere when any lamp missed it. Power, custom slots, music,
+// timers and the channel order travel as single commands. Everything goes
+// through the link manager.
+
+import type { Platform } from '../../platform/types'
+import type { EffectMemory } from '../kv58/effect-memory'
+import {
+  encodeLampState,
+  encodeStateApply,
+  FRAGMENT_MAX_BYTES,
+  LAMP_CMD,
+  LAMP_PAYLOAD_LIMIT,
+  splitLampFragments,
+  zeroPadded,
+  type Qub38Link,
+} from '../qub38-ble-manager'
+import {
+  channelOrderBytes,
+  clampInt,
+  createSharedStateRecord,
+  defaultLampEffect,
+  LAMP_CHANNEL_MAP_KEY,
+  lampEffectIndex,
+  LIVE_APPLY_DELAY_MS,
+  LIVE_THROTTLE_MS,
+  low8,
+  MULTI_LAMP_APPLY_DELAY_MS,
+  parseLampChannelOrder,
+  round8,
+  SINGLE_COLOUR_EFFECTS,
+  SINGLE_LAMP_APPLY_DELAY_MS,
+  TEXT_NO_LAMP_FOR_TIMER,
+  TEXT_TIMER_PARTIAL,
+  type Qub38SharedState,
+} from './state'
+
+export type LampLink = Pick<
+  Qub38Link,
+  | 'lampTable'
+  | 'sendLampCommand'
+  | 'sendLampCommandLive'
+  | 'sendLampRequest'
+  | 'linkedRgbLamps'
+  | 'lampClockAt'
+>
+
+export interface Qub38SharedStateDeps {
+  platform: Pick<Platform, 'clock' | 'store'>
+  link: LampLink
+}
+
+export type TimerWriteDone = (ok: boolean, message: string) => void
+
+export interface Qub38SharedStateOps {
+  readonly sharedState: Qub38SharedState
+  readonly lampEffectMemory: Record<string, EffectMemory>
+  readonly lampChannelOrderIndex: number
+  readonly stateSequence: number
+  readonly fragmentTransferId: number
+  readonly musicFrameCounter: number
+  bumpStateRevision(): number
+  broadcastState(state: Qub38SharedState, live: boolean): boolean
+  commitState(live?: boolean): boolean
+  sendLampPayload(mac: string, cmd: number, payload: readonly number[], live: boolean): boolean
+  broadcastLampCommand(cmd: number, payload: readonly number[], live?: boolean): boolean
+  lampLiveThrottle(): boolean
+  lampEffectIndex(effectKey: string, cmy: boolean): number
+  setLampColor(typeKey: string, r: number, g: number, b: number): boolean
+  setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
+  restoreLampColor(typeKey: string): boolean
+  rememberLampEffect(r: number, g: number, b: number, brightness: number, speedPct: number): void
+  setLampEffect(
+    effectKey: string,
+    speed: number,
+    r: number,
+    g: number,
+    b: number,
+    cmy: boolean,
+    variant: number,
+  ): boolean
+  setLampEffectLive(
+    effectKey: string,
+    speed: number,
+    r: number,
+    g: number,
+    b: number,
+    cmy: boolean,
+    variant: number,
+  ): boolean
+  setLampBrightness(typeKey: string, value: number): boolean
+  setLampBrightnessLive(value: number): boolean
+  setLampPower(on: boolean): boolean
+  setLampCustomEnabled(typeKey: string, on: boolean): boolean
+  activateLampCustomSlot(typeKey: string, slot: number): boolean
+  writeLampCustomSlot(
+    typeKey: string,
+    slot: number,
+    effect: number,
+    speedOrBrightness: number,
+    seconds: number,
+    r: number,
+    g: number,
+    b: number,
+  ): boolean
+  clearLampCustomSlot(typeKey: string, slot: number): boolean
+  setLampMusicMode(typeKey: string, on: boolean, p1: number, p2: number): boolean
+  sendLampMusicFrame(
+    typeKey: string,
+    levels: readonly number[],
+    level: number,
+    silent: boolean,
+  ): boolean
+  writeTimerToAll(cmd: number, payload: readonly number[], done: TimerWriteDone): void
+  saveLampChannelOrder(index: number): void
+  sendLampChannelOrder(typeKey: string, index: number): boolean
+}
+
+export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedStateOps {
+  const { clock, store } = deps.platform
+  const { link } = deps
+  const sharedState = createSharedStateRecord()
+  const lampEffectMemory: Record<string, EffectMemory> = {}
+  const counters = { stateSequence: 0, fragmentTransferId: 0, musicFrameCounter: 0, lastLiveAt: 0 }
+  let lampChannelOrderIndex = parseLampChannelOrder(store.get(LAMP_CHANNEL_MAP_KEY))
+
+  const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready).map((lamp) => lamp.mac)
+
+  function bumpStateRevision(): number {
+    const next = (sharedState.revision + 1) % 2 ** 32
+    sharedState.revision = next === 0 ? 1 : next
+    return sharedState.revision
+  }
+
+  function sendLampPayload(
+    mac: string,
+    cmd: number,
+    payload: readonly number[],
+    live: boolean,
+  ): boolean {
+    if (payload.length <= LAMP_PAYLOAD_LIMIT) {
+      return live
+        ? link.sendLampCommandLive(mac, cmd, payload)
+        : link.sendLampCommand(mac, cmd, payload)
+    }
+    if (payload.length > FRAGMENT_MAX_BYTES) return false
+    counters.fragmentTransferId = (counters.fragmentTransferId + 1) & 0xff
+    const chunks = splitLampFragments(counters.fragmentTransferId, cmd, payload)!
+    return chunks.every((chunk) => link.sendLampCommand(mac, LAMP_CMD.FRAGMENT, chunk))
+  }
+
+  function broadcastState(state: Qub38SharedState, live: boolean): boolean {
+    const next = (counters.stateSequence + 1) & 0xffff
+    counters.stateSequence = next === 0 ? 1 : next
+    const stateSeq = counters.stateSequence
+    const payload = encodeLampState(stateSeq, state)
+    const multi = link.lampTable.length > 1
+    const delay = live
+      ? LIVE_APPLY_DELAY_MS
+      : multi
+        ? MULTI_LAMP_APPLY_DELAY_MS
+        : SINGLE_LAMP_APPLY_DELAY_MS
+    const applyAt = clock.now() + delay
+    const lamps = readyLamps()
+    let applied = 0
+    let failed = false
+    for (const mac of lamps) {
+      if (!sendLampPayload(mac, LAMP_CMD.STATE_STAGE, payload, live)) {
+        failed = true
+        continue
+      }
+      const apply = encodeStateApply(stateSeq, link.lampClockAt(mac, applyAt))
+      if (link.sendLampCommand(mac, LAMP_CMD.STATE_APPLY, apply)) applied++
+      else failed = true
+    }
+    if (failed) {
+      const abort = [stateSeq & 0xff, stateSeq >> 8]
+      for (const mac of lamps) link.sendLampCommand(mac, LAMP_CMD.STATE_ABORT, abort)
+      return false
+    }
+    return applied > 0
+  }
+
+  function commitState(live = false): boolean {
+    bumpStateRevision()
+    return broadcastState(sharedState, live)
+  }
+
+  function broadcastLampCommand(cmd: number, payload: readonly number[], live = false): boolean {
+    let sent = false
+    for (const mac of readyLamps()) {
+      const ok = live
+        ? link.sendLampCommandLive(mac, cmd, payload)
+        : link.sendLampCommand(mac, cmd, payload)
+      sent = ok || sent
+    }
+    return sent
+  }
+
+  function lampLiveThrottle(): boolean {
+    const now = clock.now()
+    if (now - counters.lastLiveAt < LIVE_THROTTLE_MS) return false
+    counters.lastLiveAt = now
+    return true
+  }
+
+  function applyColor(r: number, g: number, b: number): void {
+    sharedState.page = 0
+    sharedState.mode = 0
+    sharedState.color1 = [low8(r), low8(g), low8(b)]
+  }
+
+  function applyEffect(
+    effectKey: string,
+    speed: number,
+    r: number,
+    g: number,
+    b: number,
+    cmy: boolean,
+    variant: number,
+  ): void {
+    sharedState.page = 1
+    sharedState.mode = lampEffectIndex(effectKey, cmy)
+    sharedState.speedPct = round8(speed)
+    sharedState.variant = low8(variant)
+    if (SINGLE_COLOUR_EFFECTS.has(effectKey)) sharedState.color1 = [low8(r), low8(g), low8(b)]
+  }
+
+  function setLampColor(typeKey: string, r: number, g: number, b: number): boolean {
+    if (typeKey !== 'rgb') return false
+    applyColor(r, g, b)
+    return commitState(false)
+  }
+
+  function setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean {
+    if (typeKey !== 'rgb' || !lampLiveThrottle()) return false
+    applyColor(r, g, b)
+    return commitState(true)
+  }
+
+  function restoreLampColor(typeKey: string): boolean {
+    if (typeKey !== 'rgb' || link.linkedRgbLamps('rgb').length === 0) return false
+    const memory = lampEffectMemory[typeKey] ?? defaultLampEffect
+    setLampColor(typeKey, memory.r, memory.g, memory.b)
+    return true
+  }
+
+  function rememberLampEffect(
+    r: number,
+    g: number,
+    b: number,
+    brightness: number,
+    speedPct: number,
+  ): void {
+    lampEffectMemory['rgb'] = {
+      ...defaultLampEffect,
+      r: clampInt(r, 0, 255),
+      g: clampInt(g, 0, 255),
+      b: clampInt(b, 0, 255),
+      brightness: Math.round(brightness),
+      speedPct: Math.round(speedPct),
+    }
+  }
+
+  function setLampBrightness(typeKey: string, value: number): boolean {
+    if (typeKey !== 'rgb') return false
+    sharedState.brightness = round8(value)
+    return commitState(false)
+  }
+
+  function setLampBrightnessLive(value: number): boolean {
+    if (!lampLiveThrottle()) return false
+    sharedState.brightness = round8(value)
+    return commitState(true)
+  }
+
+  function setLampPower(on: boolean): boolean {
+    sharedState.power = on
+    bumpStateRevision()
+    return broadcastLampCommand(LAMP_CMD.POWER_SET, zeroPadded([on ? 1 : 0]))
+  }
+
+  function setLampCustomEnabled(typeKey: string, on: boolean): boolean {
+    if (typeKey !== 'rgb') return false
+    sharedState.customEnabled = on
+    bumpStateRevision()
+    const payload = [on ? 1 : 0, low8(sharedState.activeCustomSlot)]
+    return broadcastLampCommand(LAMP_CMD.CUSTOM_ENABLE, payload)
+  }
+
+  function activateLampCustomSlot(typeKey: string, slot: number): boolean {
+    if (typeKey !== 'rgb') return false
+    sharedState.customEnabled = true
+    sharedState.activeCustomSlot = slot
+    bumpStateRevision()
+    return broadcastLampCommand(LAMP_CMD.CUSTOM_ENABLE, [1, low8(slot)])
+  }
+
+  function sendLampMusicFrame(
+    typeKey: string,
+    levels: readonly number[],
+    level: number,
+    silent: boolean,
+  ): boolean {
+    if (typeKey !== 'rgb' || link.linkedRgbLamps('rgb').length === 0) return false
+    counters.musicFrameCounter = (counters.musicFrameCounter + 1) & 0xff
+    const bands = Array.from({ length: 13 }, (_, i) => clampInt((levels[i] ?? 0) * 255, 0, 255))
+    const payload = [1, counters.musicFrameCounter, silent ? 4 : 0, 13, ...bands, low8(level)]
+    return broadcastLampCommand(LAMP_CMD.MUSIC_FRAME, payload, true)
+  }
+
+  function writeTimerToAll(cmd: number, payload: readonly number[], done: TimerWriteDone): void {
+    const lamps = readyLamps()
+    if (lamps.length === 0) return done(false, TEXT_NO_LAMP_FOR_TIMER)
+    let remaining = lamps.length
+    let allGood = true
+    let firstFailure = ''
+    for (const mac of lamps) {
+      link.sendLampRequest(mac, cmd, payload, (ok, message) => {
+        if (!ok && allGood) {
+          allGood = false
+          firstFailure = message
+        }
+        remaining--
+        if (remaining > 0) return
+        if (allGood) done(true, '')
+        else done(false, TEXT_TIMER_PARTIAL + firstFailure)
+      })
+    }
+  }
+
+  return {
+    sharedState,
+    lampEffectMemory,
+    get lampChannelOrderIndex() {
+      return lampChannelOrderIndex
+    },
+    get stateSequence() {
+      return counters.stateSequence
+    },
+    get fragmentTransferId() {
+      return counters.fragmentTransferId
+    },
+    get musicFrameCounter() {
+      return counters.musicFrameCounter
+    },
+    bumpStateRevision,
+    broadcastState,
+    commitState,
+    sendLampPayload,
+    broadcastLampCommand,
+    lampLiveThrottle,
+    lampEffectIndex,
+    setLampColor,
+    setLampColorLive,
+    restoreLampColor,
+    rememberLampEffect,
+    setLampEffect(effectKey, speed, r, g, b, cmy, variant) {
+      applyEffect(effectKey, speed, r, g, b, cmy, variant)
+      return commitState(false)
+    },
+    setLampEffectLive(effectKey, speed, r, g, b, cmy, variant) {
+      if (!lampLiveThrottle()) return false
+      applyEffect(effectKey, speed, r, g, b, cmy, variant)
+      return commitState(true)
+    },
+    setLampBrightness,
+    setLampBrightnessLive,
+    setLampPower,
+    setLampCustomEnabled,
+    activateLampCustomSlot,
+    writeLampCustomSlot(typeKey, slot, effect, speedOrBrightness, seconds, r, g, b) {
+      if (typeKey !== 'rgb') return false
+      const payload = [slot, effect, speedOrBrightness, seconds, r, g, b, 0].map(low8)
+      return broadcastLampCommand(LAMP_CMD.CUSTOM_SLOT_SET, payload)
+    },
+    clearLampCustomSlot(typeKey, slot) {
+      if (typeKey !== 'rgb') return false
+      return broadcastLampCommand(LAMP_CMD.CUSTOM_SLOT_CLEAR, [low8(slot)])
+    },
+    setLampMusicMode(typeKey, on, p1, p2) {
+      if (typeKey !== 'rgb') return false
+      if (on) sharedState.page = 2
+      const payload = [on ? 1 : 0, low8(p1), low8(p2), low8(sharedState.brightness)]
+      return broadcastLampCommand(LAMP_CMD.MUSIC_MODE, payload)
+    },
+    sendLampMusicFrame,
+    writeTimerToAll,
+    saveLampChannelOrder(index) {
+      lampChannelOrderIndex = clampInt(index, 0, 5)
+      store.set(LAMP_CHANNEL_MAP_KEY, JSON.stringify({ rgb: lampChannelOrderIndex }))
+    },
+    sendLampChannelOrder(typeKey, index) {
+      if (typeKey !== 'rgb') return false
+      return broadcastLampCommand(LAMP_CMD.CHANNEL_ORDER_SET, channelOrderBytes(index))
+    },
+  }
+}

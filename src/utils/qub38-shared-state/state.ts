@@ -1,0 +1,131 @@
+// The shared QUB38 control state as data: its record, the effect numbers,
+// the channel orders and their stored form, the remembered colour. Pure.
+
+import type { EffectMemory, Rgb } from '../kv58/effect-memory'
+
+export const LAMP_CHANNEL_MAP_KEY = 'qub38.channel_map.v1'
+export const LIVE_THROTTLE_MS = 66
+export const LIVE_APPLY_DELAY_MS = 150
+export const SINGLE_LAMP_APPLY_DELAY_MS = 150
+export const MULTI_LAMP_APPLY_DELAY_MS = 500
+
+export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
+export const TEXT_TIMER_PARTIAL = '部分设备可能已写入，未全部确认，UI 保持原状态：'
+
+/** Effect numbers of the wire protocol, by key. */
+export const lampEffectKeys: readonly string[] = [
+  'constant',
+  'triJump',
+  'sixJump',
+  'singleFlash',
+  'singleBreath',
+  'triBreath',
+  'sixBreath',
+  'gradient_multi',
+  'gradient_cmy',
+]
+
+/** Effects that show the colour the user picked. */
+export const SINGLE_COLOUR_EFFECTS = new Set(['constant', 'singleFlash', 'singleBreath'])
+
+/** The six orders of the three outputs; index 0 is R G B. */
+export const channelOrderTable: readonly string[] = ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR']
+
+export const defaultLampEffect: Readonly<EffectMemory> = Object.freeze({
+  r: 255,
+  g: 0,
+  b: 0,
+  brightness: 100,
+  speedPct: 50,
+  deg: 0,
+  count: 150,
+  cycleMs: 2535,
+  colorIdx1: 255,
+  colorIdx2: 255,
+  direction: 0,
+  curtain: 0,
+})
+
+export interface Qub38SharedState {
+  power: boolean
+  page: number
+  mode: number
+  speedPct: number
+  brightness: number
+  color1: Rgb
+  color2: Rgb
+  colorIdx1: number
+  colorIdx2: number
+  variant: number
+  customEnabled: boolean
+  activeCustomSlot: number
+  revision: number
+}
+
+/** One timer slot as read from a lamp. */
+export interface Qub38TimerEntry {
+  mac: string
+  slot: number
+  hour: number
+  minute: number
+  action: number
+  mode: number
+  weekdayMask: number
+  enable: boolean
+}
+
+export function createSharedStateRecord(): Qub38SharedState {
+  return {
+    power: true,
+    page: 0,
+    mode: 0,
+    speedPct: 50,
+    brightness: 100,
+    color1: [255, 255, 255],
+    color2: [255, 255, 255],
+    colorIdx1: 0,
+    colorIdx2: 0,
+    variant: 0,
+    customEnabled: false,
+    activeCustomSlot: 0,
+    revision: 1,
+  }
+}
+
+/** Low 8 bits of a value. */
+export const low8 = (value: number) => value & 0xff
+/** Nearest integer (halves up), then its low 8 bits. */
+export const round8 = (value: number) => Math.round(value) & 0xff
+
+export function clampInt(value: number, min: number, max: number): number {
+  const rounded = Math.round(value)
+  if (!Number.isFinite(rounded)) return min
+  return Math.min(max, Math.max(min, rounded))
+}
+
+/** The stored channel order: any number, rounded and limited to 0..5; anything else 0. */
+export function parseLampChannelOrder(text: string): number {
+  if (!text) return 0
+  try {
+    const parsed: unknown = JSON.parse(text)
+    const value = (parsed as { rgb?: unknown } | null)?.rgb
+    return typeof value === 'number' ? clampInt(value, 0, 5) : 0
+  } catch {
+    return 0
+  }
+}
+
+/** CHANNEL_ORDER_SET: the output position of red, of green, of blue. */
+export function channelOrderBytes(index: number): number[] {
+  const order = channelOrderTable[clampInt(index, 0, 5)]!
+  const bytes = [0, 0, 0]
+  for (let position = 0; position < 3; position++) bytes['RGB'.indexOf(order[position]!)] = position
+  return bytes
+}
+
+/** The wire number of an effect; "gradient" is 8 with the cmy flag, 7 without. */
+export function lampEffectIndex(effectKey: string, cmy: boolean): number {
+  if (effectKey === 'gradient') return cmy ? 8 : 7
+  const index = lampEffectKeys.indexOf(effectKey)
+  return index < 0 ? 0 : index
+}
