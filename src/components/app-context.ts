@@ -5,17 +5,23 @@
 import { inject, readonly, ref, type InjectionKey, type Ref } from 'vue'
 import type { AppCore } from '../app/core'
 import type { Language } from '../app/shell'
+import type { Simulation } from '../sim'
 
 export interface AppContext {
   core: AppCore
   language: Readonly<Ref<Language>>
   /** The text of the language in force; reading it in a render makes the render follow the language. */
   pickText(zh: string, en: string): string
+  /** The emulated devices when the app runs on the built-in simulation. */
+  simulation?: Simulation
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('kv58-app')
 
-export function createAppContext(core: AppCore): AppContext {
+export function createAppContext(
+  core: AppCore,
+  extras: { simulation?: Simulation } = {},
+): AppContext {
   const language = ref<Language>(core.shell.state.currentLanguage)
   core.shell.addListener((change, state) => {
     if (change === 'language') language.value = state.currentLanguage
@@ -24,6 +30,7 @@ export function createAppContext(core: AppCore): AppContext {
     core,
     language: readonly(language),
     pickText: (zh, en) => (language.value === 'en' ? en : zh),
+    simulation: extras.simulation,
   }
 }
 
