@@ -1,0 +1,24 @@
+// What `npm start` shows: three controllers of different kinds and two
+// footwell lamps whose clocks run apart, all on believable radio links.
+
+import type { Kv58ControllerSetup, Qub38LampSetup, SimulationOptions } from './index'
+
+export const DEMO_CONTROLLERS: Kv58ControllerSetup[] = [
+  { name: 'KV58_34', mac: 'C4:58:00:00:34:01' },
+  { name: 'KV58_12', mac: 'C4:58:00:00:12:02' },
+  { name: 'KV58_3', mac: 'C4:58:00:00:03:03' },
+]
+
+export const DEMO_LAMPS: Qub38LampSetup[] = [
+  { name: 'QUB38v101', mac: 'D3:38:00:00:01:01', clockOffsetMs: 1_234_567, driftPpm: 40 },
+  { name: 'QUB38v101', mac: 'D3:38:00:00:01:02', clockOffsetMs: -987_654, driftPpm: -25 },
+]
+
+export function demoScene(): Omit<SimulationOptions, 'clock' | 'timers'> {
+  return {
+    seed: 2026,
+    controllers: DEMO_CONTROLLERS,
+    lamps: DEMO_LAMPS,
+    link: { intervalMs: 15, jitterMs: 6, upLatencyMs: 12, downLatencyMs: 14 },
+  }
+}

@@ -1,0 +1,109 @@
+// Staged states and their scheduled application. STATE_STAGE leaves one state
+// waiting; STATE_APPLY moves it to a one-shot timer that lands when the
+// lamp's own counter reaches the requested instant, so lamps whose clocks
+// differ still change together when the phone converted the instant for each.
+// Several applies may be in flight at once (live drags stage every 66 ms with
+// a 150 ms delay); STATE_ABORT drops its state wherever it is.
+
+import type { Cancel, Clock, Timers } from '../platform/types'
+import type { StagedLampState } from '../utils/qub38-ble-manager/payloads'
+import type { LampClock } from './qub38-lamp-clock'
+import {
+  appendLimited,
+  copyLampState,
+  LAMP_STATUS,
+  type LampRecord,
+  type Qub38LampApplied,
+} from './qub38-lamp-state'
+
+/**
+ * How far ahead an apply instant may lie, in milliseconds. The phone asks
+ * for a few hundred; anything beyond a minute is a clock taken wrongly, and
+ * refusing it tells the phone at once instead of changing the light much later.
+ */
+export const APPLY_HORIZON_MS = 60_000
+
+export interface ScheduledApply {
+  stateSeq: number
+  /** The instant on the lamp's clock, as the wire carried it. */
+  applyAt: number
+}
+
+export interface StateScheduler {
+  stage(state: StagedLampState): void
+  /** 0 when the apply is scheduled, else the ERROR_REPORT status. */
+  apply(stateSeq: number, applyAt: number): number
+  abort(stateSeq: number): void
+  staged(): StagedLampState | undefined
+  scheduled(): ScheduledApply[]
+  /** Forgets the staged state (a new link starts afresh); scheduled applies still land. */
+  dropStaged(): void
+  dispose(): void
+}
+
+interface Pending extends ScheduledApply {
+  state: StagedLampState
+  cancel: Cancel
+}
+
+export function createStateScheduler(
+  record: LampRecord,
+  lampClock: LampClock,
+  clock: Clock,
+  timers: Timers,
+): StateScheduler {
+  const held = { staged: undefined as StagedLampState | undefined }
+  const pending: Pending[] = []
+
+  function land(entry: Pending): void {
+    const index = pending.indexOf(entry)
+    if (index < 0) return
+    pending.splice(index, 1)
+    record.state = copyLampState({ ...entry.state, power: record.state.power })
+    const applied: Qub38LampApplied = {
+      stateSeq: entry.stateSeq,
+      state: copyLampState(record.state),
+      applyAt: entry.applyAt,
+      phoneAt: clock.now(),
+      lampAt: lampClock.millis(),
+    }
+    appendLimited(record.applied, applied)
+  }
+
+  return {
+    stage(state) {
+      held.staged = state
+    },
+    apply(stateSeq, applyAt) {
+      const state = held.staged
+      if (!state || state.stateSeq !== stateSeq) return LAMP_STATUS.NOT_STAGED
+      const delay = lampClock.phoneDelayUntil(applyAt)
+      if (delay > APPLY_HORIZON_MS) return LAMP_STATUS.BAD_VALUE
+      held.staged = undefined
+      // Rounded up: the light never changes before the lamp's clock reads the instant.
+      const entry: Pending = { stateSeq, applyAt, state, cancel: () => undefined }
+      pending.push(entry)
+      entry.cancel = timers.after(Math.max(0, Math.ceil(delay)), () => land(entry))
+      return 0
+    },
+    abort(stateSeq) {
+      if (held.staged?.stateSeq === stateSeq) held.staged = undefined
+      for (const entry of pending.filter((p) => p.stateSeq === stateSeq)) {
+        entry.cancel()
+        pending.splice(pending.indexOf(entry), 1)
+      }
+    },
+    staged() {
+      const state = held.staged
+      return state ? { ...state, color1: [...state.color1], color2: [...state.color2] } : undefined
+    },
+    scheduled: () => pending.map(({ stateSeq, applyAt }) => ({ stateSeq, applyAt })),
+    dropStaged() {
+      held.staged = undefined
+    },
+    dispose() {
+      for (const entry of pending.splice(0)) entry.cancel()
+      held.staged = undefined
+    },
+  }
+}
