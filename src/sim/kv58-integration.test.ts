@@ -1,11 +1,10 @@
-// The KV58 link layer against emulated controllers through the simulated
+// The app core against emulated KV58 controllers through the simulated
 // transport: what the user does lands in the controllers, and what the
 // controllers do comes back.
 
 import { describe, expect, it } from 'vitest'
-import { createVirtualPlatform } from '../platform/virtual'
-import { createKv58Link } from '../utils/kv58'
-import { createSimulation, type Kv58ControllerSetup } from './index'
+import type { Kv58ControllerSetup } from './index'
+import { simulatedCore } from './sim-core.test-helper'
 
 const CONTROLLERS: Kv58ControllerSetup[] = [
   { name: 'KV58_34', mac: 'C0:00:00:00:00:01' },
@@ -16,29 +15,14 @@ const CONTROLLERS: Kv58ControllerSetup[] = [
 ]
 
 function setup(count = 3, options: { autoConnect?: boolean; seed?: number } = {}) {
-  const platform = createVirtualPlatform()
-  const sim = createSimulation({
-    clock: platform.clock,
-    timers: platform.timers,
+  const built = simulatedCore({
     seed: options.seed ?? 7,
     controllers: CONTROLLERS.slice(0, count),
+    autoConnect: options.autoConnect,
   })
-  const shell = {
-    state: {
-      privacyAccepted: true,
-      bluetoothEnabled: true,
-      autoConnectEnabled: options.autoConnect ?? false,
-      qub38InUse: false,
-    },
-  }
-  const link = createKv58Link({ platform, ble: sim.plugins['kv58-ble'], shell })
-  const connect = (mac: string) => {
-    const outcome: string[] = []
-    const name = CONTROLLERS.find((c) => c.mac === mac)!.name
-    link.connectDevice(mac, name, (ok, message) => outcome.push(ok ? 'ok' : message))
-    return outcome
-  }
-  return { platform, sim, link, connect, shell }
+  const connect = (mac: string) =>
+    built.connectController(mac, CONTROLLERS.find((c) => c.mac === mac)!.name)
+  return { ...built, link: built.core.kv58, connect }
 }
 
 describe('KV58 controllers in the simulation', () => {

@@ -1,9 +1,10 @@
-// How an emulated controller's outputs look to someone standing in the room:
+// How an emulated controller's outputs (and a lamp) look to someone standing in the room:
 // the colour and brightness each output shows at a moment, following its
 // page (static colour, effect, music) and, for effects, its speed.
 
 import type { Kv58Controller } from '../../sim/kv58-controller'
-import { modeKeysOf } from '../../utils/kv58/modes'
+import type { Qub38Lamp } from '../../sim/qub38-lamp'
+import { modeKeysOf, rgbModeKeys } from '../../utils/kv58/modes'
 import { OUTPUT_TYPE_KEYS } from '../../utils/kv58/output-type'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 
@@ -193,4 +194,51 @@ export function controllerLooks(c: Kv58Controller, t: number): OutputLook[] {
 export function cssColor(color: Rgb, level: number): string {
   const v = Math.min(1, Math.max(0, level))
   return `rgb(${color.map((c) => Math.round(c * v)).join(', ')})`
+}
+
+export interface LampLook extends OutputLook {
+  authenticated: boolean
+  /** Phone time at which the lamp last applied a state; undefined before the first. */
+  appliedAt?: number
+}
+
+/** A QUB38 lamp as it looks at phone time `t`. */
+export function lampLook(lamp: Qub38Lamp, t: number): LampLook {
+  const state = lamp.appliedState()
+  const log = lamp.appliedLog()
+  const color = rgbOf([...state.color1], [255, 0, 0])
+  const look: LampLook = {
+    type: 3,
+    typeKey: 'rgb',
+    on: state.power,
+    mode: 'static',
+    color,
+    level: state.brightness / 100,
+    authenticated: lamp.isAuthenticated(),
+    appliedAt: log.at(-1)?.phoneAt,
+  }
+  const music = lamp.musicMode()
+  if (music.on) {
+    const levels = lamp.lastMusic()
+    look.mode = 'music'
+    look.color = hue(levels.counter / 256)
+    look.level = levels.received > 0 ? levels.level / 255 : 0
+  } else if (state.page === PAGE.MODE) {
+    // the lamps know the effects of an rgb output
+    const mode = rgbModeKeys[state.mode] ?? 'constant'
+    const period = effectPeriod(state.speedPct)
+    const color2 = rgbOf([...state.color2], [0, 0, 255])
+    const [level, shown] = effectAt(
+      mode,
+      (t % period) / period,
+      Math.floor(t / period),
+      color,
+      color2,
+    )
+    look.mode = state.customEnabled ? 'custom' : mode
+    look.color = shown
+    look.level = level * (state.brightness / 100)
+  }
+  if (!look.on) look.level = 0
+  return look
 }
