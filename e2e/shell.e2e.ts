@@ -109,9 +109,12 @@ describe('consent gates the permission request', () => {
       () => (window as unknown as { __microphoneRequests: number[] }).__microphoneRequests.length,
     )
 
+  // The simulated microphone of the demo needs no permission: these run on the
+  // phone's own Bluetooth and microphone.
   it('asks for the microphone shortly after launch once consent is stored', async () => {
     const { page, errors } = await phone.open({
       locale: 'zh-CN',
+      path: '/?transport=bluetooth',
       storage: { 'kv58.privacy.accepted.v1': '1' },
       initScript: watchPermissions,
     })
@@ -122,6 +125,7 @@ describe('consent gates the permission request', () => {
   it.each([[''], ['0'], ['true']])('makes no request with stored consent %j', async (stored) => {
     const { page } = await phone.open({
       locale: 'zh-CN',
+      path: '/?transport=bluetooth',
       storage: { 'kv58.privacy.accepted.v1': stored },
       initScript: watchPermissions,
     })
