@@ -1,7 +1,17 @@
 // A small timing helper for the benchmarks: warm up, then take the median of
 // several rounds, so one slow round (a GC pause) does not move the figure.
 
-export interface BenchResult {
+/** A figure that is not a time per operation: a skew, a count. */
+export interface FigureResult {
+  name: string
+  /** The figure as it should read, with its ratio where it has one. */
+  text: string
+  withinGoal: boolean
+}
+
+export type BenchResult = TimingResult | FigureResult
+
+export interface TimingResult {
   name: string
   /** Microseconds per operation (median round). */
   microsPerOp: number
@@ -25,6 +35,8 @@ export function measure(opsPerRound: number, round: () => void, rounds = 15): nu
 }
 
 export function formatResult(result: BenchResult): string {
+  if ('text' in result)
+    return `${result.name}: ${result.text} ${result.withinGoal ? 'ok' : 'OVER GOAL'}`
   const ratio = result.microsPerOp / result.referenceMicros
   const verdict = ratio <= result.goal ? 'ok' : 'OVER GOAL'
   return (
