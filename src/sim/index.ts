@@ -63,7 +63,7 @@ export interface Simulation {
    * from the seed and the demo label. Never a real lamp's key.
    */
   readonly config: { defaultLampKey: string; authLabel: string }
-  /** Changes the link model of a device for its next connection, or of every device. */
+  /** Changes the link model of one device, or of every device, at once. */
   setLink(link: Partial<LinkModelOptions>, mac?: string): void
   /** Stops the emulators' own timers. */
   dispose(): void

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest'
 import type { Kv58ControllerSetup } from './index'
-import { simulatedCore } from './sim-core.test-helper'
+import { simulatedCore } from './virtual-core'
 
 const CONTROLLERS: Kv58ControllerSetup[] = [
   { name: 'KV58_34', mac: 'C0:00:00:00:00:01' },

@@ -11,7 +11,7 @@ function channel(options: Partial<LinkModelOptions>, seed = 3) {
     timers: platform.timers,
     now: () => platform.clock.now(),
     random: createRandom(seed),
-    options: linkOptions(options),
+    options: () => linkOptions(options),
     toDevice: (bytes) => atDevice.push({ at: platform.clock.now(), bytes }),
     toPhone: (bytes) => atPhone.push({ at: platform.clock.now(), bytes }),
   })

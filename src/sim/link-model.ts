@@ -77,11 +77,12 @@ export function createLinkChannel(deps: {
   timers: Timers
   now: () => number
   random: Random
-  options: LinkModelOptions
+  /** Read for every frame, so faults can be switched on and off while connected. */
+  options: () => LinkModelOptions
   toDevice: (bytes: number[]) => void
   toPhone: (bytes: number[]) => void
 }): LinkChannel {
-  const { timers, now, random, options } = deps
+  const { timers, now, random } = deps
   const openedAt = now()
   let open = true
   let upInFlight = 0
@@ -89,6 +90,7 @@ export function createLinkChannel(deps: {
   const count = { up: counters(), down: counters() }
 
   function arrivalTime(direction: 'up' | 'down'): number {
+    const options = deps.options()
     const latency = direction === 'up' ? options.upLatencyMs : options.downLatencyMs
     let at = now() + latency + random.next() * options.jitterMs
     if (options.intervalMs > 0) {
@@ -104,6 +106,7 @@ export function createLinkChannel(deps: {
     bytes: readonly number[],
     deliver: (b: number[]) => void,
   ) {
+    const options = deps.options()
     const c = count[direction]
     c.sent++
     if (random.chance(options.loss)) {
@@ -132,6 +135,7 @@ export function createLinkChannel(deps: {
 
   return {
     up(bytes) {
+      const options = deps.options()
       if (!open || upInFlight >= options.sendQueue || random.chance(options.busy)) {
         count.up.refused++
         return false

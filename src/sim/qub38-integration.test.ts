@@ -8,7 +8,7 @@ import { decodeLampFrame, encodeLampFrame, LAMP_CMD } from '../utils/qub38-ble-m
 import { deviceErrorReportText } from '../utils/qub38-ble-manager/lamp'
 import type { Qub38LampSetup } from './index'
 import { LAMP_STATUS } from './qub38-lamp'
-import { simulatedCore } from './sim-core.test-helper'
+import { simulatedCore } from './virtual-core'
 
 const LAMPS: Qub38LampSetup[] = [
   { name: 'QUB38v101', mac: 'D3:00:00:00:00:01', clockOffsetMs: 5_000_000, driftPpm: 50 },

@@ -1,10 +1,12 @@
 // The app core on the virtual platform, wired to a simulation: what the
-// integration tests and benchmarks start from.
+// integration tests, the skew benchmark and the fault soak start from.
 
 import { createAppCore } from '../app/core'
 import { PRIVACY_ACCEPTED_KEY, AUTO_CONNECT_KEY } from '../app/shell'
 import { createVirtualPlatform } from '../platform/virtual'
 import { createSimulation, type SimulationOptions } from './index'
+
+export type SimulatedCore = ReturnType<typeof simulatedCore>
 
 export function simulatedCore(
   options: Omit<SimulationOptions, 'clock' | 'timers'> & {

@@ -107,4 +107,16 @@ describe('simulated transport', () => {
     expect(ble.readNotify('M1')).toEqual([])
     expect(events.at(-1)).toBe('disconnected M1 蓝牙连接丢失')
   })
+
+  it('drops a link at a chosen moment', () => {
+    const { platform, ble, events, request } = setup('callback')
+    ble.connect(request('M1'))
+    platform.advance(500)
+    ble.dropLinkAt('M1', platform.clock.now() + 1000, 'out of range')
+    platform.advance(999)
+    expect(ble.isConnected('M1')).toBe(true)
+    platform.advance(1)
+    platform.flush()
+    expect(events.at(-1)).toBe('disconnected M1 out of range')
+  })
 })

@@ -22,7 +22,7 @@ export interface SimTransportOptions {
   timers: Timers
   random: Random
   devices: EmulatedDevice[]
-  /** The link model of each device. */
+  /** The link model of each device, read for every frame. */
   linkOf: (mac: string) => LinkModelOptions
   /** How notifications reach the application. */
   delivery: 'callback' | 'poll'
@@ -33,6 +33,8 @@ export interface SimTransportOptions {
 export interface SimTransport extends Qub38BlePlugin {
   /** The radio link of a connected device breaks. */
   dropLink(mac: string, message?: string): void
+  /** The link breaks at a chosen phone time (if the device is connected then). */
+  dropLinkAt(mac: string, atMs: number, message?: string): Cancel
   /** The link of a connected device, for its counters. */
   linkOf(mac: string): LinkChannel | undefined
   readonly devices: readonly EmulatedDevice[]
@@ -115,7 +117,7 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
           timers,
           now: () => clock.now(),
           random: random.fork(`${mac}:${clock.now()}`),
-          options: options.linkOf(mac),
+          options: () => options.linkOf(mac),
           toDevice: (bytes) => device.receive(bytes),
           toPhone: (bytes) => {
             if (connections.get(mac) !== connection) return
@@ -130,6 +132,8 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
     },
     disconnect: (mac) => end(mac, TEXT_DISCONNECTED, 'onDisconnected'),
     dropLink: (mac, message = TEXT_LINK_LOST) => end(mac, message, 'onDisconnected'),
+    dropLinkAt: (mac, atMs, message = TEXT_LINK_LOST) =>
+      timers.after(Math.max(0, atMs - clock.now()), () => end(mac, message, 'onDisconnected')),
     write(mac, bytes) {
       const channel = connections.get(mac)?.channel
       return channel ? channel.up(bytes) : false
