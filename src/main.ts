@@ -1,7 +1,7 @@
 // Entry point in the browser: picks the adapters, builds the core, mounts Vue.
 //
 // The transports: by default the built-in simulation (emulated controllers
-// and lamps, a simulated microphone). `?transport=bluetooth` asks for the
+// and lamps, a simulated microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for the
 // phone's real Bluetooth; until its adapter exists that browser transport
 // reports that Bluetooth is not available, and the lamps' key and label come
 // from the deployment settings file.
@@ -20,7 +20,8 @@ import { loadDeploymentSettings } from './utils/qub38-ble-manager/deployment-set
 import './style.css'
 
 const platform = createBrowserPlatform({ entryRoute: ENTRY_ROUTE })
-const realBluetooth = new URLSearchParams(window.location.search).get('transport') === 'bluetooth'
+const query = new URLSearchParams(window.location.search)
+const realBluetooth = query.get('transport') === 'bluetooth'
 
 let plugins: AppPlugins
 let config: AppConfig
@@ -35,7 +36,8 @@ if (realBluetooth) {
     'kv58-manual': createBrowserManual(),
   }
 } else {
-  simulation = createSimulation({ ...demoScene(), clock: platform.clock, timers: platform.timers })
+  const scene = demoScene(query.get('scene') ?? undefined)
+  simulation = createSimulation({ ...scene, clock: platform.clock, timers: platform.timers })
   config = simulation.config
   plugins = {
     'kv58-ble': simulation.plugins['kv58-ble'],

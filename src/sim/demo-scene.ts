@@ -14,10 +14,22 @@ export const DEMO_LAMPS: Qub38LampSetup[] = [
   { name: 'QUB38v101', mac: 'D3:38:00:00:01:02', clockOffsetMs: -987_654, driftPpm: -25 },
 ]
 
-export function demoScene(): Omit<SimulationOptions, 'clock' | 'timers'> {
+/** A controller that takes the link and then never answers (a hung firmware). */
+export const UNRESPONSIVE_CONTROLLER: Kv58ControllerSetup = {
+  name: 'KV58_4',
+  mac: 'C4:58:00:00:04:0F',
+  unresponsive: true,
+}
+
+/**
+ * The scenes a URL can ask for (`?scene=`): "demo" (the default), and
+ * "unresponsive", the demo plus a controller that never answers its handshake.
+ */
+export function demoScene(scene = 'demo'): Omit<SimulationOptions, 'clock' | 'timers'> {
   return {
     seed: 2026,
-    controllers: DEMO_CONTROLLERS,
+    controllers:
+      scene === 'unresponsive' ? [...DEMO_CONTROLLERS, UNRESPONSIVE_CONTROLLER] : DEMO_CONTROLLERS,
     lamps: DEMO_LAMPS,
     link: { intervalMs: 15, jitterMs: 6, upLatencyMs: 12, downLatencyMs: 14 },
   }

@@ -542,3 +542,21 @@ describe('outside input', () => {
     )
   })
 })
+
+describe('a hung controller', () => {
+  it('takes frames and answers none', () => {
+    const platform = createVirtualPlatform()
+    const c = createKv58Controller({
+      name: 'KV58_4',
+      mac: 'M',
+      clock: platform.clock,
+      timers: platform.timers,
+      unresponsive: true,
+    })
+    const out: number[][] = []
+    c.attach((bytes) => out.push(bytes))
+    c.receive(encodeFrame(1, 0x01, [0x21, 2, 1, 3]))
+    c.receive([1, 2, 3])
+    expect(out).toEqual([])
+  })
+})

@@ -52,6 +52,8 @@ export interface Kv58ControllerOptions {
   pageCaps?: number[]
   /** Where every revision starts (1..65535, default 1); lets a test reach the wrap quickly. */
   initialRevision?: number
+  /** A controller whose firmware hangs: it takes the link but never answers a frame. */
+  unresponsive?: boolean
 }
 
 export interface Kv58Controller {
@@ -147,6 +149,7 @@ export function createKv58Controller(options: Kv58ControllerOptions): Kv58Contro
   const handlers = createCommandTable({ state, identity, rtc, music, reply, fail, push })
 
   function receive(bytes: number[]): void {
+    if (options.unresponsive) return
     if (!bytes || bytes.length < 3 || bytes[0] !== 0xa5 || bytes[1] !== 0x5a) return
     const seq = bytes[2]
     if (bytes.length < 5 || bytes.length !== 7 + bytes[4]) return fail(seq, STATUS.LENGTH)
