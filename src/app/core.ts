@@ -4,6 +4,7 @@
 
 import type { Cancel, Platform } from '../platform/types'
 import type { Plugins } from '../plugins/types'
+import { createBluetoothControl, type BluetoothControl } from '../utils/bluetooth-control'
 import { createKv58Link, type Kv58Link } from '../utils/kv58'
 import { createQub38Link, type Qub38Link } from '../utils/qub38-ble-manager'
 import { createQub38SharedState, type Qub38SharedStateOps } from '../utils/qub38-shared-state'
@@ -31,6 +32,8 @@ export interface AppCoreOptions {
 export interface AppCore {
   readonly platform: Platform
   readonly config: AppConfig
+  /** The plug-ins the core was built with (the drawers run their own scans on them). */
+  readonly plugins: AppPlugins
   readonly shell: Shell
   readonly manual: ManualOpener
   /** The KV58 controllers: device table, sending, mirrored state, writes, timers. */
@@ -39,6 +42,8 @@ export interface AppCore {
   readonly qub38: Qub38Link
   /** The one control state of every QUB38 lamp and its broadcast. */
   readonly qub38State: Qub38SharedStateOps
+  /** The Bluetooth switches, the automatic scan and the automatic connection. */
+  readonly bluetooth: BluetoothControl
   /** Launches the application and follows it into the foreground and background. */
   start(): Cancel
 }
@@ -51,6 +56,16 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   const kv58 = createKv58Link({ platform, ble: plugins['kv58-ble'], shell })
   const qub38 = createQub38Link({ platform, ble: plugins['qub38-ble'], shell, config })
   const qub38State = createQub38SharedState({ platform, link: qub38 })
+  const bluetooth = createBluetoothControl({
+    platform,
+    shell,
+    kv58,
+    qub38,
+    kv58Ble: plugins['kv58-ble'],
+    qub38Ble: plugins['qub38-ble'],
+  })
+  shell.setAutoScanHook((run) => bluetooth.runAutoScan(run))
+  kv58.setReconnectHook(() => bluetooth.autoConnectFinished())
 
   function start(): Cancel {
     const { lifecycle } = platform
@@ -65,5 +80,5 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     })
   }
 
-  return { platform, config, shell, manual, kv58, qub38, qub38State, start }
+  return { platform, config, plugins, shell, manual, kv58, qub38, qub38State, bluetooth, start }
 }

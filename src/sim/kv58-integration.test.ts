@@ -124,6 +124,8 @@ describe('KV58 controllers in the simulation', () => {
     const { platform, sim, link, connect } = setup(1, { autoConnect: true })
     connect('C0:00:00:00:00:01')
     platform.advance(2000)
+    // in the background the automatic scan is off: only the ladder reconnects
+    platform.setForeground(false)
     sim.plugins['kv58-ble'].dropLink('C0:00:00:00:00:01')
     platform.advance(10)
     expect(link.devices).toHaveLength(0)

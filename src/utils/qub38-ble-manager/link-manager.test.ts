@@ -59,6 +59,30 @@ describe('connect checks', () => {
     connect(macs[3]!)
     expect(connect('AA:00:00:00:00:05')).toEqual([{ ok: false, message: '最多同时连接 4 个设备' }])
   })
+
+  it('lists a connect as pending until it is ready, failed or cancelled', () => {
+    const { link, fake, connect, platform } = createLinkHarness()
+    fake.addLamp({ mac: macs[0]! })
+    fake.addLamp({ mac: macs[1]! }).silent.add(C.AUTH_BEGIN)
+    fake.addLamp({ mac: macs[2]! }).silent.add(C.AUTH_BEGIN)
+    expect(link.pendingLampConnects()).toEqual([])
+    for (const mac of macs) connect(mac)
+    // the fourth has no lamp behind it: its transport reports an error after 10 ms
+    expect(link.pendingLampConnects()).toEqual(macs)
+    platform.advance(20)
+    // in the table but still handshaking counts as pending
+    expect(link.isLampKnown(macs[1]!)).toBe(true)
+    expect(link.pendingLampConnects()).toEqual([macs[0], macs[1], macs[2]])
+    link.cancelLamp(macs[2]!)
+    platform.advance(40)
+    expect(link.pendingLampConnects()).toEqual([macs[1]])
+    expect(link.isLampLinked(macs[0]!)).toBe(true)
+    platform.advance(8000)
+    expect(link.pendingLampConnects()).toEqual([])
+    const list = link.pendingLampConnects()
+    list.push('AA:FF')
+    expect(link.pendingLampConnects()).toEqual([])
+  })
 })
 
 describe('cancel and late callbacks', () => {

@@ -44,6 +44,8 @@ export interface Qub38Link {
   connectLamp(mac: string, name: string, done: LampConnectDone): void
   cancelLamp(mac: string): void
   isLampKnown(mac: string): boolean
+  /** Addresses with a connect in progress (not yet ready, failed or cancelled). */
+  pendingLampConnects(): string[]
   isLampLinked(mac: string): boolean
   linkedRgbLamps(typeKey: string): string[]
   latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
@@ -312,6 +314,7 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
     connectLamp,
     cancelLamp,
     isLampKnown: (mac) => !!lampOf(mac),
+    pendingLampConnects: () => [...state.pendingConnects.keys()],
     isLampLinked,
     linkedRgbLamps,
     latestLampStatus,
