@@ -29,6 +29,19 @@ describe('connectDevice checks', () => {
     expect(f.ble.connects).toHaveLength(4)
   })
 
+  it('refuses a second connect while the first is still running, and the first still reports', () => {
+    const f = createLinkFixture()
+    const outcome: string[] = []
+    f.link.connectDevice('M1', 'KV58_3', (ok, text) => outcome.push(`first:${ok || text}`))
+    f.link.connectDevice('M1', 'KV58_3', (ok, text) => outcome.push(`second:${ok || text}`))
+    expect(outcome).toEqual(['second:该设备已连接'])
+    f.ble.ready('M1')
+    f.ble.reply('M1', f.ble.lastSent(CMD.HELLO).seq, 0x81, infoPayload())
+    f.platform.flush()
+    expect(outcome).toEqual(['second:该设备已连接', 'first:true'])
+    expect(f.ble.connects).toHaveLength(1)
+  })
+
   it('keeps a fifth link out of the table when four became ready while it was connecting', () => {
     const f = createLinkFixture()
     const outcome: string[] = []

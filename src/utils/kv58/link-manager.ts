@@ -97,7 +97,8 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     if (!state.bluetoothEnabled) return done(false, TEXT.bluetoothOff)
     if (state.qub38InUse) return done(false, TEXT.qub38InUse)
     if (devices.length >= MAX_DEVICES) return done(false, TEXT.tableFull)
-    if (ctx.deviceOf(mac)) return done(false, TEXT.alreadyConnected)
+    // a second connect while one runs would orphan the first one's done
+    if (ctx.deviceOf(mac) || pendingConnects.has(mac)) return done(false, TEXT.alreadyConnected)
     const generation = ++connectionCounter
     pendingConnects.set(mac, { generation, name, done })
     liveGenerations.set(mac, generation)

@@ -1,0 +1,373 @@
+// The device drawer's rules: its own scan over both transports, one list that
+// mixes found and ready devices of both families, connecting and
+// disconnecting from a row, and the connection status lines. Plain
+// TypeScript: the component only copies `view()` into the page.
+
+import { QUB38_ROUTE } from '../../app/pages'
+import type { Shell } from '../../app/shell'
+import type { Cancel, Platform } from '../../platform/types'
+import type { BleTransport, ScanCallbacks, ScanResult } from '../../plugins/types'
+import type { BluetoothControl } from '../../utils/bluetooth-control'
+import type { Kv58Link } from '../../utils/kv58'
+import type { Qub38Link } from '../../utils/qub38-ble-manager'
+import { LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
+import { deviceRows, DRAWER_TEXT, failureText, type DeviceRow, type TextPair } from './device-list'
+
+export * from './device-list'
+
+/** The operations of the Bluetooth control this drawer uses. */
+export type DrawerBluetooth = Pick<
+  BluetoothControl,
+  | 'considerAutoConnect'
+  | 'isConnectBusy'
+  | 'beginManualScan'
+  | 'endManualScan'
+  | 'addAutoConnectListener'
+  | 'removeAutoConnectListener'
+>
+
+export const SCAN_WINDOW_MS = 10_000
+export const RESCAN_DELAY_MS = 500
+export const TOAST_DURATION_MS = 2000
+export const QUB38_PAGE_PATH = `/${QUB38_ROUTE}`
+
+export interface DrawerState {
+  visible: boolean
+  /** Listeners registered; scan callbacks and timers act only while set. */
+  mounted: boolean
+  unmounted: boolean
+  selectedAddress: string
+  connected: boolean
+  connectedName: string
+  kv58Results: ScanResult[]
+  qub38Results: ScanResult[]
+  scanning: boolean
+  scanDone: boolean
+  connectingAddress: string
+  scanGeneration: number
+  manualScanToken: number
+  windowTimer: Cancel | null
+  retryTimer: Cancel | null
+}
+
+export function createDrawerState(): DrawerState {
+  return {
+    visible: false,
+    mounted: false,
+    unmounted: false,
+    selectedAddress: '',
+    connected: false,
+    connectedName: '',
+    kv58Results: [],
+    qub38Results: [],
+    scanning: false,
+    scanDone: false,
+    connectingAddress: '',
+    scanGeneration: 0,
+    manualScanToken: 0,
+    windowTimer: null,
+    retryTimer: null,
+  }
+}
+
+export interface DrawerView {
+  connected: boolean
+  status: TextPair
+  /** The connected device's name (shown as it is) or the scan hint. */
+  detail: TextPair
+  scanning: boolean
+  /** A full window passed without a single result. */
+  nothingFound: boolean
+  rows: DeviceRow[]
+}
+
+export interface DeviceDrawerDeps {
+  platform: Pick<Platform, 'timers' | 'toasts' | 'pages'>
+  shell: Pick<Shell, 'state' | 'pickText' | 'addListener'>
+  kv58: Pick<
+    Kv58Link,
+    | 'devices'
+    | 'connectDevice'
+    | 'cancelConnect'
+    | 'isDeviceConnected'
+    | 'addStateListener'
+    | 'removeStateListener'
+  >
+  qub38: Pick<
+    Qub38Link,
+    | 'lampTable'
+    | 'connectLamp'
+    | 'cancelLamp'
+    | 'isLampKnown'
+    | 'addLampTableListener'
+    | 'removeLampTableListener'
+  >
+  bluetooth: DrawerBluetooth
+  kv58Ble: Pick<BleTransport, 'startScan' | 'stopScan'>
+  qub38Ble: Pick<BleTransport, 'startScan' | 'stopScan'>
+}
+
+export interface DeviceDrawer {
+  readonly state: Readonly<DrawerState>
+  view(): DrawerView
+  /** Registers the listeners and scans if the drawer is visible. */
+  mount(visible: boolean): void
+  /** Unregisters everything and ends the scan, letting the automatic scan resume. */
+  unmount(): void
+  setVisible(visible: boolean): void
+  /** The user closes the drawer: the caller emits "close" afterwards. */
+  close(): void
+  /** A tap on a row or its button. */
+  pick(mac: string, name: string): void
+  /** Runs after every change of what `view()` returns. */
+  onChange(listener: () => void): Cancel
+}
+
+type Family = 'kv58' | 'qub38'
+
+export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
+  const { platform, shell, kv58, qub38, bluetooth, kv58Ble, qub38Ble } = deps
+  const { timers, pages } = platform
+  const s = createDrawerState()
+  const changeListeners = new Set<() => void>()
+  let stopShellListener: Cancel | null = null
+
+  function changed(): void {
+    for (const listener of [...changeListeners]) listener()
+  }
+
+  function toast(text: TextPair | string): void {
+    const shown = typeof text === 'string' ? text : shell.pickText(text.zh, text.en)
+    platform.toasts.show({ text: shown, durationMs: TOAST_DURATION_MS, position: 'bottom' })
+  }
+
+  function cancelScanTimers(): void {
+    s.windowTimer?.()
+    s.retryTimer?.()
+    s.windowTimer = null
+    s.retryTimer = null
+  }
+
+  function endScan(resumeAuto = false): void {
+    s.scanGeneration += 1
+    cancelScanTimers()
+    s.scanning = false
+    if (s.manualScanToken === 0) return
+    const token = s.manualScanToken
+    s.manualScanToken = 0
+    bluetooth.endManualScan(token, resumeAuto)
+  }
+
+  function startScan(keepLists = false): void {
+    if (!s.mounted || !s.visible || !shell.state.bluetoothEnabled) return
+    endScan()
+    if (!shell.state.privacyAccepted) return toast(DRAWER_TEXT.acceptPrivacy)
+    if (bluetooth.isConnectBusy() || shell.state.qub38InUse) return
+    const token = bluetooth.beginManualScan()
+    if (token === -1) return
+    s.manualScanToken = token
+    const generation = s.scanGeneration
+    if (!keepLists) {
+      s.kv58Results = []
+      s.qub38Results = []
+    }
+    s.scanDone = false
+    s.scanning = true
+    kv58Ble.startScan(scanCallbacks('kv58', generation))
+    qub38Ble.startScan(scanCallbacks('qub38', generation))
+    if (!s.scanning || s.scanGeneration !== generation) return
+    s.windowTimer = timers.after(SCAN_WINDOW_MS, () => windowOver(generation))
+  }
+
+  function isCurrent(generation: number): boolean {
+    return s.mounted && s.scanGeneration === generation
+  }
+
+  function scanCallbacks(family: Family, generation: number): ScanCallbacks {
+    return {
+      onDevice(device) {
+        if (!isCurrent(generation)) return
+        const result = {
+          name: String(device.name ?? ''),
+          mac: String(device.mac ?? ''),
+          rssi: device.rssi,
+        }
+        bluetooth.considerAutoConnect(result)
+        const list = family === 'kv58' ? s.kv58Results : s.qub38Results
+        if (list.some((r) => r.mac === result.mac)) return
+        list.push(result)
+        changed()
+      },
+      onStopped() {
+        // The window ends with stopScan, whose report must not cancel the rescan it armed.
+        if (!isCurrent(generation) || s.scanDone) return
+        cancelScanTimers()
+        s.scanning = false
+        changed()
+      },
+      onError(message) {
+        if (!isCurrent(generation)) return
+        endScan()
+        toast(String(message ?? ''))
+        changed()
+      },
+    }
+  }
+
+  function windowOver(generation: number): void {
+    s.windowTimer = null
+    if (!isCurrent(generation)) return
+    kv58Ble.stopScan()
+    qub38Ble.stopScan()
+    s.scanning = false
+    s.scanDone = true
+    // The manual token stays held: no automatic scan while the drawer is open.
+    if (s.kv58Results.length === 0 && s.qub38Results.length === 0) {
+      s.retryTimer = timers.after(RESCAN_DELAY_MS, () => rescan(generation))
+    }
+    changed()
+  }
+
+  function rescan(generation: number): void {
+    s.retryTimer = null
+    if (!isCurrent(generation) || !s.visible) return
+    if (bluetooth.isConnectBusy() || shell.state.qub38InUse) endScan()
+    else startScan(true)
+    changed()
+  }
+
+  function onAutoConnectFinished(): void {
+    if (!s.mounted) return
+    if (shell.state.autoConnectEnabled) endScan()
+    else if (s.visible && !bluetooth.isConnectBusy()) startScan(true)
+    changed()
+  }
+
+  const isReady = (mac: string) =>
+    kv58.devices.some((d) => d.mac === mac && d.ready) ||
+    qub38.lampTable.some((l) => l.mac === mac && l.ready)
+
+  function refreshStatus(): void {
+    const controller = kv58.devices.find((d) => d.ready)
+    const lamp = qub38.lampTable.find((l) => l.ready)
+    s.connected = !!controller || !!lamp
+    s.connectedName = controller?.name ?? lamp?.name ?? ''
+    if (s.connectingAddress !== '' && isReady(s.connectingAddress)) s.connectingAddress = ''
+    changed()
+  }
+
+  function connectFinished(family: Family, mac: string, ok: boolean, message: string): void {
+    if (s.unmounted) return
+    s.connectingAddress = ''
+    if (ok) {
+      s.selectedAddress = mac
+      if (family === 'qub38' && pages.topRoute() !== QUB38_ROUTE) pages.open(QUB38_PAGE_PATH)
+    } else if (message !== '') {
+      toast(family === 'qub38' ? message : failureText(message, shell.pickText))
+    }
+    if (s.visible) startScan(true)
+    changed()
+  }
+
+  function pickLamp(mac: string, name: string): void {
+    if (s.connectingAddress !== '') return
+    if (qub38.isLampKnown(mac)) return qub38.cancelLamp(mac)
+    endScan()
+    s.connectingAddress = mac
+    qub38.connectLamp(mac, name, (ok, message) =>
+      timers.nextTurn(() => connectFinished('qub38', mac, ok, message)),
+    )
+  }
+
+  function pickController(mac: string, name: string): void {
+    if (s.connectingAddress !== '' || shell.state.qub38InUse) return
+    if (kv58.isDeviceConnected(mac)) return kv58.cancelConnect(mac)
+    endScan()
+    s.connectingAddress = mac
+    kv58.connectDevice(mac, name, (ok, message) =>
+      timers.nextTurn(() => connectFinished('kv58', mac, ok, message)),
+    )
+  }
+
+  function pick(mac: string, name: string): void {
+    if (!s.mounted) return
+    if (!shell.state.bluetoothEnabled) return toast(DRAWER_TEXT.bluetoothOff)
+    if (name.startsWith(LAMP_NAME_PREFIX)) pickLamp(mac, name)
+    else pickController(mac, name)
+    changed()
+  }
+
+  function mount(visible: boolean): void {
+    if (s.mounted || s.unmounted) return
+    s.mounted = true
+    s.visible = visible
+    kv58.addStateListener(refreshStatus)
+    qub38.addLampTableListener(refreshStatus)
+    bluetooth.addAutoConnectListener(onAutoConnectFinished)
+    stopShellListener = shell.addListener((change, state) => {
+      // The drawer never scans without Bluetooth, nor while the lamps are in use.
+      if (change === 'bluetooth' && !state.bluetoothEnabled) endScan()
+      if (change === 'qub38InUse' && state.qub38InUse) endScan()
+      changed()
+    })
+    if (visible) startScan()
+    changed()
+  }
+
+  function unmount(): void {
+    if (!s.mounted) return
+    s.mounted = false
+    s.unmounted = true
+    kv58.removeStateListener(refreshStatus)
+    qub38.removeLampTableListener(refreshStatus)
+    bluetooth.removeAutoConnectListener(onAutoConnectFinished)
+    stopShellListener?.()
+    stopShellListener = null
+    endScan(true)
+  }
+
+  function setVisible(visible: boolean): void {
+    if (visible === s.visible) return
+    s.visible = visible
+    if (!s.mounted) return
+    if (visible) startScan()
+    else endScan(true)
+    changed()
+  }
+
+  function view(): DrawerView {
+    return {
+      connected: s.connected,
+      status: s.connected ? DRAWER_TEXT.connected : DRAWER_TEXT.disconnected,
+      detail: s.connected ? { zh: s.connectedName, en: s.connectedName } : DRAWER_TEXT.scanHint,
+      scanning: s.scanning,
+      nothingFound: s.scanDone && s.kv58Results.length === 0 && s.qub38Results.length === 0,
+      rows: deviceRows({
+        kv58Results: s.kv58Results,
+        qub38Results: s.qub38Results,
+        qub38InUse: shell.state.qub38InUse,
+        lamps: qub38.lampTable,
+        controllers: kv58.devices,
+        selectedAddress: s.selectedAddress,
+        connectingAddress: s.connectingAddress,
+      }),
+    }
+  }
+
+  return {
+    state: s,
+    view,
+    mount,
+    unmount,
+    setVisible,
+    close() {
+      endScan(true)
+      changed()
+    },
+    pick,
+    onChange(listener) {
+      changeListeners.add(listener)
+      return () => void changeListeners.delete(listener)
+    },
+  }
+}
