@@ -4,10 +4,11 @@ import { describe, expect, it } from 'vitest'
 import { usePhone } from './browser'
 
 const phone = usePhone()
+const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
 
 describe('demo devices', () => {
   it('opens the device view with the three controllers and two lamps of the demo', async () => {
-    const { page, errors } = await phone.open({ locale: 'en-US' })
+    const { page, errors } = await phone.open({ locale: 'en-US', storage: CONSENT })
     const toggle = page.locator('#device-view-toggle')
     expect(await toggle.getAttribute('aria-label')).toBe('Device view')
     await toggle.click()
@@ -29,7 +30,7 @@ describe('demo devices', () => {
   })
 
   it('shows the view in Chinese for a Chinese phone', async () => {
-    const { page } = await phone.open({ locale: 'zh-CN' })
+    const { page } = await phone.open({ locale: 'zh-CN', storage: CONSENT })
     await page.locator('#device-view-toggle').click()
     expect((await page.locator('#device-view h2').textContent())?.trim()).toBe('模拟设备')
     expect(
