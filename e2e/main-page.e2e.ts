@@ -75,6 +75,7 @@ describe('first launch', () => {
     const dialog = page.locator('#policy-dialog')
     await dialog.waitFor()
     expect((await page.locator('#policy-title').textContent())?.trim()).toBe('隐私政策')
+    await page.waitForTimeout(300) // the dialog's entrance
     await shot(page, 'policy-dialog')
     await page.locator('#policy-decline').click()
     await dialog.waitFor({ state: 'detached' })

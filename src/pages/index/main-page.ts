@@ -62,6 +62,8 @@ export interface MainPageState {
   entering: { zone: SwipeZone; direction: SwipeDirection } | null
   /** Height from the top of the page content to the tab bar, for the pixel mode panel. */
   viewportHeight: number
+  /** The page is the one on top (its overlays show only then). */
+  onTop: boolean
 }
 
 export function createMainPageState(): MainPageState {
@@ -91,6 +93,7 @@ export function createMainPageState(): MainPageState {
     toastOpacity: 0,
     entering: null,
     viewportHeight: 0,
+    onTop: true,
   }
 }
 
@@ -494,11 +497,13 @@ export function createMainPage(state: MainPageState, deps: MainPageDeps) {
       })
     },
     hidden() {
+      state.onTop = false
       deviceDrawerWasOpen = state.deviceDrawerOpen
       state.deviceDrawerOpen = false
       deps.musicPanel()?.closeMusicForTransition()
     },
     shown() {
+      state.onTop = true
       if (deviceDrawerWasOpen) state.deviceDrawerOpen = true
     },
     destroyed() {
