@@ -4,35 +4,17 @@
 
 import type { LocalDateTime } from '../../platform/types'
 import { readU16le, readU32le, u16le, u32le, zeroPadded } from './frame'
+import type { PageSnapshot } from '../kv58/reports'
 
 export const INFO_PROTOCOL_VERSION = 1
 export const STATUS_PAYLOAD_MIN = 20
 export const BUTTON_EVENT_BYTES = 15
 export const STATE_PAYLOAD_BYTES = 21
 
-/** A lamp's status report, as the screens read it. */
-export interface Qub38Status {
+/** A lamp's status report, as the screens read it: the fields of a KV58 page snapshot, and where and when it came from. */
+export interface Qub38Status extends PageSnapshot {
   mac: string
   receivedAt: number
-  power: number
-  brightness: number
-  activeType: number
-  mode: number
-  r1: number
-  g1: number
-  b1: number
-  r2: number
-  g2: number
-  b2: number
-  idx1: number
-  idx2: number
-  direction: number
-  speedPct: number
-  cycleMs: number
-  count: number
-  customEnabled: number
-  page: number
-  revision: number
 }
 
 export interface LampButtonEvent {

@@ -1,7 +1,8 @@
 // The shared QUB38 control state as data: its record, the effect numbers,
 // the channel orders and their stored form, the remembered colour. Pure.
 
-import type { EffectMemory, Rgb } from '../kv58/effect-memory'
+import { defaultEffectMemory, type EffectMemory, type Rgb } from '../kv58/effect-memory'
+import { rgbModeKeys } from '../kv58/modes'
 
 export const LAMP_CHANNEL_MAP_KEY = 'qub38.channel_map.v1'
 export const LIVE_THROTTLE_MS = 66
@@ -12,18 +13,8 @@ export const MULTI_LAMP_APPLY_DELAY_MS = 500
 export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
 export const TEXT_TIMER_PARTIAL = '部分设备可能已写入，未全部确认，UI 保持原状态：'
 
-/** Effect numbers of the wire protocol, by key. */
-export const lampEffectKeys: readonly string[] = [
-  'constant',
-  'triJump',
-  'sixJump',
-  'singleFlash',
-  'singleBreath',
-  'triBreath',
-  'sixBreath',
-  'gradient_multi',
-  'gradient_cmy',
-]
+/** Effect numbers of the wire protocol, by key: the lamps number them as an rgb output does. */
+export const lampEffectKeys: readonly string[] = rgbModeKeys
 
 /** Effects that show the colour the user picked. */
 export const SINGLE_COLOUR_EFFECTS = new Set(['constant', 'singleFlash', 'singleBreath'])
@@ -31,20 +22,10 @@ export const SINGLE_COLOUR_EFFECTS = new Set(['constant', 'singleFlash', 'single
 /** The six orders of the three outputs; index 0 is R G B. */
 export const channelOrderTable: readonly string[] = ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR']
 
-export const defaultLampEffect: Readonly<EffectMemory> = Object.freeze({
-  r: 255,
-  g: 0,
-  b: 0,
-  brightness: 100,
-  speedPct: 50,
-  deg: 0,
-  count: 150,
-  cycleMs: 2535,
-  colorIdx1: 255,
-  colorIdx2: 255,
-  direction: 0,
-  curtain: 0,
-})
+// the rgb default of the KV58 side, which a lamp shares
+export const defaultLampEffect: Readonly<EffectMemory> = Object.freeze(
+  defaultEffectMemory('rgb', [255, 255, 255]),
+)
 
 export interface Qub38SharedState {
   power: boolean
