@@ -128,6 +128,20 @@ describe('handshake', () => {
     expect(f.ble.connects).toHaveLength(1)
   })
 
+  it('sends a HELLO that had to wait behind a busy transport on the next tick', () => {
+    const f = createLinkFixture()
+    const outcome: string[] = []
+    f.link.connectDevice(MAC, 'KV58_3', (ok, text) => outcome.push(ok ? 'ok' : text))
+    f.ble.refuse = true
+    f.ble.ready(MAC)
+    f.ble.refuse = false
+    expect(f.ble.sent(CMD.HELLO)).toHaveLength(0)
+    f.platform.advance(500)
+    f.ble.reply(MAC, f.ble.lastSent(CMD.HELLO).seq, 0x81, infoPayload())
+    f.platform.flush()
+    expect(outcome).toEqual(['ok'])
+  })
+
   it('times out after 8000 ms without INFO', () => {
     const f = createLinkFixture()
     const outcome: string[] = []
@@ -143,6 +157,7 @@ describe('handshake', () => {
 
   it('fails when HELLO can be neither written nor queued', () => {
     const f = createLinkFixture()
+    f.linkDevice('other', 'KV58_3')
     const outcome: string[] = []
     f.link.connectDevice(MAC, 'KV58_3', (_, text) => outcome.push(text))
     f.ble.refuse = true
@@ -303,6 +318,18 @@ describe('link loss and reconnect', () => {
     f.platform.advance(60_000)
     expect(f.ble.connects).toHaveLength(1)
     // the mark is gone: a new link that drops is reconnected
+    f.linkDevice(MAC, 'KV58_3')
+    f.ble.requestOf(MAC).onDisconnected(MAC, 'lost')
+    f.platform.advance(1000)
+    expect(f.ble.connects).toHaveLength(3)
+  })
+
+  it('forgets an old cancel once the controller is connected again', () => {
+    const f = createLinkFixture()
+    f.linkDevice(MAC, 'KV58_3')
+    // cancelled while auto-connect is off: no callback ever consumes the mark
+    f.link.cancelConnect(MAC)
+    f.shell.state.autoConnectEnabled = true
     f.linkDevice(MAC, 'KV58_3')
     f.ble.requestOf(MAC).onDisconnected(MAC, 'lost')
     f.platform.advance(1000)

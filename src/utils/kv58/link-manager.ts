@@ -99,6 +99,8 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     if (devices.length >= MAX_DEVICES) return done(false, TEXT.tableFull)
     // a second connect while one runs would orphan the first one's done
     if (ctx.deviceOf(mac) || pendingConnects.has(mac)) return done(false, TEXT.alreadyConnected)
+    // a new connect is the user's (or the ladder's) wish again: an old cancel no longer stands
+    manualDisconnects.delete(mac)
     const generation = ++connectionCounter
     pendingConnects.set(mac, { generation, name, done })
     liveGenerations.set(mac, generation)
@@ -145,6 +147,8 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
       }),
     )
     link.notifyStateChanged()
+    // a HELLO queued behind a busy transport needs the tick that drains the queue
+    link.startTransmitTick()
     if (!link.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)) handshakeFailed(mac, TEXT.helloRefused)
   }
 

@@ -54,8 +54,9 @@ describe('writeParams routing', () => {
 
   it('skips the rest of a controller whose commands can be neither sent nor queued', () => {
     const f = fixture()
+    f.linkDevice('B', 'KV58_1', { activeType: 1 })
     f.ble.refuse = true
-    for (let i = 0; i < 63; i++) f.link.sendCommand('elsewhere', CMD.GET_TYPE_STATE, [i])
+    for (let i = 0; i < 63; i++) f.link.sendCommand('B', CMD.GET_TYPE_STATE, [i])
     // the route command takes the last place in the queue, the page command finds none
     expect(f.link.writeBrightness('rgb', 10)).toBe(false)
     expect(f.link.deferredQueue.at(-1)).toMatchObject({ mac: 'A', cmd: CMD.SET_ACTIVE_TYPE })

@@ -214,6 +214,30 @@ describe('writeTimerParam', () => {
     ])
   })
 
+  it('stops at a controller that leaves in the middle and sends it nothing more', () => {
+    const f = createLinkFixture()
+    f.linkDevice('A', 'KV58_12', { activeType: 2 })
+    controllers(f, () => EMPTY)
+    const onWrite = f.ble.onWrite!
+    let writesAtLoss = -1
+    f.ble.onWrite = (w) => {
+      if (w.cmd !== CMD.PARAM_WRITE) return onWrite(w)
+      // the controller goes away while its first parameter write is on the air
+      f.platform.timers.after(1, () => {
+        writesAtLoss = f.ble.writes.length
+        f.ble.requestOf('A').onDisconnected('A', 'gone')
+      })
+    }
+    const results: unknown[] = []
+    f.link.writeTimerParam(48, [0, 7, 30, 1, 0, 127, 1], (...args) => results.push(args))
+    f.platform.advance(3000)
+    expect(results).toEqual([
+      [false, '部分设备或型号可能已写入，未全部确认，UI 保持原状态：设备已断开'],
+    ])
+    expect(f.ble.writes).toHaveLength(writesAtLoss)
+    expect(f.link.isTransportBusy()).toBe(false)
+  })
+
   it('reports a refused write with the device error text', () => {
     const f = createLinkFixture()
     f.linkDevice('A', 'KV58_3')

@@ -7,6 +7,7 @@ import { CMD, deviceErrorText } from './frame'
 import { isTypeNumber } from './linked-device'
 import { typeNumbersOfCaps } from './output-type'
 import { buildParamWrite, PAGE, PARAM } from './params'
+import { TEXT_DISCONNECTED } from './transmit'
 
 export const TIMER_SLOTS = 5
 
@@ -139,12 +140,19 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
     const step = (index: number): void => {
       if (index >= types.length) return done(allOk, held ?? '')
       const type = types[index]
-      const startingType = ctx.deviceOf(mac)?.activeType ?? 0
+      const device = ctx.deviceOf(mac)
+      // a controller that left takes no more types
+      if (!device) {
+        allOk = false
+        held ??= TEXT_DISCONNECTED
+        return step(types.length)
+      }
+      const startingType = device.activeType
       let ended = false
       const end = (ok: boolean, message: string): void => {
         if (ended) return
         ended = true
-        link.sendCommand(mac, CMD.SET_ACTIVE_TYPE, [startingType])
+        if (isTypeNumber(startingType)) link.sendCommand(mac, CMD.SET_ACTIVE_TYPE, [startingType])
         if (!ok) {
           allOk = false
           held ??= message

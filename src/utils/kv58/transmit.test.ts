@@ -157,7 +157,27 @@ describe('replies, resends and time-outs', () => {
     expect(heard).toEqual(['设备应答超时'])
     expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)
     expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([3, 1])
+    expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(0)
     expect(f.link.pageWritesInFlight).toHaveLength(0)
+  })
+
+  it('asks for core state and the page snapshot after a timed-out page switch', () => {
+    const f = ready()
+    f.link.sendCommand(MAC, CMD.SET_PAGE, [4, 2])
+    f.platform.advance(2000)
+    expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(1)
+    expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([4, 2])
+  })
+
+  it('sends nothing to a device that has left and does not count that as a busy transport', () => {
+    const f = ready()
+    f.link.cancelConnect(MAC)
+    f.ble.clearWrites()
+    expect(f.link.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-1)
+    expect(f.link.sendLive(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(false)
+    expect(f.ble.writes).toHaveLength(0)
+    expect(f.link.deferredQueue).toHaveLength(0)
+    expect(f.link.isTransportBusy()).toBe(false)
   })
 
   it('completes a waiter on a later turn with a copy of the reply', () => {
@@ -229,6 +249,18 @@ describe('replies, resends and time-outs', () => {
     ).toBe(false)
     expect(heard).toEqual(['蓝牙发送队列忙或设备不可用'])
     expect(f.link.deferredQueue).toHaveLength(0)
+  })
+})
+
+describe('music frames', () => {
+  it('leave their sequence numbers free, so a long stream never starves other commands', () => {
+    const f = ready()
+    for (let i = 0; i < 300; i++)
+      expect(
+        f.link.transmit(MAC, CMD.MUSIC_FRAME, [i & 0xff, 3, 2, 0, 0, 0, 0]),
+      ).toBeGreaterThanOrEqual(0)
+    expect(f.link.transmit(MAC, CMD.SET_RUN, [3, 1])).toBeGreaterThanOrEqual(0)
+    expect(f.link.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_RUN])
   })
 })
 

@@ -54,8 +54,8 @@ export interface TransmitPath {
   resolvePending(mac: string, seq: number, reply: number, payload: number[]): void
   failWaitersOf(mac: string): void
   isCriticalCommand(cmd: number): boolean
-  /** The next free seq, or −1; marks it used now. */
-  allocateSeq(): number
+  /** The next free seq, or −1; marks it used now unless the frame is never answered. */
+  allocateSeq(untracked?: boolean): number
   /** Forgets every deferred send of a device, or those `which` picks. */
   dropDeferred(mac: string, which?: (entry: DeferredSend) => boolean): void
   /** Starts the 500 ms tick once; later calls do nothing. */
@@ -91,13 +91,14 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
   const waiters: ReplyWaiter[] = []
   const deferred: DeferredSend[] = []
 
-  function allocateSeq(): number {
+  /** `untracked`: the frame is never answered, so its seq need not be held back. */
+  function allocateSeq(untracked = false): number {
     const now = clock.now()
     for (let i = 0; i < 256; i++) {
       seqCounter = (seqCounter + 1) % 256
       const used = seqUsedAt[seqCounter]
       if (used < 0 || now - used >= SEQ_GUARD_MS) {
-        seqUsedAt[seqCounter] = now
+        if (!untracked) seqUsedAt[seqCounter] = now
         return seqCounter
       }
     }
@@ -138,10 +139,13 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
     payload: readonly number[],
     queueIfBusy = true,
   ): number {
+    // a device that has left is not a busy transport: nothing to send, nothing to hold back
+    if (!ctx.deviceOf(mac)) return -1
     const fallback = (): number => (queueIfBusy && enqueue(mac, cmd, payload) ? -2 : -1)
     const now = clock.now()
     if (now < busyUntil) return fallback()
-    const seq = allocateSeq()
+    // music frames come 30 times a second and are never answered: their seqs stay free
+    const seq = allocateSeq(cmd === CMD.MUSIC_FRAME)
     if (seq < 0) return fallback()
     if (!ble.write(mac, encodeFrame(seq, cmd, payload), writeKeyOf(cmd, payload), false)) {
       busyUntil = now + BUSY_BACKOFF_MS
@@ -157,6 +161,7 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
   }
 
   function sendLive(mac: string, cmd: number, payload: readonly number[]): boolean {
+    if (!ctx.deviceOf(mac)) return false
     const now = clock.now()
     if (now < busyUntil) return false
     const seq = allocateSeq()
@@ -226,7 +231,7 @@ export function createTransmitPath(ctx: Kv58Context): TransmitPath {
       link.powerRequestFailed(mac, payload[0], seq, '')
       return
     }
-    link.requestCoreState(mac)
+    if (cmd === CMD.SET_ACTIVE_TYPE || cmd === CMD.SET_PAGE) link.requestCoreState(mac)
     if (cmd === CMD.SET_ACTIVE_TYPE) return
     let type = 0
     let page = link.defaultPage()
