@@ -40,6 +40,10 @@ export default function run(): FigureResult[] {
   let accepted = 0
   let failuresReported = 0
   let largestQueue = 0
+  // the last lamp colour the app took, and whether the link reported a failure since
+  let lampColor: number[] | undefined
+  let lampFailureSince = false
+  let lampMessage = ''
   const advance = (ms: number) => {
     try {
       platform.advance(ms)
@@ -47,6 +51,11 @@ export default function run(): FigureResult[] {
       uncaught++
     }
     largestQueue = Math.max(largestQueue, kv58.deferredQueue.length)
+    // the lamp link reports what went unanswered in its message
+    if (qub38.lampLinkMessage !== lampMessage) {
+      lampMessage = qub38.lampLinkMessage
+      if (lampMessage !== '') lampFailureSince = true
+    }
   }
 
   // What the QUB38 page does when the set of ready lamps changes: the lamp that
@@ -74,7 +83,6 @@ export default function run(): FigureResult[] {
     { mac: string; type: number; page: number; id: number; value: number[] }
   >()
   const timers: { value: number[]; ok?: boolean }[] = []
-  let lampChanged = false
   const types = ['mono', 'dual', 'rgb', 'pixel'] as const
   // the user connects again by hand what stayed away (a failed handshake is
   // not retried automatically, and lamps never are)
@@ -175,7 +183,9 @@ export default function run(): FigureResult[] {
         random.int(0, 255),
       ]
       if (qub38State.setLampColor('rgb', ...rgb)) {
-        lampChanged = true
+        lampColor = rgb
+        lampFailureSince = false
+        lampMessage = qub38.lampLinkMessage
         accepted++
       } else failuresReported++
     },
@@ -251,10 +261,14 @@ export default function run(): FigureResult[] {
       }
     }
   }
-  // the lamps must show the shared state
-  if (lampChanged) {
+  // the lamps must show the last colour the app took, unless the lamp link
+  // reported a failure after it (its message names the command that went unanswered)
+  let lampsReported = 0
+  if (lampColor) {
     for (const lamp of sim.lamps) {
-      if (lamp.appliedState().color1.join() !== qub38State.sharedState.color1.join()) unreported++
+      if (lamp.appliedState().color1.join() === lampColor.join()) continue
+      if (lampFailureSince) lampsReported++
+      else unreported++
     }
   }
   sim.dispose()
@@ -265,7 +279,8 @@ export default function run(): FigureResult[] {
       text:
         `${commands} commands (${accepted} taken, ${failuresReported} failures reported); of the last ` +
         `value of each setting ${landed} landed and ${recovered} were shown as the device holds them ` +
-        `after resynchronisation; ${unreported} unreported losses (goal 0), ` +
+        `after resynchronisation; ${lampsReported} lamps behind their last change with the link's ` +
+        `failure message; ${unreported} unreported losses (goal 0), ` +
         `${uncaught} uncaught errors (goal 0), largest deferred queue ${largestQueue}`,
       withinGoal: unreported === 0 && uncaught === 0,
     },
