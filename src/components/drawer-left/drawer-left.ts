@@ -186,12 +186,14 @@ export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
   function scanCallbacks(family: Family, generation: number): ScanCallbacks {
     return {
       onDevice(device) {
-        if (!isCurrent(generation)) return
+        // a plug-in that breaks its contract must not break the drawer
+        if (!isCurrent(generation) || !device) return
         const result = {
           name: String(device.name ?? ''),
           mac: String(device.mac ?? ''),
           rssi: device.rssi,
         }
+        if (result.mac === '') return
         bluetooth.considerAutoConnect(result)
         const list = family === 'kv58' ? s.kv58Results : s.qub38Results
         if (list.some((r) => r.mac === result.mac)) return

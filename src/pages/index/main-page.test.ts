@@ -102,6 +102,20 @@ describe('main page cards', () => {
   })
 })
 
+describe('hiding the selected type', () => {
+  it('moves to the first visible type even while a swipe is settling', () => {
+    const { state, page, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
+    link('A', 'KV58_34', 3)
+    page.swipe.start(300, 200, false)
+    page.swipe.move(200, 200)
+    page.swipe.end()
+    expect(page.swipe.state.settling).toBe(true)
+    page.changeCaps('pixel')
+    expect(state.shown).toEqual(['pixel'])
+    expect(state.selectedType).toBe('pixel')
+  })
+})
+
 describe('switching type', () => {
   it('carries out the first of three quick taps at once and the last after the lock is released', () => {
     const { state, page, link, platform } = setup({ [VISIBLE_TYPES_KEY]: '["mono","rgb","pixel"]' })

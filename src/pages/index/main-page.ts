@@ -147,6 +147,7 @@ export function createMainPage(state: MainPageState, deps: MainPageDeps) {
   let awaitTimer: Cancel | undefined
   let toastTimers: Cancel[] = []
   let policyTimer: Cancel | undefined
+  let measureTimers: Cancel[] = []
   let deviceDrawerWasOpen = false
   let hadDevices = false
 
@@ -416,7 +417,14 @@ export function createMainPage(state: MainPageState, deps: MainPageDeps) {
     platform.store.set(VISIBLE_TYPES_KEY, JSON.stringify(kept))
     state.storedVisible = kept
     recomputeVisible()
-    if (!state.shown.includes(state.selectedType)) switchType(state.visible[0])
+    if (state.shown.includes(state.selectedType)) return
+    switchType(state.visible[0])
+    // a switch that is held off (a settling swipe, a music panel that will not close)
+    // must not leave a type selected that has no card
+    if (!state.shown.includes(state.selectedType)) {
+      forgetFollowing()
+      selectWithoutAnimation(state.visible[0])
+    }
   }
 
   const systemToast = (text: string) =>
@@ -490,8 +498,7 @@ export function createMainPage(state: MainPageState, deps: MainPageDeps) {
     mounted() {
       qub38.addLampTableListener(lampTableListener)
       measureViewport()
-      timers.after(180, measureViewport)
-      timers.after(600, measureViewport)
+      measureTimers = [timers.after(180, measureViewport), timers.after(600, measureViewport)]
       policyTimer = timers.after(POLICY_DELAY_MS, () => {
         if (!shell.state.privacyAccepted) state.policyOpen = true
       })
@@ -515,7 +522,7 @@ export function createMainPage(state: MainPageState, deps: MainPageDeps) {
       swipe.reset()
       forgetAwaitedType()
       policyTimer?.()
-      for (const cancel of toastTimers) cancel()
+      for (const cancel of [...toastTimers, ...measureTimers]) cancel()
     },
   }
 }
