@@ -75,6 +75,21 @@ describe('QUB38 lamps in the simulation', () => {
     expect(sim.lamp(mac)!.appliedState().power).toBe(true)
   })
 
+  it('commits the released value after a long drag on two lamps', () => {
+    const { platform, sim, core, connectLamp } = simulatedCore({ lamps: LAMPS })
+    for (const l of LAMPS) connectLamp(l.mac)
+    platform.advance(3000)
+    let live = 0
+    for (let i = 0; i < 45; i++) {
+      if (core.qub38State.setLampBrightnessLive(10 + i)) live++
+      platform.advance(67)
+    }
+    expect(live).toBe(45)
+    expect(core.qub38State.setLampBrightness('rgb', 80)).toBe(true)
+    platform.advance(2000)
+    for (const l of LAMPS) expect(sim.lamp(l.mac)!.appliedState().brightness).toBe(80)
+  })
+
   it('applies one committed state on two lamps with different clocks at the same phone instant', () => {
     const { platform, sim, core, connectLamp } = simulatedCore({ lamps: LAMPS })
     for (const l of LAMPS) connectLamp(l.mac)

@@ -46,9 +46,12 @@ export interface LinkState {
   authChallengeExpected: Set<string>
   lampCredentials: Map<string, number[]>
   credentialProvider: CredentialProvider | null
-  seqCursor: number
-  /** Last use of each of the 256 sequence numbers; never used counts as 0. */
-  seqLastUse: number[]
+  /**
+   * Sequence numbers per lamp (replies are matched by lamp and number, so
+   * lamps need not share one pool of 256): a cursor and the last use of each
+   * number; never used counts as 0.
+   */
+  seqPools: Map<string, { cursor: number; lastUse: number[] }>
   generation: number
   stopTick: Cancel | null
   lastPingAt: number
@@ -72,8 +75,7 @@ export function createLinkState(): LinkState {
     authChallengeExpected: new Set(),
     lampCredentials: new Map(),
     credentialProvider: null,
-    seqCursor: 0,
-    seqLastUse: new Array<number>(256).fill(0),
+    seqPools: new Map(),
     generation: 0,
     stopTick: null,
     lastPingAt: 0,

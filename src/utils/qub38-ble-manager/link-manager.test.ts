@@ -267,10 +267,25 @@ describe('sequence numbers', () => {
 
   it('reports when every number is in use', () => {
     const { link, platform } = readyLamp()
-    for (let i = 0; i < 260; i++) link.sendLampCommandLive(MAC, C.MUSIC_FRAME, [i])
+    for (let i = 0; i < 260; i++) link.sendLampCommand(MAC, C.POWER_SET, [i & 1])
     expect(link.lampLinkMessage).toBe('QUB38 序列号暂时不可用')
     platform.advance(4000)
-    expect(link.sendLampCommandLive(MAC, C.MUSIC_FRAME, [0])).toBe(true)
+    expect(link.sendLampCommand(MAC, C.POWER_SET, [1])).toBe(true)
+  })
+
+  it('never runs out for live writes, which nothing answers', () => {
+    const { link } = readyLamp()
+    for (let i = 0; i < 600; i++)
+      expect(link.sendLampCommandLive(MAC, C.MUSIC_FRAME, [i & 0xff])).toBe(true)
+    expect(link.sendLampCommand(MAC, C.POWER_SET, [1])).toBe(true)
+  })
+
+  it('keeps one pool per lamp', () => {
+    const state = createLinkState()
+    for (let i = 0; i < 255; i++) allocateLampSeq(state, 10_000, 'A')
+    expect(allocateLampSeq(state, 10_000, 'A')).toBe(0)
+    expect(allocateLampSeq(state, 10_000, 'A')).toBe(-1)
+    expect(allocateLampSeq(state, 10_000, 'B')).toBe(1)
   })
 })
 

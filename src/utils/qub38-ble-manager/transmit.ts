@@ -14,13 +14,31 @@ import {
   type LampReplyDone,
 } from './lamp'
 
-/** The next sequence number not used within the last 4 s, marked used at `now`; −1 if none. */
-export function allocateLampSeq(state: LinkState, now: number): number {
+export function lampSeqPool(state: LinkState, mac: string) {
+  let pool = state.seqPools.get(mac)
+  if (!pool) {
+    pool = { cursor: 0, lastUse: new Array<number>(256).fill(0) }
+    state.seqPools.set(mac, pool)
+  }
+  return pool
+}
+
+/**
+ * The lamp's next sequence number not used within the last 4 s, marked used
+ * at `now` unless nothing will ever answer the frame (a live write); −1 if none.
+ */
+export function allocateLampSeq(
+  state: LinkState,
+  now: number,
+  mac = '',
+  untracked = false,
+): number {
+  const pool = lampSeqPool(state, mac)
   for (let tries = 0; tries < 256; tries++) {
-    state.seqCursor = (state.seqCursor + 1) & 0xff
-    if (now - state.seqLastUse[state.seqCursor]! >= SEQ_REUSE_GUARD_MS) {
-      state.seqLastUse[state.seqCursor] = now
-      return state.seqCursor
+    pool.cursor = (pool.cursor + 1) & 0xff
+    if (now - pool.lastUse[pool.cursor]! >= SEQ_REUSE_GUARD_MS) {
+      if (!untracked) pool.lastUse[pool.cursor] = now
+      return pool.cursor
     }
   }
   return -1
@@ -77,7 +95,7 @@ export function createLampTransmit(ctx: LinkContext): LampTransmit {
       return -1
     }
     const now = clock.now()
-    const seq = allocateLampSeq(state, now)
+    const seq = allocateLampSeq(state, now, mac, live)
     if (seq < 0) {
       state.lampLinkMessage = TEXT.seqUnavailable
       return -1
@@ -187,7 +205,7 @@ export function createLampTransmit(ctx: LinkContext): LampTransmit {
       ) {
         request.retries = 1
         request.sentAt = now
-        state.seqLastUse[request.seq] = now
+        lampSeqPool(state, request.mac).lastUse[request.seq] = now
         kept.push(request)
         continue
       }
