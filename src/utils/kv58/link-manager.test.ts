@@ -346,6 +346,8 @@ describe('link loss and reconnect', () => {
     f.ble.ready(MAC)
     expect(f.link.devices).toHaveLength(0)
     expect(f.ble.sent(CMD.HELLO)).toHaveLength(0)
+    // the late link is closed again
+    expect(f.ble.disconnects).toEqual([MAC, MAC])
   })
 
   it('ignores callbacks of an earlier connection of the same controller', () => {

@@ -123,9 +123,11 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
 
   function onReady(mac: string, generation: number, advertised: string): void {
     if (ctx.deviceOf(mac)) return
-    // A link that was cancelled or replaced before it came up stays out of the table.
+    // A link that was cancelled or replaced before it came up stays out of the table;
+    // with no newer attempt under way it is closed again rather than left open.
     const connecting = pendingConnects.get(mac)
-    if (!connecting || connecting.generation !== generation) return
+    if (!connecting) return ble.disconnect(mac)
+    if (connecting.generation !== generation) return
     if (devices.length >= MAX_DEVICES) {
       liveGenerations.delete(mac)
       report(takeConnect(mac), false, TEXT.tableFull)

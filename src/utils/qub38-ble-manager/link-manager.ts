@@ -202,8 +202,12 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
   }
 
   function onLinkUp(mac: string, advertised: string, given: string, generation: number): void {
-    // A late report of a cancelled or failed attempt must not bring the lamp back.
-    if (lampOf(mac) || state.pendingConnects.get(mac)?.generation !== generation) return
+    // A late report of a cancelled or failed attempt must not bring the lamp back;
+    // with no newer attempt under way its link is closed again rather than left open.
+    if (lampOf(mac)) return
+    const pending = state.pendingConnects.get(mac)
+    if (!pending) return deps.ble.disconnect(mac)
+    if (pending.generation !== generation) return
     const name = typeof advertised === 'string' && advertised !== '' ? advertised : given
     state.lampTable = [...state.lampTable, createLampRecord(mac, name, generation)]
     notifyLampTable()
