@@ -276,6 +276,17 @@ describe('link loss and reconnect', () => {
     expect(f.link.devices[0]).toMatchObject({ ready: true, generation: 2 })
   })
 
+  it('starts the ladder afresh after a connect from elsewhere succeeded during the wait', () => {
+    const f = createLinkFixture()
+    f.shell.state.autoConnectEnabled = true
+    f.linkDevice(MAC, 'KV58_3')
+    f.ble.requestOf(MAC).onDisconnected(MAC, 'lost')
+    expect(f.link.reconnectAttemptsOf(MAC)).toBe(1)
+    // the user (or the automatic scan) connects it before the ladder's second
+    f.linkDevice(MAC, 'KV58_3')
+    expect(f.link.reconnectAttemptsOf(MAC)).toBe(0)
+  })
+
   it.each([
     ['Bluetooth', 'bluetoothEnabled'],
     ['auto connect', 'autoConnectEnabled'],

@@ -199,6 +199,8 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     device.ready = true
     link.sendCommand(device.mac, CMD.TIME_SYNC, buildTimeSync(clock.local()))
     const entry = takeConnect(device.mac)
+    // however it came back (the ladder, the automatic scan, the user), the ladder starts afresh
+    reconnectAttempts.delete(device.mac)
     link.notifyStateChanged()
     report(entry, true, '')
   }
