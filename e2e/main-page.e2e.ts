@@ -199,3 +199,43 @@ describe('failures and languages', () => {
     await shot(page, 'device-drawer-en')
   })
 })
+
+describe('advertised names as outside input', () => {
+  it('shows markup, long, empty and foreign names as plain text and connects them unchanged', async () => {
+    const { page, errors } = await phone.open({
+      locale: 'zh-CN',
+      storage: CONSENT,
+      path: '/?scene=odd-names',
+    })
+    await openDrawer(page)
+    const markup = await row(page, 'C4:58:0D:D0:00:01')
+    await row(page, 'C4:58:0D:D0:00:04')
+    expect((await markup.locator('.device-row__name').textContent())?.trim()).toBe(
+      'KV58_3<img src=x onerror="window.__oddName=1">',
+    )
+    expect(await page.locator('#drawer-left img').count()).toBe(0)
+    // the long name is cut to the row, not the row stretched by the name
+    const long = await row(page, 'C4:58:0D:D0:00:02')
+    const fit = await long.locator('.device-row__name').evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      inside:
+        el.getBoundingClientRect().right <=
+        el.closest('#drawer-left')!.getBoundingClientRect().right,
+    }))
+    expect(fit).toEqual({ cut: true, inside: true })
+    expect(
+      (
+        await (await row(page, 'C4:58:0D:D0:00:03')).locator('.device-row__name').textContent()
+      )?.trim(),
+    ).toBe('')
+    // connecting hands the name to the link layer as it is
+    await markup.locator('.device-button').click()
+    await expect.poll(() => markup.locator('.device-button').textContent(), settle).toMatch(/断开/)
+    await page.waitForTimeout(400)
+    await shot(page, 'device-drawer-odd-names')
+    expect(
+      await page.evaluate(() => (window as unknown as { __oddName?: number }).__oddName),
+    ).toBeUndefined()
+    expect(errors).toEqual([])
+  })
+})

@@ -21,15 +21,35 @@ export const UNRESPONSIVE_CONTROLLER: Kv58ControllerSetup = {
   unresponsive: true,
 }
 
+/** Advertised names are outside input: markup, a very long one, none, and one of neither family. */
+export const ODD_NAME_CONTROLLERS: Kv58ControllerSetup[] = [
+  {
+    name: 'KV58_3<img src=x onerror="window.__oddName=1">',
+    mac: 'C4:58:0D:D0:00:01',
+    capsMask: 0b0100,
+  },
+  { name: `KV58_34 ${'a very long advertised name '.repeat(5)}`, mac: 'C4:58:0D:D0:00:02' },
+  { name: '', mac: 'C4:58:0D:D0:00:03', capsMask: 0b0100 },
+  { name: 'LampX-9000', mac: 'C4:58:0D:D0:00:04', capsMask: 0b0100 },
+]
+
+const SCENE_CONTROLLERS: Record<string, Kv58ControllerSetup[]> = {
+  demo: DEMO_CONTROLLERS,
+  unresponsive: [...DEMO_CONTROLLERS, UNRESPONSIVE_CONTROLLER],
+  'odd-names': ODD_NAME_CONTROLLERS,
+}
+
 /**
- * The scenes a URL can ask for (`?scene=`): "demo" (the default), and
- * "unresponsive", the demo plus a controller that never answers its handshake.
+ * The scenes a URL can ask for (`?scene=`): "demo" (the default);
+ * "unresponsive", the demo plus a controller that never answers its handshake;
+ * "odd-names", controllers that advertise awkward names. Unknown names give the demo.
  */
 export function demoScene(scene = 'demo'): Omit<SimulationOptions, 'clock' | 'timers'> {
   return {
     seed: 2026,
-    controllers:
-      scene === 'unresponsive' ? [...DEMO_CONTROLLERS, UNRESPONSIVE_CONTROLLER] : DEMO_CONTROLLERS,
+    controllers: Object.hasOwn(SCENE_CONTROLLERS, scene)
+      ? SCENE_CONTROLLERS[scene]
+      : DEMO_CONTROLLERS,
     lamps: DEMO_LAMPS,
     link: { intervalMs: 15, jitterMs: 6, upLatencyMs: 12, downLatencyMs: 14 },
   }
