@@ -2,7 +2,7 @@
 // requests awaiting their replies, the callers waiting for them, one resend
 // of critical commands and the time-out of the rest.
 
-import type { LinkContext, LinkState } from './context'
+import type { LinkContext, LinkInternal, LinkState } from './context'
 import { encodeLampFrame, LAMP_PAYLOAD_LIMIT } from './frame'
 import {
   isCriticalLampCommand,
@@ -44,28 +44,10 @@ export function allocateLampSeq(
   return -1
 }
 
-export interface LampTransmit {
-  transmitLampFrame(
-    mac: string,
-    cmd: number,
-    payload: readonly number[],
-    live: boolean,
-    sendTime?: number,
-  ): number
-  resolveLampPending(
-    mac: string,
-    seq: number,
-    cmd: number,
-    payload: readonly number[],
-  ): ReturnType<LinkContext['link']['resolveLampPending']>
-  completeLampWaiter(
-    mac: string,
-    seq: number,
-    ok: boolean,
-    message: string,
-    payload: readonly number[],
-  ): void
-  sendLampCommand(mac: string, cmd: number, payload: readonly number[]): boolean
+export interface LampTransmit extends Pick<
+  LinkInternal,
+  'transmitLampFrame' | 'resolveLampPending' | 'completeLampWaiter' | 'sendLampCommand'
+> {
   sendLampCommandLive(mac: string, cmd: number, payload: readonly number[]): boolean
   sendLampRequest(
     mac: string,

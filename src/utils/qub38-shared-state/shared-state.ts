@@ -53,6 +53,17 @@ export interface Qub38SharedStateDeps {
 
 export type TimerWriteDone = (ok: boolean, message: string) => void
 
+/** An effect change: its key, speed, colour, the cmy flag of the gradient and its variant. */
+export type LampEffectWrite = (
+  effectKey: string,
+  speed: number,
+  r: number,
+  g: number,
+  b: number,
+  cmy: boolean,
+  variant: number,
+) => boolean
+
 export interface Qub38SharedStateOps {
   readonly sharedState: Qub38SharedState
   readonly lampEffectMemory: Record<string, EffectMemory>
@@ -71,24 +82,8 @@ export interface Qub38SharedStateOps {
   setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
   restoreLampColor(typeKey: string): boolean
   rememberLampEffect(r: number, g: number, b: number, brightness: number, speedPct: number): void
-  setLampEffect(
-    effectKey: string,
-    speed: number,
-    r: number,
-    g: number,
-    b: number,
-    cmy: boolean,
-    variant: number,
-  ): boolean
-  setLampEffectLive(
-    effectKey: string,
-    speed: number,
-    r: number,
-    g: number,
-    b: number,
-    cmy: boolean,
-    variant: number,
-  ): boolean
+  setLampEffect: LampEffectWrite
+  setLampEffectLive: LampEffectWrite
   setLampBrightness(typeKey: string, value: number): boolean
   setLampBrightnessLive(value: number): boolean
   setLampPower(on: boolean): boolean
