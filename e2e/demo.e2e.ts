@@ -1,6 +1,7 @@
 // The demo a new user meets: the app runs on the built-in simulation, and the
 // device view shows every emulated controller and lamp as it looks.
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './accessibility'
 import { usePhone } from './browser'
 
 const phone = usePhone()
@@ -24,6 +25,7 @@ describe('demo devices', () => {
       await view.locator('[data-type="lamp"]').first().getAttribute('data-authenticated'),
     ).toBe('no')
     expect(await view.locator('[data-type="pixel"] .cell').count()).toBe(24)
+    await expectAccessible(page, 'device view')
     await page.locator('#device-view .close').click()
     await view.waitFor({ state: 'detached' })
     expect(errors).toEqual([])
@@ -36,5 +38,6 @@ describe('demo devices', () => {
     expect(
       (await page.locator('#device-view [data-type="lamp"] .label').first().textContent())?.trim(),
     ).toBe('脚窝灯')
+    await expectAccessible(page, 'device view')
   })
 })

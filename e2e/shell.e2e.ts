@@ -2,6 +2,7 @@
 // bar buttons, in the language the stored mode and the phone choose.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessibility'
 import { phoneScreen, usePhone } from './browser'
 
 const MODE_KEY = 'kv58.language.mode'
@@ -57,6 +58,9 @@ describe('entry page language', () => {
         storage: stored === null ? {} : { [MODE_KEY]: stored },
       })
       await expect.poll(() => entryPage(page), settle).toEqual(expected(language))
+      // without stored consent the policy dialog comes up over the page
+      await page.locator('#policy-agree').waitFor()
+      await expectAccessible(page, 'entry page with the policy dialog')
       expect(errors).toEqual([])
     },
   )
