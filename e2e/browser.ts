@@ -2,18 +2,7 @@
 // launches one browser for the file and gives every test fresh pages.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
-
-// Without the networking flags the browser keeps dialling out and is refused;
-// Playwright adds --no-sandbox itself.
-export const chromiumFlags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+import { chromiumFlags } from './chromium-flags'
 
 export const phoneScreen = { width: 390, height: 844 }
 
