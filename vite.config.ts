@@ -80,10 +80,32 @@ function deploymentSettings(): Plugin {
   }
 }
 
+// The entry chunk runs almost whole at start: the hint lets Chromium compile
+// it on a background thread while it streams in, instead of function by
+// function on the main thread during the first render. The comment must open
+// the file, so it goes in after Vite's own additions.
+function compileHints(): Plugin {
+  return {
+    name: 'kv58-compile-hints',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), staticFolder(), deploymentSettings()],
+  plugins: [vue(), staticFolder(), deploymentSettings(), compileHints()],
   publicDir: false,
+  // every component is <script setup>: Vue's Options API stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: { host: '127.0.0.1', port, strictPort: true },
   preview: { host: '127.0.0.1', port, strictPort: true },
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  // every browser with Web Bluetooth preloads modules by itself
+  build: { target: 'es2022', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
 })

@@ -1,55 +1,83 @@
 // Entry point in the browser: picks the adapters, builds the core, mounts Vue.
 //
-// The transports: by default the built-in simulation (emulated controllers
-// and lamps, a simulated microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for the
-// phone's real Bluetooth; until its adapter exists that browser transport
+// The first screen comes first: the shell, the main page and the consent
+// dialog mount at once, and the device layers with their transports load
+// beside them (see app/late-core.ts). The transports: by default the
+// built-in simulation (emulated controllers and lamps, a simulated
+// microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
+// the phone's real Bluetooth; until its adapter exists that browser transport
 // reports that Bluetooth is not available, and the lamps' key and label come
 // from the deployment settings file.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createAppCore, type AppConfig, type AppPlugins } from './app/core'
+import type { AppConfig, AppPlugins } from './app/device-layers'
+import { createLateAppCore } from './app/late-core'
 import { ENTRY_ROUTE } from './app/pages'
 import { appContextKey, createAppContext } from './components/app-context'
 import { createBrowserPlatform } from './platform/browser'
+import { errorText } from './platform/error-text'
 import { createBrowserManual } from './plugins/browser/manual'
 import { createBrowserPermissions } from './plugins/browser/permissions'
-import { createUnavailableBle } from './plugins/unavailable/ble'
-import { createSimulation, type Simulation } from './sim'
-import { demoScene } from './sim/demo-scene'
-import { loadDeploymentSettings } from './utils/qub38-ble-manager/deployment-settings'
+import type { Simulation } from './sim'
 import './style.css'
 
 const platform = createBrowserPlatform({ entryRoute: ENTRY_ROUTE })
 const query = new URLSearchParams(window.location.search)
 const realBluetooth = query.get('transport') === 'bluetooth'
+const permissions = realBluetooth ? createBrowserPermissions() : undefined
+const manual = createBrowserManual()
 
-let plugins: AppPlugins
-let config: AppConfig
-let simulation: Simulation | undefined
-if (realBluetooth) {
-  // The deployment's settings (the lamps' key and label) come before the core: it reads them once.
-  config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
-  plugins = {
-    'kv58-ble': createUnavailableBle(),
-    'qub38-ble': createUnavailableBle(),
-    'kv58-permissions': createBrowserPermissions(),
-    'kv58-manual': createBrowserManual(),
+const { core, attach } = createLateAppCore({ platform, manual, permissions })
+const context = createAppContext(core)
+
+createApp(App).provide(appContextKey, context).mount('#app')
+core.start()
+
+async function loadTransports(): Promise<{
+  plugins: AppPlugins
+  config: AppConfig
+  simulation?: Simulation
+}> {
+  if (permissions) {
+    const [{ createUnavailableBle }, { loadDeploymentSettings }] = await Promise.all([
+      import('./plugins/unavailable/ble'),
+      import('./utils/qub38-ble-manager/deployment-settings'),
+    ])
+    // The deployment's settings (the lamps' key and label) come before the links: they read them once.
+    const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
+    const plugins: AppPlugins = {
+      'kv58-ble': createUnavailableBle(),
+      'qub38-ble': createUnavailableBle(),
+      'kv58-permissions': permissions,
+      'kv58-manual': manual,
+    }
+    return { plugins, config }
   }
-} else {
+  const [{ createSimulation }, { demoScene }] = await Promise.all([
+    import('./sim'),
+    import('./sim/demo-scene'),
+  ])
   const scene = demoScene(query.get('scene') ?? undefined)
-  simulation = createSimulation({ ...scene, clock: platform.clock, timers: platform.timers })
-  config = simulation.config
-  plugins = {
+  const simulation = createSimulation({ ...scene, clock: platform.clock, timers: platform.timers })
+  const plugins: AppPlugins = {
     'kv58-ble': simulation.plugins['kv58-ble'],
     'qub38-ble': simulation.plugins['qub38-ble'],
     // the simulated microphone needs no permission; the manual is the real one
     'kv58-permissions': simulation.plugins['kv58-permissions'],
-    'kv58-manual': createBrowserManual(),
+    'kv58-manual': manual,
   }
+  return { plugins, config: simulation.config, simulation }
 }
 
-const core = createAppCore({ platform, config, plugins })
-const context = createAppContext(core, { simulation })
+function loadDevices(): void {
+  Promise.all([import('./app/device-layers'), loadTransports()]).then(
+    ([{ createDeviceLayers }, { plugins, config, simulation }]) => {
+      attach(plugins, config, createDeviceLayers)
+      context.simulation.value = simulation
+    },
+    (error) => platform.log.error(`[App] the device layers did not load: ${errorText(error)}`),
+  )
+}
 
-createApp(App).provide(appContextKey, context).mount('#app')
-core.start()
+// in the task that mounted the first screen: its frame and the dialog's 80 ms come after
+loadDevices()

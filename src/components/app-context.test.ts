@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppCore } from '../app/core'
 import { createVirtualPlatform } from '../platform/virtual'
 import { createUnavailableBle } from '../plugins/unavailable/ble'
@@ -66,6 +66,8 @@ describe('page stack', () => {
   it('shows only the page on top and keeps the ones below mounted', async () => {
     const { platform, wrapper } = mountApp('zh-CN')
     platform.pages.open('/pages/qub38/index')
+    // the QUB38 page loads when first opened
+    await vi.dynamicImportSettled()
     await nextTick()
     const pages = wrapper.findAll('.app-page')
     expect(pages.map((p) => [p.attributes('data-route'), p.isVisible()])).toEqual([

@@ -2,7 +2,15 @@
 // copies of core state that every screen shares (the language, so that a
 // language change re-renders every shown text).
 
-import { inject, readonly, ref, type InjectionKey, type Ref } from 'vue'
+import {
+  inject,
+  readonly,
+  ref,
+  shallowRef,
+  type InjectionKey,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import type { AppCore } from '../app/core'
 import type { Language } from '../app/shell'
 import type { Simulation } from '../sim'
@@ -12,8 +20,8 @@ export interface AppContext {
   language: Readonly<Ref<Language>>
   /** The text of the language in force; reading it in a render makes the render follow the language. */
   pickText(zh: string, en: string): string
-  /** The emulated devices when the app runs on the built-in simulation. */
-  simulation?: Simulation
+  /** The emulated devices when the app runs on the built-in simulation, once they have loaded. */
+  simulation: ShallowRef<Simulation | undefined>
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('kv58-app')
@@ -30,7 +38,7 @@ export function createAppContext(
     core,
     language: readonly(language),
     pickText: (zh, en) => (language.value === 'en' ? en : zh),
-    simulation: extras.simulation,
+    simulation: shallowRef(extras.simulation),
   }
 }
 

@@ -228,6 +228,26 @@ describe('policy dialog and drawers', () => {
     expect(state.policyOpen).toBe(false)
   })
 
+  it('measures the pixel panel height once mounting is over, and again after 180 ms and 600 ms', () => {
+    const { state, page, platform } = setup()
+    const rect = (top: number) => ({ left: 0, top, width: 390, height: 40 })
+    platform.setRect('page-content', rect(60))
+    platform.setRect('tab-bar', rect(330))
+    page.mounted()
+    // reading the layout while mounting would force it before the first paint
+    expect(state.viewportHeight).toBe(0)
+    platform.flush()
+    expect(state.viewportHeight).toBe(270)
+    platform.setRect('tab-bar', rect(350))
+    platform.advance(180)
+    expect(state.viewportHeight).toBe(290)
+    platform.setRect('tab-bar', rect(300))
+    platform.advance(419)
+    expect(state.viewportHeight).toBe(290)
+    platform.advance(1)
+    expect(state.viewportHeight).toBe(240)
+  })
+
   it('reopens the device drawer when the page is shown again', () => {
     const { state, page } = setup()
     page.openDeviceDrawer()

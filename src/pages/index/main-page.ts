@@ -497,7 +497,8 @@ export function createMainPage(state: MainPageState, deps: MainPageDeps) {
     },
     mounted() {
       qub38.addLampTableListener(lampTableListener)
-      measureViewport()
+      // not during the mount itself: that would force a layout before the first paint
+      timers.nextTurn(measureViewport)
       measureTimers = [timers.after(180, measureViewport), timers.after(600, measureViewport)]
       policyTimer = timers.after(POLICY_DELAY_MS, () => {
         if (!shell.state.privacyAccepted) state.policyOpen = true
