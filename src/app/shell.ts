@@ -93,8 +93,9 @@ export function createShell(deps: ShellDeps): Shell {
   state.bluetoothEnabled = store.get(BLUETOOTH_ENABLED_KEY) !== '0'
   state.autoConnectEnabled = state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1'
   // Forced off with Bluetooth, it must stay off once Bluetooth is back and the app relaunched.
-  if (!state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1')
+  if (!state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1') {
     store.set(AUTO_CONNECT_KEY, '0')
+  }
   let inForeground = true
 
   function notify(change: ShellChange): void {
@@ -160,7 +161,7 @@ export function createShell(deps: ShellDeps): Shell {
       acceptPrivacy()
       closeDialog()
       requestPermissions()
-      // The consent is what the automatic scan waited for: the user expects it now, not at the next show.
+      // The scan waited for this consent; the user expects it now, not at the next show.
       autoScanHook(inForeground)
     },
     launch(options) {
