@@ -83,14 +83,17 @@ describe('lamp handshake', () => {
     expect(link.lampTable[0]!.firmwareVersionError).toBe('')
   })
 
-  it('reads notifications by polling as well', () => {
-    const { platform, link, fake, connect } = createLinkHarness()
-    fake.addLamp({ mac: MAC, delivery: 'poll' })
-    const results = connect(MAC)
-    platform.advance(300)
-    expect(results).toEqual([{ ok: true, message: '' }])
-    expect(link.isLampLinked(MAC)).toBe(true)
-  })
+  it.each(['poll', 'poll-bytes'] as const)(
+    'reads notifications by polling as well (%s)',
+    (delivery) => {
+      const { platform, link, fake, connect } = createLinkHarness()
+      fake.addLamp({ mac: MAC, delivery })
+      const results = connect(MAC)
+      platform.advance(300)
+      expect(results).toEqual([{ ok: true, message: '' }])
+      expect(link.isLampLinked(MAC)).toBe(true)
+    },
+  )
 
   it('reports an INFO version other than the advertised one, yet becomes ready', () => {
     const { link, connectLamp } = createLinkHarness()

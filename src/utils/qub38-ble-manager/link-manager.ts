@@ -75,6 +75,11 @@ export interface Qub38Link {
   setCredentialProvider(provider: CredentialProvider | null): void
 }
 
+/** What a transport may hand back from `readNotify`; anything else counts as nothing waiting. */
+function isByteList(value: unknown): value is ArrayLike<number> {
+  return Array.isArray(value) || value instanceof Uint8Array
+}
+
 export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
   const state = createLinkState()
   const { clock, timers, log } = deps.platform
@@ -224,7 +229,7 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
       timers.every(NOTIFY_POLL_MS, () => {
         if (!currentLamp(mac, generation)) return
         const bytes = deps.ble.readNotify(mac)
-        if (Array.isArray(bytes) && bytes.length > 0) handleLampNotify(mac, bytes, generation)
+        if (isByteList(bytes) && bytes.length > 0) handleLampNotify(mac, bytes, generation)
       }),
     )
     handshake.startAuthentication(mac, generation)
