@@ -3,6 +3,7 @@
 // input: it checks the minimum length and never reads past the end.
 
 import type { LocalDateTime } from '../../platform/types'
+import type { PageSnapshot } from '../lighting/snapshot'
 import { PARAM, parseParamTlvs, type ParamTlv } from './params'
 
 const u16 = (b: ArrayLike<number>, at: number): number => b[at] | (b[at + 1] << 8)
@@ -118,28 +119,7 @@ export function parseTypeState(p: ArrayLike<number>): TypeState | undefined {
   }
 }
 
-export interface PageSnapshot {
-  power: number
-  brightness: number
-  /** The snapshot's output type. */
-  activeType: number
-  mode: number
-  r1: number
-  g1: number
-  b1: number
-  r2: number
-  g2: number
-  b2: number
-  idx1: number
-  idx2: number
-  direction: number
-  speedPct: number
-  cycleMs: number
-  count: number
-  customEnabled: number
-  page: number
-  revision: number
-}
+export type { PageSnapshot } from '../lighting/snapshot'
 
 export function parsePageSnapshot(p: ArrayLike<number>): PageSnapshot | undefined {
   if (p.length < MIN_PAYLOAD.pageSnapshot) return undefined

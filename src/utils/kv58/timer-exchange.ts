@@ -2,6 +2,7 @@
 // collects all five slots of every (controller, type) and is accepted only
 // when they agree; a write goes to every type of every ready controller.
 
+import type { TimerEntry } from '../lighting/timer-slot'
 import type { Kv58Context } from './context'
 import { CMD, deviceErrorText } from './frame'
 import { isTypeNumber } from './linked-device'
@@ -20,17 +21,7 @@ export const TIMER_TEXT = {
   partialWrite: '部分设备或型号可能已写入，未全部确认，UI 保持原状态：',
 } as const
 
-export interface TimerEntry {
-  mac: string
-  type: number
-  slot: number
-  hour: number
-  minute: number
-  action: number
-  mode: number
-  weekdayMask: number
-  enable: boolean
-}
+export type { TimerEntry } from '../lighting/timer-slot'
 
 export interface TimerTarget {
   mac: string

@@ -4,7 +4,7 @@
 
 import type { LocalDateTime } from '../../platform/types'
 import { readU16le, readU32le, u16le, u32le, zeroPadded } from './frame'
-import type { PageSnapshot } from '../kv58/reports'
+import type { PageSnapshot } from '../lighting/snapshot'
 
 export const INFO_PROTOCOL_VERSION = 1
 export const STATUS_PAYLOAD_MIN = 20

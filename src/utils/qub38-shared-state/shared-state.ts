@@ -5,7 +5,7 @@
 // through the link manager.
 
 import type { Platform } from '../../platform/types'
-import type { EffectMemory } from '../kv58/effect-memory'
+import type { EffectMemory } from '../lighting'
 import {
   encodeLampState,
   encodeStateApply,
