@@ -15,7 +15,7 @@ import {
   zeroPadded,
   type Qub38Frame,
 } from './frame'
-import { createQub38Link } from './link-manager'
+import { createLampLink } from './link-manager'
 import { buildLampInfoPayload } from './payloads'
 
 export const TEST_KEY = Uint8Array.from({ length: 32 }, (_, i) => 0xa0 + i)
@@ -244,7 +244,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const platform = createVirtualPlatform()
   const fake = createFakeQub38Ble(platform)
   const shell = { state: { bluetoothEnabled: options.bluetoothEnabled ?? true } }
-  const link = createQub38Link({
+  const { link, handshake } = createLampLink({
     platform,
     ble: fake.plugin,
     shell,
@@ -266,5 +266,5 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     return { lamp, results }
   }
 
-  return { platform, fake, shell, link, connect, connectLamp }
+  return { platform, fake, shell, link, handshake, connect, connectLamp }
 }

@@ -1,7 +1,15 @@
-// The QUB38 link layer: the lamp table and its links, and the pure frame
-// functions the rest of the application (and the lamp emulator) may use.
+// The QUB38 link layer: the lamp table and its links behind a narrow face,
+// and the pure frame functions the rest of the application (and the lamp
+// emulator) may use.
 
-export { createQub38Link, type Qub38Link } from './link-manager'
+export { createQub38Link } from './link-manager'
+export type {
+  Qub38LampCredentials,
+  Qub38LampListeners,
+  Qub38Lamps,
+  Qub38LampSending,
+  Qub38Link,
+} from './link-facade'
 export type {
   LampButtonListener,
   LampReadyListener,
@@ -30,12 +38,11 @@ export {
   type Qub38Status,
 } from './payloads'
 export {
-  isCriticalLampCommand,
+  LAMP_NAME_PREFIX,
+  MAX_LAMPS,
   type LampConnectDone,
   type LampReplyDone,
   type Qub38Lamp,
   type Qub38LampInfo,
-  type Qub38PendingRequest,
-  type Qub38ReplyWaiter,
 } from './lamp'
 export type { CredentialProvider } from './auth'

@@ -2,20 +2,11 @@
 // the 8-second handshake limit, the notification reader, readiness, the
 // 500 ms tick with its pings and clock updates, cancel and removal.
 
-import type { CredentialProvider } from './auth'
-import {
-  createLinkState,
-  type LampButtonListener,
-  type LampReadyListener,
-  type LampStatusListener,
-  type LampTableListener,
-  type LinkContext,
-  type LinkInternal,
-  type Qub38LinkDeps,
-} from './context'
+import { createLinkState, type LinkContext, type LinkInternal, type Qub38LinkDeps } from './context'
 import { createLampFrameHandler } from './frame-handler'
 import { LAMP_CMD, zeroPadded } from './frame'
-import { createLampHandshake } from './handshake'
+import { createLampHandshake, type LampHandshake } from './handshake'
+import { frozenLampTable, removeAll, type Qub38Link } from './link-facade'
 import {
   CLOCK_UPDATE_INTERVAL_MS,
   createLampRecord,
@@ -29,58 +20,26 @@ import {
   PING_INTERVAL_MS,
   TEXT,
   type LampConnectDone,
-  type LampReplyDone,
   type Qub38Lamp,
   type Qub38LampInfo,
 } from './lamp'
 import type { Qub38Status } from './payloads'
 import { createLampTransmit } from './transmit'
 
-export interface Qub38Link {
-  /** Lamps in the order they came up; a new list whenever one comes or goes. */
-  readonly lampTable: readonly Qub38Lamp[]
-  /** The manager's last message (empty at start). */
-  readonly lampLinkMessage: string
-  connectLamp(mac: string, name: string, done: LampConnectDone): void
-  cancelLamp(mac: string): void
-  isLampKnown(mac: string): boolean
-  /** Addresses with a connect in progress (not yet ready, failed or cancelled). */
-  pendingLampConnects(): string[]
-  isLampLinked(mac: string): boolean
-  linkedRgbLamps(typeKey: string): string[]
-  latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
-  getLampInfo(mac: string): Qub38LampInfo
-  lampClockAt(mac: string, phoneMs: number): number
-  sendLampCommand(mac: string, cmd: number, payload: readonly number[]): boolean
-  sendLampCommandLive(mac: string, cmd: number, payload: readonly number[]): boolean
-  sendLampRequest(
-    mac: string,
-    cmd: number,
-    payload: readonly number[],
-    done: LampReplyDone,
-  ): boolean
-  addLampTableListener(listener: LampTableListener): void
-  removeLampTableListener(listener: LampTableListener): void
-  addLampStatusListener(listener: LampStatusListener): void
-  removeLampStatusListener(listener: LampStatusListener): void
-  readonly lampTableListeners: readonly LampTableListener[]
-  readonly lampStatusListeners: readonly LampStatusListener[]
-  /** Called with the address once a lamp is ready; nothing registers here yet. */
-  readonly lampReadyListeners: LampReadyListener[]
-  /** Called with the address and the four values of a button event. */
-  readonly lampButtonListeners: LampButtonListener[]
-  lampKeyFor(mac: string): number[] | undefined
-  computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined
-  provisionDeviceCredential(mac: string, key: ArrayLike<number>): boolean
-  setCredentialProvider(provider: CredentialProvider | null): void
-}
-
 /** What a transport may hand back from `readNotify`; anything else counts as nothing waiting. */
 function isByteList(value: unknown): value is ArrayLike<number> {
   return Array.isArray(value) || value instanceof Uint8Array
 }
 
+export type { Qub38Link } from './link-facade'
+
+/** The link as screens and Bluetooth control see it. */
 export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
+  return createLampLink(deps).link
+}
+
+/** The link's face and, for this folder's own tests, the handshake behind it. */
+export function createLampLink(deps: Qub38LinkDeps): { link: Qub38Link; handshake: LampHandshake } {
   const state = createLinkState()
   const { clock, timers, log } = deps.platform
   const link = {} as LinkInternal
@@ -309,13 +268,9 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
     handleLampNotify,
   } satisfies LinkInternal)
 
-  const removeAll = <T>(list: T[], item: T) => {
-    for (let i = list.length - 1; i >= 0; i--) if (list[i] === item) list.splice(i, 1)
-  }
-
-  return {
+  const facade: Qub38Link = {
     get lampTable() {
-      return state.lampTable
+      return frozenLampTable(state.lampTable)
     },
     get lampLinkMessage() {
       return state.lampLinkMessage
@@ -339,13 +294,12 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
     removeLampTableListener: (listener) => removeAll(state.tableListeners, listener),
     addLampStatusListener: (listener) => void state.statusListeners.push(listener),
     removeLampStatusListener: (listener) => removeAll(state.statusListeners, listener),
-    lampTableListeners: state.tableListeners,
-    lampStatusListeners: state.statusListeners,
-    lampReadyListeners: state.readyListeners,
-    lampButtonListeners: state.buttonListeners,
-    lampKeyFor: handshake.lampKeyFor,
-    computeAuthResponse: handshake.computeAuthResponse,
+    addLampReadyListener: (listener) => void state.readyListeners.push(listener),
+    removeLampReadyListener: (listener) => removeAll(state.readyListeners, listener),
+    addLampButtonListener: (listener) => void state.buttonListeners.push(listener),
+    removeLampButtonListener: (listener) => removeAll(state.buttonListeners, listener),
     provisionDeviceCredential: handshake.provisionDeviceCredential,
     setCredentialProvider: handshake.setCredentialProvider,
   }
+  return { link: facade, handshake }
 }
