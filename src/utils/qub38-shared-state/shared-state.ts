@@ -37,6 +37,7 @@ import {
 } from './state'
 import {
   frozenSharedState,
+  type LampEffectWrite,
   type Qub38SharedStateOps,
   type TimerWriteDone,
 } from './shared-state-facade'
@@ -198,13 +199,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   }
 
   function applyEffect(
-    effectKey: string,
-    speed: number,
-    r: number,
-    g: number,
-    b: number,
-    cmy: boolean,
-    variant: number,
+    ...[effectKey, speed, r, g, b, cmy, variant]: Parameters<LampEffectWrite>
   ): void {
     sharedState.page = 1
     sharedState.mode = lampEffectIndex(effectKey, cmy)
