@@ -58,7 +58,7 @@ describe('shown texts follow the language', () => {
     platform.setForeground(true)
     await nextTick()
     expect(wrapper.get('#connection-hint').text()).toBe('No device connected')
-    expect(document.documentElement.lang).toBe('en')
+    expect(platform.documentLanguage).toBe('en')
   })
 })
 
@@ -72,13 +72,13 @@ describe('page stack', () => {
       ['pages/index/index', false],
       ['pages/qub38/index', true],
     ])
-    expect(document.title).toBe('QUB38同步脚窝灯')
+    expect(platform.documentTitle).toBe('QUB38同步脚窝灯')
 
     await wrapper.get('#back-button').trigger('click')
     await nextTick()
     expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
       'pages/index/index',
     ])
-    expect(document.title).toBe('LED 控制器')
+    expect(platform.documentTitle).toBe('LED 控制器')
   })
 })

@@ -11,25 +11,39 @@ export interface BoundScreen<View, Actions> {
   readonly actions: Actions
 }
 
-export function useScreen<View, Actions>(
-  create: () => Screen<View, Actions>,
-): BoundScreen<View, Actions> {
-  const screen = create()
-  let unsubscribe = () => {}
-  // The view is built when a render reads it, once per change, not on every change.
+/** Anything with a view and a change subscription. */
+export type ViewSource<View> = Pick<Screen<View, unknown>, 'view' | 'subscribe'>
+
+/**
+ * The view of `source` as a ref that follows its changes, built when a render
+ * reads it (once per change, not on every change); `stop` ends the following.
+ */
+export function viewRef<View>(source: ViewSource<View>): {
+  view: Readonly<Ref<View>>
+  stop(): void
+} {
+  let stop = () => {}
   const view = customRef<View>((track, trigger) => {
-    unsubscribe = screen.subscribe(trigger)
+    stop = source.subscribe(trigger)
     return {
       get() {
         track()
-        return screen.view
+        return source.view
       },
       set() {},
     }
   })
+  return { view, stop: () => stop() }
+}
+
+export function useScreen<View, Actions>(
+  create: () => Screen<View, Actions>,
+): BoundScreen<View, Actions> {
+  const screen = create()
+  const { view, stop } = viewRef(screen)
   onMounted(() => screen.mount())
   onUnmounted(() => {
-    unsubscribe()
+    stop()
     screen.unmount()
   })
   return { view, actions: screen.actions }
