@@ -61,7 +61,7 @@ function setup(store: Record<string, string> = {}) {
     ble.reply(mac, 200, 0xe0, core(activeType))
     platform.flush()
   }
-  return { platform, shell, ble, kv58, page, link, manualOpens, toast }
+  return { platform, shell, ble, kv58, page, link, manualOpens, toast, overlays }
 }
 
 describe('main page cards', () => {
@@ -249,5 +249,37 @@ describe('policy dialog and drawers', () => {
     expect(page.view.background).toBe('/static/background/skin-night-blur.png')
     expect(page.view.settingsDrawerOpen).toBe(false)
     expect(manualOpens).toHaveLength(1)
+  })
+})
+
+describe('overlays and the window', () => {
+  it('asks the host for its drawer and dialog, whose events come back to the page', () => {
+    const { page, overlays, platform } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
+    page.mount()
+    page.actions.openDeviceDrawer()
+    platform.advance(80)
+    const kinds = () => overlays.view.entries.map((e) => `${e.kind}:${e.visible}`)
+    expect(kinds()).toEqual(['device-drawer:true', 'policy-dialog:true'])
+    expect(page.view).toMatchObject({ deviceDrawerOpen: true, policyOpen: true })
+
+    for (const entry of overlays.view.entries) {
+      if (entry.kind === 'device-drawer') entry.on.close()
+      if (entry.kind === 'policy-dialog') entry.on.backdrop()
+    }
+    expect(kinds()).toEqual(['device-drawer:false'])
+    expect(page.view).toMatchObject({ deviceDrawerOpen: false, policyOpen: false })
+    platform.advance(260)
+    expect(kinds()).toEqual([])
+  })
+
+  it('sizes the panel layers to the window, also after it is resized', () => {
+    const { page, platform } = setup()
+    expect(page.view.panelMinHeight).toBe(664)
+    page.mount()
+    platform.setWindow({ width: 390, height: 600, pixelRatio: 3 })
+    expect(page.view.panelMinHeight).toBe(520)
+    page.unmount()
+    platform.setWindow({ width: 390, height: 1000, pixelRatio: 3 })
+    expect(page.view.panelMinHeight).toBe(520)
   })
 })
