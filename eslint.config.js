@@ -83,7 +83,7 @@ export default tseslint.config(
     // and so do the views and their rules; the adapters (src/platform,
     // src/plugins/browser) and the entry point (src/main.ts) are where the browser is
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/App.vue'],
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', '**/*.test-helper.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
 )

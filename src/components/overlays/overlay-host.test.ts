@@ -2,45 +2,12 @@
 // The app's one overlay host shows what the main page asks for: its policy
 // dialog, its device drawer (which slides out before it goes) and its toast,
 // and nothing of a page that is not on top.
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { QUB38_ROUTE } from '../../app/pages'
-import { createAppCore } from '../../app/core'
-import { createVirtualPlatform } from '../../platform/virtual'
-import { createUnavailableBle } from '../../plugins/unavailable/ble'
-import App from '../../App.vue'
-import { appContextKey, createAppContext } from '../app-context'
+import { mountApp, unmountApps } from '../app-mount.test-helper'
 
-const mounted: { unmount(): void }[] = []
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
-
-function mountApp() {
-  const platform = createVirtualPlatform()
-  const core = createAppCore({
-    platform,
-    plugins: {
-      'kv58-ble': createUnavailableBle(),
-      'qub38-ble': createUnavailableBle(),
-      'kv58-permissions': { requestAppPermissions: () => {} },
-      'kv58-manual': { openUserManual: () => {} },
-    },
-  })
-  const context = createAppContext(core)
-  core.start()
-  const wrapper = mount(App, {
-    attachTo: document.body,
-    global: { provide: { [appContextKey as symbol]: context } },
-  })
-  mounted.push(wrapper)
-  const settle = async (ms: number) => {
-    platform.advance(ms)
-    await nextTick()
-  }
-  return { platform, context, wrapper, settle }
-}
+afterEach(unmountApps)
 
 describe('the overlay host', () => {
   it("shows the page's policy dialog, then its drawer, sliding out before it goes", async () => {
