@@ -1,38 +1,9 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createAppCore } from '../app/core'
-import { createVirtualPlatform } from '../platform/virtual'
-import { createUnavailableBle } from '../plugins/unavailable/ble'
-import App from '../App.vue'
-import { appContextKey, createAppContext } from './app-context'
+import { mountApp, unmountApps } from './app-mount.test-helper'
 
-const mounted: { unmount(): void }[] = []
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
-
-function mountApp(languageTag: string) {
-  const platform = createVirtualPlatform({ languageTag })
-  const core = createAppCore({
-    platform,
-    plugins: {
-      'kv58-ble': createUnavailableBle(),
-      'qub38-ble': createUnavailableBle(),
-      'kv58-permissions': { requestAppPermissions: () => {} },
-      'kv58-manual': { openUserManual: () => {} },
-    },
-  })
-  const context = createAppContext(core)
-  core.start()
-  const wrapper = mount(App, {
-    attachTo: document.body,
-    global: { provide: { [appContextKey as symbol]: context } },
-  })
-  mounted.push(wrapper)
-  return { platform, core, wrapper }
-}
+afterEach(unmountApps)
 
 describe('shown texts follow the language', () => {
   it('re-renders every shown text when the language changes, without a reload', async () => {
@@ -58,7 +29,7 @@ describe('shown texts follow the language', () => {
     platform.setForeground(true)
     await nextTick()
     expect(wrapper.get('#connection-hint').text()).toBe('No device connected')
-    expect(document.documentElement.lang).toBe('en')
+    expect(platform.documentLanguage).toBe('en')
   })
 })
 
@@ -72,13 +43,13 @@ describe('page stack', () => {
       ['pages/index/index', false],
       ['pages/qub38/index', true],
     ])
-    expect(document.title).toBe('QUB38同步脚窝灯')
+    expect(platform.documentTitle).toBe('QUB38同步脚窝灯')
 
     await wrapper.get('#back-button').trigger('click')
     await nextTick()
     expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
       'pages/index/index',
     ])
-    expect(document.title).toBe('LED 控制器')
+    expect(platform.documentTitle).toBe('LED 控制器')
   })
 })
