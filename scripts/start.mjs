@@ -1,18 +1,14 @@
-// `npm start`: build, then serve the build on 127.0.0.1 until Ctrl-C.
-import { spawnSync } from 'node:child_process'
+// `npm start`: build, then serve the build on 127.0.0.1 until Ctrl-C. Each
+// port has its own build folder, so a second `npm start` on another port, or
+// `npm test`, never rebuilds what this one serves.
 import { createServer } from 'node:net'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { startPreview } from './preview-server.mjs'
+import { buildApp, buildDir, portTakenMessage, startPreview } from './preview-server.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const vite = join(root, 'node_modules', '.bin', 'vite')
 const host = '127.0.0.1'
 const port = Number(process.env.PORT) || 5173
-const url = `http://${host}:${port}/`
 
 // Checked before the build so that another server on the port is never
-// mistaken for this one.
+// mistaken for this one, and nobody waits for a build that cannot be served.
 function portIsFree() {
   return new Promise((done) => {
     const probe = createServer()
@@ -22,44 +18,32 @@ function portIsFree() {
 }
 
 if (!(await portIsFree())) {
-  console.error(
-    `Port ${port} on ${host} is in use. Stop what uses it or set PORT, e.g. PORT=5174 npm start.`,
-  )
+  console.error(portTakenMessage(host, port))
   process.exit(1)
 }
 
-const build = spawnSync(vite, ['build'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] })
-if (build.error || build.status !== 0) {
-  console.error('The build failed; nothing is served.')
+const outDir = buildDir('start', port)
+const built = await buildApp(outDir)
+if (!built.ok) {
+  console.error(`${built.message}\nNothing is served.`)
   process.exit(1)
 }
 
-let server
-try {
-  ;({ server } = await startPreview({ host, port }))
-} catch (error) {
-  console.error(error.message)
+const served = await startPreview({ host, port, outDir })
+if (!served.ok) {
+  console.error(served.message)
   process.exit(1)
 }
 
 let stopping = false
-function stop() {
+async function stop() {
   if (stopping) return
   stopping = true
-  server.kill('SIGTERM')
-  // vite preview exits at once on SIGTERM; this only guards against a wedged one
-  setTimeout(() => server.kill('SIGKILL'), 3000).unref()
+  await served.close()
+  console.log('KV58LED stopped.')
+  process.exit(0)
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)
 
-server.on('exit', (code, signal) => {
-  if (stopping) {
-    console.log('KV58LED stopped.')
-    process.exit(0)
-  }
-  console.error(`vite preview ended (${signal ?? `exit code ${code}`}).`)
-  process.exit(code || 1)
-})
-
-console.log(`\nKV58LED is running at ${url}  (Ctrl-C stops it)\n`)
+console.log(`\nKV58LED is running at ${served.url}  (Ctrl-C stops it)\n`)

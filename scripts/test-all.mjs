@@ -33,7 +33,13 @@ export const steps = [
     args: ['scripts/ensure-chromium.mjs'],
     limit: 10 * minute,
   },
-  { title: 'Build', command: bin('vite'), args: ['build'], limit: 5 * minute },
+  {
+    // into the end-to-end run's own folder: dist/ and a running `npm start` stay as they are
+    title: 'Build',
+    command: process.execPath,
+    args: ['scripts/preview-server.mjs', 'build', 'e2e'],
+    limit: 5 * minute,
+  },
   {
     title: 'End-to-end tests',
     command: bin('vitest'),
