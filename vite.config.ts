@@ -8,7 +8,8 @@ const port = Number(process.env.PORT) || 5173
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with <script setup>: the Options API is dead weight
+    vue({ features: { optionsAPI: false } }),
     staticFolder({ dir: resolve(root, 'static') }),
     deploymentSettings({ file: resolve(root, 'deployment.json') }),
   ],

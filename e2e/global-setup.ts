@@ -18,18 +18,25 @@ const e2eBuildDir = buildDir('e2e')
 const host = '127.0.0.1'
 const watchdogMinutes = 10
 
+// Vitest follows a failed setup with "No test files found", which sends the
+// reader looking in the wrong place: say what failed and stop.
+function giveUp(reason: string): never {
+  console.error(`\nThe end-to-end tests cannot run: ${reason}\n`)
+  process.exit(1)
+}
+
 export default async function setup(project: TestProject) {
   if (!existsSync(join(e2eBuildDir, 'index.html'))) {
-    throw new Error(
+    giveUp(
       `${e2eBuildDir}/index.html is missing: build it first (node scripts/preview-server.mjs build e2e).`,
     )
   }
   const chromium = findChromium()
-  if (!chromium.ok) throw new Error(chromium.message)
+  if (!chromium.ok) giveUp(chromium.message)
 
   // port 0: the system picks a free port as the server binds it
   const preview = await startPreview({ host, port: 0, outDir: e2eBuildDir })
-  if (!preview.ok) throw new Error(preview.message)
+  if (!preview.ok) giveUp(preview.message)
 
   const watchdog = project.vitest.config.watch
     ? undefined

@@ -1,37 +1,26 @@
 // `npm start`: build, then serve the build on 127.0.0.1 until Ctrl-C. Each
 // port has its own build folder, so a second `npm start` on another port, or
 // `npm test`, never rebuilds what this one serves.
-import { createServer } from 'node:net'
-import { buildApp, buildDir, portTakenMessage, startPreview } from './preview-server.mjs'
+import { buildApp, buildDir, startPreview } from './preview-server.mjs'
 
 const host = '127.0.0.1'
 const port = Number(process.env.PORT) || 5173
-
-// Checked before the build so that another server on the port is never
-// mistaken for this one, and nobody waits for a build that cannot be served.
-function portIsFree() {
-  return new Promise((done) => {
-    const probe = createServer()
-    probe.once('error', () => done(false))
-    probe.listen(port, host, () => probe.close(() => done(true)))
-  })
-}
-
-if (!(await portIsFree())) {
-  console.error(portTakenMessage(host, port))
-  process.exit(1)
-}
-
 const outDir = buildDir('start', port)
-const built = await buildApp(outDir)
-if (!built.ok) {
-  console.error(`${built.message}\nNothing is served.`)
-  process.exit(1)
-}
 
+// The port is taken before the build: a second `npm start` on the same port
+// stops here instead of rebuilding the folder the first one serves, and
+// another server on the port is never mistaken for this one. Nobody knows the
+// address before it is printed below, so nobody sees the build half done.
 const served = await startPreview({ host, port, outDir })
 if (!served.ok) {
   console.error(served.message)
+  process.exit(1)
+}
+
+const built = await buildApp(outDir)
+if (!built.ok) {
+  console.error(`${built.message}\nNothing is served.`)
+  await served.close()
   process.exit(1)
 }
 
