@@ -1,10 +1,8 @@
-// Serves the built app once for all end-to-end files and stops the run if it
-// hangs: a wedged Playwright call ignores SIGTERM, so nothing else would.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+// Builds and serves the app once for all end-to-end files, and stops the run
+// if it hangs: a wedged Playwright call ignores SIGTERM, so nothing else would.
 import type { TestProject } from 'vitest/node'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
-import { buildDir, startPreview } from '../scripts/preview-server.mjs'
+import { buildApp, buildDir, startPreview } from '../scripts/preview-server.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,18 +24,6 @@ function giveUp(reason: string): never {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync(join(e2eBuildDir, 'index.html'))) {
-    giveUp(
-      `${e2eBuildDir}/index.html is missing: build it first (node scripts/preview-server.mjs build e2e).`,
-    )
-  }
-  const chromium = findChromium()
-  if (!chromium.ok) giveUp(chromium.message)
-
-  // port 0: the system picks a free port as the server binds it
-  const preview = await startPreview({ host, port: 0, outDir: e2eBuildDir })
-  if (!preview.ok) giveUp(preview.message)
-
   const watchdog = project.vitest.config.watch
     ? undefined
     : setTimeout(() => {
@@ -45,6 +31,16 @@ export default async function setup(project: TestProject) {
         process.exit(1)
       }, watchdogMinutes * 60_000)
   watchdog?.unref()
+
+  const chromium = findChromium()
+  if (!chromium.ok) giveUp(chromium.message)
+  // built afresh for every run, so the tests never meet an older build
+  const built = await buildApp(e2eBuildDir, { quiet: true })
+  if (!built.ok) giveUp(built.message)
+
+  // port 0: the system picks a free port as the server binds it
+  const preview = await startPreview({ host, port: 0, outDir: e2eBuildDir })
+  if (!preview.ok) giveUp(preview.message)
 
   project.provide('baseUrl', preview.url)
   project.provide('chromiumPath', chromium.path)

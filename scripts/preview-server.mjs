@@ -5,7 +5,6 @@
 // anything with another: vite's command lock, which refuses a second preview
 // of the same project, belongs to its command line and is not used here.
 import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
 import { build, preview } from 'vite'
 
 const root = resolve(import.meta.dirname, '..')
@@ -59,16 +58,4 @@ export async function startPreview({ host, port, outDir, quiet = true }) {
   const address = server.httpServer.address()
   const boundPort = typeof address === 'object' && address ? address.port : port
   return { ok: true, url: `http://${host}:${boundPort}/`, close: () => server.close() }
-}
-
-// `node scripts/preview-server.mjs build e2e` builds the end-to-end tests' copy.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [verb, command] = process.argv.slice(2)
-  if (verb !== 'build' || !command) {
-    console.error('usage: node scripts/preview-server.mjs build <command>')
-    process.exit(2)
-  }
-  const built = await buildApp(buildDir(command))
-  if (!built.ok) console.error(built.message)
-  process.exitCode = built.ok ? 0 : 1
 }

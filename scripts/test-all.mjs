@@ -34,13 +34,6 @@ export const steps = [
     limit: 10 * minute,
   },
   {
-    // into the end-to-end run's own folder: dist/ and a running `npm start` stay as they are
-    title: 'Build',
-    command: process.execPath,
-    args: ['scripts/preview-server.mjs', 'build', 'e2e'],
-    limit: 5 * minute,
-  },
-  {
     title: 'End-to-end tests',
     command: bin('vitest'),
     args: [
@@ -52,8 +45,10 @@ export const steps = [
       '--outputFile=.test-results/e2e.json',
     ],
     report: 'e2e.json',
-    needs: ['Chromium', 'Build'],
-    // the e2e setup has its own, shorter watchdog; this one catches a wedged setup
+    needs: ['Chromium'],
+    // the setup builds the app into the run's own folder (dist/ and a running
+    // `npm start` stay as they are); it has its own, shorter watchdog, this one
+    // catches a wedged setup
     limit: 12 * minute,
   },
 ]
