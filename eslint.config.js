@@ -33,7 +33,7 @@ const browserGlobals = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'static/**', '.test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'static/**', '.test-results/**', '.builds/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
