@@ -16,7 +16,8 @@ export interface TrackedRequest<O = unknown> {
   readonly mac: string
   readonly seq: number
   readonly cmd: number
-  readonly payload: readonly number[]
+  /** A copy taken when the request was recorded. */
+  readonly payload: number[]
   sentAt: number
   /** 0, or 1 once a critical command was sent again. */
   retries: number
