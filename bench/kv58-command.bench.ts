@@ -60,7 +60,7 @@ export default function run(): BenchResult[] {
       platform.advance(16)
     }
   })
-  if (answered === 0 || link.pendingRequests.length > 0) throw new Error('replies were not matched')
+  if (answered === 0 || link.requestsInFlight() > 0) throw new Error('replies were not matched')
   return [
     {
       name: 'KV58 command round trip through the link layer',

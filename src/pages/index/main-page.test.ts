@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createShell, PRIVACY_ACCEPTED_KEY } from '../../app/shell'
 import { createKv58Link } from '../../utils/kv58'
-import { createFakeKv58Ble, infoPayload } from '../../utils/kv58/fake-ble'
+import { createFakeKv58Ble, infoPayload } from '../../utils/kv58/fake-ble.test-helper'
 import { CMD } from '../../utils/kv58/frame'
 import type { Qub38Link } from '../../utils/qub38-ble-manager'
 import { createVirtualPlatform } from '../../platform/virtual'

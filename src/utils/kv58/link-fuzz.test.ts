@@ -3,7 +3,7 @@
 
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture, type LinkFixture } from './fake-ble'
+import { createLinkFixture, type LinkFixture } from './fake-ble.test-helper'
 import { CMD, encodeFrame } from './frame'
 import { buildParamWrite } from './params'
 
@@ -42,7 +42,7 @@ const frameArb = fc.oneof(
 )
 
 function checkInvariants(f: LinkFixture): void {
-  const { link } = f
+  const { inner: link } = f
   expect(link.deferredQueue.length).toBeLessThanOrEqual(64)
   const keys = link.pendingRequests.map((r) => `${r.mac}|${r.seq}`)
   expect(new Set(keys).size).toBe(keys.length)
@@ -75,11 +75,11 @@ describe('notifications as outside input', () => {
           f.link.setRun('A', 3, true)
           f.link.writeBrightness('rgb', 40)
           f.link.sendWithReply('A', CMD.PARAM_READ, [3, 3, 48, 0, 1], () => {})
-          f.link.sendLive('A', CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3]))
+          f.inner.sendLive('A', CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3]))
           for (const [frame, wait] of script) {
             const mac = wait % 3 === 0 ? 'B' : 'A'
             if (f.link.isDeviceConnected(mac)) f.ble.requestOf(mac).onNotify(mac, frame)
-            f.link.handleNotify('gone', frame)
+            f.inner.handleNotify('gone', frame)
             f.platform.advance(wait)
             checkInvariants(f)
           }

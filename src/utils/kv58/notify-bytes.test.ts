@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture } from './fake-ble'
+import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD, encodeFrame } from './frame'
 
 const MAC = 'AA:01'

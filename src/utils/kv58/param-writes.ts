@@ -3,13 +3,17 @@
 // then one PARAM_WRITE per parameter. What was written per type and page is
 // remembered so a page change can restore it.
 
-import type { Kv58Context } from './context'
+import type { Platform } from '../../platform/types'
+import type { Commands } from './commands'
+import type { DeviceTable } from './device-table'
 import { defaultEffectMemory, type EffectMemory, type Rgb } from './effect-memory'
 import { CMD } from './frame'
 import { isTypeNumber, roundHalfUp } from './linked-device'
 import { clampChannelOrder } from './modes'
 import { typeKeyOf, typeNumberOf } from './output-type'
+import type { ListenerHub } from './listeners'
 import { buildParamWrite, PAGE, PARAM, type ParamEntry } from './params'
+import type { StateSync } from './state-sync'
 
 export const THROTTLE_MS = 80
 export const CHANNEL_MAP_KEY = 'kv58.channel_map.v1'
@@ -22,7 +26,8 @@ export interface RememberedParam {
   value: number[]
 }
 
-export interface ParamWrites {
+/** Parameter, colour and effect writes by output type, and what is remembered of them. */
+export interface Kv58Params {
   writeParams(
     typeKey: string,
     page: number,
@@ -32,10 +37,7 @@ export interface ParamWrites {
     ensureRoute?: boolean,
   ): boolean
   selectPage(page: number, typeKey?: string): boolean
-  /** The page most recently selected, 0..2. */
-  defaultPage(): number
   activateType(typeKey: string): number
-  setActiveTypeOn(mac: string, type: number, live: boolean): boolean
   setChannelOrder(typeKey: string, index: number): boolean
   channelOrderOf(typeKey: string): number
   writeColor(
@@ -97,7 +99,19 @@ export interface ParamWrites {
   effectMemoryOf(typeKey: string): EffectMemory
   restoreEffect(typeKey: string): boolean
   passThrottle(key: string): boolean
+}
+
+export interface ParamWrites extends Kv58Params {
+  setActiveTypeOn(mac: string, type: number, live: boolean): boolean
   readonly rememberedParams: readonly Readonly<RememberedParam>[]
+}
+
+export interface ParamWritesDeps {
+  platform: Pick<Platform, 'clock' | 'store'>
+  table: Pick<DeviceTable, 'deviceOf' | 'readyMacsForType' | 'list'>
+  commands: Pick<Commands, 'sendCommand' | 'sendLive'>
+  sync: Pick<StateSync, 'requestCoreState' | 'setDefaultPage'>
+  hub: Pick<ListenerHub, 'notifyStateChanged'>
 }
 
 const byte = (value: number): number => roundHalfUp(value) & 0xff
@@ -122,16 +136,15 @@ export function parseChannelMap(text: string): Record<string, number> {
   return map
 }
 
-export function createParamWrites(ctx: Kv58Context): ParamWrites {
-  const { clock, store } = ctx.platform
-  const { link } = ctx
+export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
+  const { clock, store } = deps.platform
+  const { table, commands, sync } = deps
   const remembered: RememberedParam[] = []
   const channelOrderSent = new Map<string, number>()
   const colorMemory = new Map<string, Rgb>()
   const effectMemory = new Map<string, EffectMemory>()
   const throttles = new Map<string, number>()
   const channelMap = parseChannelMap(store.get(CHANNEL_MAP_KEY))
-  let defaultPage = 0
 
   function channelOrderOf(typeKey: string): number {
     return channelMap[typeKey] ?? 0
@@ -152,17 +165,17 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
   function setActiveTypeOn(mac: string, type: number, live: boolean): boolean {
     const payload = [type]
     const ok = live
-      ? link.sendLive(mac, CMD.SET_ACTIVE_TYPE, payload)
-      : link.sendCommand(mac, CMD.SET_ACTIVE_TYPE, payload)
-    const device = ctx.deviceOf(mac)
+      ? commands.sendLive(mac, CMD.SET_ACTIVE_TYPE, payload)
+      : commands.sendCommand(mac, CMD.SET_ACTIVE_TYPE, payload)
+    const device = table.deviceOf(mac)
     if (ok && device) device.activeType = type
     return ok
   }
 
   function sendParam(mac: string, payload: number[], live: boolean): boolean {
     return live
-      ? link.sendLive(mac, CMD.PARAM_WRITE, payload)
-      : link.sendCommand(mac, CMD.PARAM_WRITE, payload)
+      ? commands.sendLive(mac, CMD.PARAM_WRITE, payload)
+      : commands.sendCommand(mac, CMD.PARAM_WRITE, payload)
   }
 
   function sendChannelOrder(mac: string, typeKey: string, type: number, live: boolean): boolean {
@@ -186,20 +199,20 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
   ): boolean {
     const type = typeNumberOf(typeKey)
     if (type === 0 || entries.length === 0) return false
-    const macs = link.readyMacsForType(typeKey)
+    const macs = table.readyMacsForType(typeKey)
     if (macs.length === 0) return false
     const devicePage = page === PAGE.DEVICE
     if (!devicePage) for (const entry of entries) remember(typeKey, page, entry)
     const onlyChannelOrder = entries.length === 1 && entries[0].id === PARAM.CHANNEL_ORDER
     let any = false
     for (const mac of macs) {
-      const device = ctx.deviceOf(mac)
+      const device = table.deviceOf(mac)
       if (!device) continue
       const onTarget = device.activeType === type && (devicePage || device.navPage === page)
       const route = !onTarget || (!live && ensureRoute)
       if (route) {
         if (!setActiveTypeOn(mac, type, false)) continue
-        if (!devicePage && !link.sendCommand(mac, CMD.SET_PAGE, [type, page])) continue
+        if (!devicePage && !commands.sendCommand(mac, CMD.SET_PAGE, [type, page])) continue
       }
       if (!onlyChannelOrder && !sendChannelOrder(mac, typeKey, type, live)) continue
       const sent = entries.every((entry) =>
@@ -224,27 +237,27 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
 
   function selectPage(page: number, typeKey = ''): boolean {
     const p = roundHalfUp(page)
-    defaultPage = Math.min(2, Math.max(0, p || 0))
+    sync.setDefaultPage(Math.min(2, Math.max(0, p || 0)))
     let macs: string[]
     let fixedType = 0
     if (typeKey !== '') {
       fixedType = typeNumberOf(typeKey)
       if (fixedType === 0) return false
-      macs = link.readyMacsForType(typeKey)
+      macs = table.readyMacsForType(typeKey)
     } else {
-      macs = ctx.devices.filter((d) => d.ready).map((d) => d.mac)
+      macs = table.list.filter((d) => d.ready).map((d) => d.mac)
     }
     const typesMet: string[] = []
     for (const mac of macs) {
-      const device = ctx.deviceOf(mac)
+      const device = table.deviceOf(mac)
       if (!device) continue
       const type = fixedType || device.activeType
       if (!isTypeNumber(type)) {
-        link.requestCoreState(mac)
+        sync.requestCoreState(mac)
         continue
       }
       if (device.activeType !== type && !setActiveTypeOn(mac, type, false)) continue
-      if (!link.sendCommand(mac, CMD.SET_PAGE, [type, p])) continue
+      if (!commands.sendCommand(mac, CMD.SET_PAGE, [type, p])) continue
       device.navPage = p
       if (p >= 0 && p <= 2) {
         device.outputPage = p
@@ -343,15 +356,14 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
   return {
     writeParams,
     selectPage,
-    defaultPage: () => defaultPage,
     activateType(typeKey) {
       const type = typeNumberOf(typeKey)
       if (type === 0) return 0
       let count = 0
-      for (const mac of link.readyMacsForType(typeKey)) {
+      for (const mac of table.readyMacsForType(typeKey)) {
         if (setActiveTypeOn(mac, type, false)) count++
       }
-      if (count > 0) link.notifyStateChanged()
+      if (count > 0) deps.hub.notifyStateChanged()
       return count
     },
     setActiveTypeOn,
@@ -399,7 +411,7 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
     deleteCustomSlot: (typeKey, slotId) =>
       commitOn(typeKey, PAGE.MODE, [{ id: PARAM.CUSTOM_DELETE, value: [byte(slotId)] }]),
     deleteCustomSlots(typeKey, slotIds) {
-      if (link.readyMacsForType(typeKey).length === 0) return false
+      if (table.readyMacsForType(typeKey).length === 0) return false
       if (slotIds.length === 0) return true
       const entries = slotIds.map((id) => ({ id: PARAM.CUSTOM_DELETE, value: [byte(id)] }))
       return commitOn(typeKey, PAGE.MODE, entries)
@@ -446,7 +458,7 @@ export function createParamWrites(ctx: Kv58Context): ParamWrites {
     },
     effectMemoryOf,
     restoreEffect(typeKey) {
-      if (link.readyMacsForType(typeKey).length === 0) return false
+      if (table.readyMacsForType(typeKey).length === 0) return false
       const memory = effectMemoryOf(typeKey)
       applyColor(typeKey, memory.r, memory.g, memory.b)
       return true

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture } from './fake-ble'
+import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { buildParamWrite } from './params'
 import { isNewerRevision } from './state-sync'
@@ -75,7 +75,7 @@ describe('CoreState', () => {
     f.link.setCoreStateListener((mac, state) => heard.push(`core:${mac}:${state.revision}`))
     f.link.addStateListener(() => heard.push('state'))
     heard.length = 0
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     device.powerByType[4] = 0
     f.ble.reply(MAC, 9, 0xe0, core({ active: 4, page: 1, running: 0b1000, fault: 0b0100, rev: 7 }))
     expect(device).toMatchObject({
@@ -99,7 +99,7 @@ describe('CoreState', () => {
 
   it('keeps the power of a type that stops running, and ignores a stale revision', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0b0100, rev: 10 }))
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0, rev: 11 }))
     expect(device.powerByType[3]).toBe(1)
@@ -124,7 +124,7 @@ describe('CoreState', () => {
 describe('TypeState', () => {
   it('stores the reported power even while a request is pending, and the fault code of the active type', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.link.setRun(MAC, 3, true)
     f.ble.reply(MAC, 9, 0xe2, typeState(3, 0, 3, 5, 1, 15, 0, 0, 0, 1, 4, 15, 0, 0, 0, 1, 6))
     expect(device.powerByType[3]).toBe(0)
@@ -171,7 +171,7 @@ describe('page snapshots', () => {
   it('drops a snapshot during a drag, and lets the next request go out at once', () => {
     const f = ready()
     f.link.requestPageSnapshot(MAC, 3, 1)
-    f.link.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
+    f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
     f.platform.advance(2499)
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 8))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
@@ -183,14 +183,14 @@ describe('page snapshots', () => {
 
   it('holds snapshots back while a committed write is open, and asks again once it is acknowledged', () => {
     const f = ready()
-    f.link.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
-    const seq = f.link.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
+    f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
+    const seq = f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 8))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
     f.ble.clearWrites()
     f.ble.reply(MAC, seq, 0x8b, [0])
     // the acknowledgement settles the write and the mark of the drag it ended
-    expect(f.link.liveWriteMarkOf(MAC, 3, 1)).toBeUndefined()
+    expect(f.inner.liveWriteMarkOf(MAC, 3, 1)).toBeUndefined()
     expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([3, 1])
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 9))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)?.revision).toBe(9)
@@ -198,8 +198,8 @@ describe('page snapshots', () => {
 
   it('keeps the mark of a drag that started again after the committed write', () => {
     const f = ready()
-    const seq = f.link.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
-    f.link.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [70]))
+    const seq = f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
+    f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [70]))
     f.ble.reply(MAC, seq, 0x8b, [0])
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 9))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
@@ -207,7 +207,7 @@ describe('page snapshots', () => {
 
   it('stops blocking after 2500 ms when a write never settles', () => {
     const f = ready()
-    f.link.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 1, [1, 2, 3]))
+    f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 1, [1, 2, 3]))
     f.platform.advance(2500)
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 0, 9))
     expect(f.link.getSnapshot(MAC, 'rgb', 0)?.revision).toBe(9)
@@ -236,12 +236,12 @@ describe('listeners', () => {
     f.link.setPageStateListener(() => heard.push('page'))
     f.link.addStateListener(listener)
     expect(heard).toEqual(['page', 'state'])
-    f.link.notifyStateChanged()
-    f.link.notifyStateChanged()
+    f.inner.notifyStateChanged()
+    f.inner.notifyStateChanged()
     f.platform.flush()
     expect(heard).toEqual(['page', 'state', 'page', 'state', 'page', 'state'])
     f.link.removeStateListener(listener)
-    f.link.notifyStateChanged()
+    f.inner.notifyStateChanged()
     f.platform.flush()
     expect(heard.slice(6)).toEqual(['page'])
   })
@@ -250,7 +250,7 @@ describe('listeners', () => {
 describe('power requests', () => {
   it('stays pending after the acknowledgement until a CoreState confirms it', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     expect(f.link.setRun(MAC, 3, true)).toBe(true)
     const run = f.ble.lastSent(CMD.SET_RUN)
     expect(run.payload).toEqual([3, 1])
@@ -265,7 +265,7 @@ describe('power requests', () => {
 
   it('confirms an off request by a CoreState without the running bit', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0b0100, rev: 30 }))
     f.link.setRun(MAC, 3, false)
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0, rev: 31 }))
@@ -277,7 +277,7 @@ describe('power requests', () => {
     const f = ready()
     f.link.setRun(MAC, 3, true)
     f.ble.clearWrites()
-    f.ble.reply(MAC, f.link.pendingRequests.at(-1)!.seq, CMD.ERROR, [22])
+    f.ble.reply(MAC, f.inner.pendingRequests.at(-1)!.seq, CMD.ERROR, [22])
     expect(f.link.deviceErrorMessage()).toBe('OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由')
     expect(f.link.devices[0].pendingRunByType[3]).toBe(-1)
     expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.GET_CORE_STATE, CMD.GET_TYPE_STATE])
@@ -287,7 +287,7 @@ describe('power requests', () => {
 
   it('gives a request queued while busy up to 4000 ms, then asks for type and core state', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.refuse = true
     f.link.setRun(MAC, 4, true)
     f.ble.refuse = false

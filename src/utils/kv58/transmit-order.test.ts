@@ -89,7 +89,8 @@ describe('a reply handed over inside the write', () => {
     ).toBe(true)
     r.platform.advance(4000)
     expect(heard).toEqual([outcome])
-    // nothing timed out, so nothing had to be asked for again
-    expect(r.delivered.slice(before).map((f) => f.cmd)).toEqual([cmd])
+    // nothing timed out, so nothing had to be asked for again (pings aside)
+    const sent = r.delivered.slice(before).filter((f) => f.cmd !== CMD.PING)
+    expect(sent.map((f) => f.cmd)).toEqual([cmd])
   })
 })
