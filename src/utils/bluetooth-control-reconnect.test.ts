@@ -3,7 +3,7 @@
 // attempt runs waits for it and keeps its turn.
 
 import { describe, expect, it } from 'vitest'
-import { advert, buildCore, CONTROLLERS } from './bluetooth-control.test-helper'
+import { advert, buildCore, CONTROLLERS, LAMPS } from './bluetooth-control.test-helper'
 
 describe('reconnects while another connect runs', () => {
   function twoReady() {
@@ -16,12 +16,13 @@ describe('reconnects while another connect runs', () => {
   }
   const [A, B] = CONTROLLERS.map((c) => c.mac) as [string, string]
 
-  /** Runs the clock in steps off the link's grid and keeps the most KV58 connects seen at once. */
-  function runWatching(built: ReturnType<typeof twoReady>, ms: number): number {
+  /** Runs the clock in steps off the link's grid and keeps the most connects of both families seen at once. */
+  function runWatching(built: ReturnType<typeof buildCore>, ms: number): number {
     let most = 0
     for (let t = 0; t < ms; t += 7) {
       built.platform.advance(7)
-      most = Math.max(most, built.core.kv58.connectingMacs().length)
+      const { kv58, qub38 } = built.core
+      most = Math.max(most, kv58.connectingMacs().length + qub38.pendingLampConnects().length)
     }
     return most
   }
@@ -57,5 +58,25 @@ describe('reconnects while another connect runs', () => {
         .sort(),
     ).toEqual([A, B])
     expect(core.kv58.reconnectAttemptsOf(A)).toBe(0)
+  })
+
+  it('a ladder that falls due while a lamp connects waits for the lamp', () => {
+    // controllers connected by hand, then auto-connect on in the background, so no scan runs
+    const built = buildCore({ controllers: 2, lamps: 1 })
+    const { core, sim, platform, bt } = built
+    built.connectController(0)
+    built.connectController(1)
+    platform.advance(3000)
+    platform.setForeground(false)
+    bt.changeAutoConnect(true)
+    expect(core.kv58.devices.map((d) => d.ready)).toEqual([true, true])
+    expect(core.qub38.lampTable).toHaveLength(0)
+    core.kv58.cancelConnect(B)
+    sim.plugins['kv58-ble'].dropLink(A)
+    platform.advance(900)
+    bt.considerAutoConnect(advert(LAMPS[0]!))
+    expect(core.qub38.pendingLampConnects()).toEqual([LAMPS[0]!.mac])
+    expect(runWatching(built, 20_000)).toBe(1)
+    expect(core.kv58.devices.map((d) => d.mac)).toEqual([A])
   })
 })
