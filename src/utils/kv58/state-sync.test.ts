@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { buildParamWrite } from './params'
-import { isNewerRevision } from './state-sync'
+import { createVirtualPlatform } from '../../platform/virtual'
+import { createDeviceTable } from './device-table'
+import { createLinkedDevice } from './linked-device'
+import type { ReplyHandler } from './receive'
+import { createStateSync, isNewerRevision } from './state-sync'
 
 const MAC = 'AA:01'
 
@@ -213,6 +217,20 @@ describe('page snapshots', () => {
     expect(f.link.getSnapshot(MAC, 'rgb', 0)?.revision).toBe(9)
   })
 
+  it.each([
+    ['0 settles the write and asks for the page at once', 0, [[3, 1]]],
+    ['8 (busy) settles the write and asks for nothing', 8, []],
+    ['4 (bad parameter) settles the write and asks for nothing', 4, []],
+  ])('a PARAM_WRITE reply with status %s', (_, status, requested) => {
+    const f = ready()
+    f.link.requestPageSnapshot(MAC, 3, 1)
+    const seq = f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
+    f.ble.clearWrites()
+    f.ble.reply(MAC, seq, 0x8b, [status])
+    expect(f.inner.pageWritesInFlight).toHaveLength(0)
+    expect(f.ble.sent(CMD.GET_PAGE_SNAPSHOT).map((w) => w.payload)).toEqual(requested)
+  })
+
   it('forgets everything of a device that leaves and drops its deliveries', () => {
     const f = ready()
     const heard: number[] = []
@@ -225,6 +243,52 @@ describe('page snapshots', () => {
     expect(f.link.getSnapshot(MAC, 'rgb', 0)).toBeUndefined()
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 0, 2))
     expect(f.link.getSnapshot(MAC, 'rgb', 0)?.revision).toBe(2)
+  })
+})
+
+describe('the mirror on its own', () => {
+  /** State sync with nothing below it: no sweep can drop a write in flight before the rule does. */
+  function bare() {
+    const platform = createVirtualPlatform()
+    const table = createDeviceTable()
+    table.list.push({ ...createLinkedDevice(MAC, 'KV58_3', 1), ready: true })
+    const handlers = new Map<number, ReplyHandler>()
+    const sync = createStateSync({
+      platform,
+      table,
+      transmit: { transmit: () => 1 },
+      receive: { register: (reply, handler) => void handlers.set(reply, handler) },
+      hub: { notifyStateChanged() {}, deliverCoreState() {}, deliverSnapshot() {} },
+    })
+    const deliver = (rev: number) => handlers.get(0xe1)!(MAC, snapshot(3, 1, rev), 0)
+    return { platform, sync, deliver }
+  }
+
+  it('lets a write in flight that never settles hold its page back for 2500 ms, and no longer', () => {
+    const { platform, sync, deliver } = bare()
+    sync.recordPageWrite(MAC, 3, 1, 17)
+    platform.advance(1500)
+    deliver(5)
+    platform.advance(999)
+    deliver(6)
+    expect(sync.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
+    platform.advance(1)
+    deliver(7)
+    expect(sync.getSnapshot(MAC, 'rgb', 1)?.revision).toBe(7)
+    // the stale write was dropped on the way
+    expect(sync.pageWritesInFlight).toHaveLength(0)
+  })
+
+  it('takes back a write record whose frame was refused, restoring the one it replaced', () => {
+    const { platform, sync, deliver } = bare()
+    sync.recordPageWrite(MAC, 3, 1, 17)
+    platform.advance(2000)
+    const undo = sync.recordPageWrite(MAC, 3, 1, 18)
+    undo()
+    expect(sync.pageWritesInFlight.map((w) => w.seq)).toEqual([17])
+    platform.advance(500)
+    deliver(3)
+    expect(sync.getSnapshot(MAC, 'rgb', 1)?.revision).toBe(3)
   })
 })
 
@@ -261,6 +325,21 @@ describe('power requests', () => {
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0b0100, rev: 30 }))
     expect(device.pendingRunByType[3]).toBe(-1)
     expect(device.pendingRunDeadlineByType[3]).toBe(0)
+  })
+
+  it('takes an acknowledgement only for the request in flight, not for an older one of the type', () => {
+    const f = ready()
+    const device = f.inner.devices[0]
+    f.link.setRun(MAC, 3, false)
+    const older = f.ble.lastSent(CMD.SET_RUN)
+    f.link.setRun(MAC, 3, true)
+    const newer = f.ble.lastSent(CMD.SET_RUN)
+    expect(device.powerByType[3]).toBe(0)
+    f.ble.reply(MAC, older.seq, 0xf3, [0])
+    expect(device.powerByType[3]).toBe(0)
+    expect([device.pendingRunByType[3], device.pendingRunSeqByType[3]]).toEqual([1, newer.seq])
+    f.ble.reply(MAC, newer.seq, 0xf3, [0])
+    expect([device.powerByType[3], device.pendingRunSeqByType[3]]).toEqual([1, -1])
   })
 
   it('confirms an off request by a CoreState without the running bit', () => {
