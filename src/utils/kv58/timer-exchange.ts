@@ -2,6 +2,7 @@
 // collects all five slots of every (controller, type) and is accepted only
 // when they agree; a write goes to every type of every ready controller.
 
+import { readU16le } from '../link/bytes'
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
 import { CMD, deviceErrorText } from './frame'
@@ -62,7 +63,7 @@ export function parseTimerReply(
   slot: number,
 ): TimerEntry | undefined {
   if (payload.length < 15) return undefined
-  const id = payload[2] | (payload[3] << 8)
+  const id = readU16le(payload, 2)
   if (payload[0] !== target.type || payload[1] !== PAGE.TIMER || id !== PARAM.TIMER_SLOT) {
     return undefined
   }
