@@ -58,11 +58,9 @@ export function decodeFrame(bytes: ArrayLike<number>): ProtocolFrame | undefined
   if (bytes.length < 7 + len) return undefined
   const crc = crc16CcittFalse(bytes, 2, 5 + len)
   if (bytes[5 + len] !== (crc & 0xff) || bytes[6 + len] !== crc >> 8) return undefined
-  return {
-    seq: bytes[2],
-    cmd: bytes[3],
-    payload: Array.from({ length: len }, (_, i) => bytes[5 + i]),
-  }
+  const payload = new Array<number>(len)
+  for (let i = 0; i < len; i++) payload[i] = bytes[5 + i]
+  return { seq: bytes[2], cmd: bytes[3], payload }
 }
 
 export function replyCommand(cmd: number): number {

@@ -164,6 +164,19 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     return sent
   }
 
+  function holdBack(
+    mac: string,
+    cmd: number,
+    payload: readonly number[],
+    options: SendOptions,
+  ): number {
+    const queueIfBusy = (options.queueIfBusy ?? true) && !options.done
+    if (!queueIfBusy) return -1
+    return deferred.enqueue(mac, cmd, payload, options.outcome, clock.now() + BUSY_BACKOFF_MS)
+      ? -2
+      : -1
+  }
+
   function transmit(
     mac: string,
     cmd: number,
@@ -172,20 +185,16 @@ export function createTransmit(deps: TransmitDeps): Transmit {
   ): number {
     // a device that has left is not a busy transport: nothing to send, nothing to hold back
     if (!table.deviceOf(mac)) return -1
-    const { outcome, done, track = true, bare = false } = options
-    const queueIfBusy = (options.queueIfBusy ?? true) && !done
-    const drained = deferred.holds(mac) && !busy() ? drainDevice(mac) : undefined
-    const holdBack = (): number =>
-      queueIfBusy && deferred.enqueue(mac, cmd, payload, outcome, clock.now() + BUSY_BACKOFF_MS)
-        ? -2
-        : -1
+    let drained: Map<string, number> | undefined
+    if (deferred.holds(mac) && !busy()) drained = drainDevice(mac)
     // nothing overtakes what the controller already has waiting
-    if (deferred.holds(mac) || busy()) return holdBack()
+    if (deferred.holds(mac) || busy()) return holdBack(mac, cmd, payload, options)
     // the very same command just went out from the queue
-    const twin = done ? undefined : drained?.get(deferredKey(mac, cmd, payload))
+    const twin = drained && !options.done ? drained.get(deferredKey(mac, cmd, payload)) : undefined
     if (twin !== undefined) return twin
+    const { outcome, done, track = true, bare = false } = options
     const seq = writeFrame({ mac, cmd, payload }, outcome, done, track, bare)
-    return seq >= 0 ? seq : holdBack()
+    return seq >= 0 ? seq : holdBack(mac, cmd, payload, options)
   }
 
   function sendLive(

@@ -85,11 +85,14 @@ export interface RequestTracker<O = unknown> {
   countOf(mac: string): number
 }
 
+/** Per device, per seq: the requests and the waiters (lists kept once made, so a busy link allocates nothing). */
 interface DeviceBook<O> {
-  bySeq: (TrackedRequest<O>[] | undefined)[]
-  waiters: (ReplyDone[] | undefined)[]
+  bySeq: TrackedRequest<O>[][]
+  waiters: ReplyDone[][]
   count: number
 }
+
+const lists = <T>(): T[][] => Array.from({ length: 256 }, () => [])
 
 export function createRequestTracker<O = unknown>(
   options: RequestTrackerOptions,
@@ -105,7 +108,7 @@ export function createRequestTracker<O = unknown>(
   function bookOf(mac: string): DeviceBook<O> {
     let book = books.get(mac)
     if (!book) {
-      book = { bySeq: new Array(256), waiters: new Array(256), count: 0 }
+      book = { bySeq: lists(), waiters: lists(), count: 0 }
       books.set(mac, book)
     }
     return book
@@ -115,7 +118,7 @@ export function createRequestTracker<O = unknown>(
     if (!order.delete(request)) return false
     const book = books.get(request.mac)!
     const list = book.bySeq[request.seq]!
-    if (list.length === 1) book.bySeq[request.seq] = undefined
+    if (list.length === 1) list.pop()
     else list.splice(list.indexOf(request), 1)
     book.count--
     return true
@@ -129,9 +132,8 @@ export function createRequestTracker<O = unknown>(
     payload: readonly number[],
   ): void {
     const list = books.get(mac)?.waiters[seq]
-    if (!list) return
+    if (!list || list.length === 0) return
     const done = list.shift()!
-    if (list.length === 0) books.get(mac)!.waiters[seq] = undefined
     const copy = payload.slice()
     timers.nextTurn(() => done(ok, message, copy))
   }
@@ -150,32 +152,30 @@ export function createRequestTracker<O = unknown>(
         outcome,
       }
       const book = bookOf(mac)
-      const list = book.bySeq[seq]
-      if (list) list.push(request)
-      else book.bySeq[seq] = [request]
+      book.bySeq[seq & 0xff]!.push(request)
       book.count++
       order.add(request)
       return request
     },
     untrack: remove,
     addWaiter(mac, seq, done) {
-      const book = bookOf(mac)
-      const list = book.waiters[seq]
-      if (list) list.push(done)
-      else book.waiters[seq] = [done]
+      bookOf(mac).waiters[seq & 0xff]!.push(done)
     },
     removeWaiter(mac, seq, done) {
-      const book = books.get(mac)
-      const list = book?.waiters[seq]
-      if (!book || !list) return
-      const at = list.lastIndexOf(done)
-      if (at >= 0) list.splice(at, 1)
-      if (list.length === 0) book.waiters[seq] = undefined
+      const list = books.get(mac)?.waiters[seq]
+      const at = list ? list.lastIndexOf(done) : -1
+      if (at >= 0) list!.splice(at, 1)
     },
     take(mac, seq, cmd) {
       const list = books.get(mac)?.bySeq[seq]
-      if (!list) return undefined
-      const request = cmd === ANY_COMMAND ? list[0] : list.find((r) => r.cmd === cmd)
+      if (!list || list.length === 0) return undefined
+      let request: TrackedRequest<O> | undefined
+      for (const r of list) {
+        if (cmd === ANY_COMMAND || r.cmd === cmd) {
+          request = r
+          break
+        }
+      }
       if (request) remove(request)
       return request
     },
