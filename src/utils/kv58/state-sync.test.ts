@@ -383,6 +383,21 @@ describe('power requests', () => {
     ])
   })
 
+  it('reports a request whose deadline passed while it was still held back, and never sends it', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.link.setRun(MAC, 4, true)
+    f.ble.refuse = false
+    // held back past its deadline without using up its attempts
+    f.inner.deferredQueue[0]!.nextAt = Number.POSITIVE_INFINITY
+    f.platform.advance(4000)
+    expect(f.link.deviceErrorMessage()).toBe('开关命令重试失败')
+    expect(f.inner.devices[0]!.pendingRunByType[4]).toBe(-1)
+    expect(f.inner.deferredQueue.map((e) => e.cmd)).not.toContain(CMD.SET_RUN)
+    f.platform.advance(10_000)
+    expect(f.ble.sent(CMD.SET_RUN)).toEqual([])
+  })
+
   it('refuses a device that is not ready and a type outside 1..4', () => {
     const f = ready()
     expect(f.link.setRun('nobody', 3, true)).toBe(false)

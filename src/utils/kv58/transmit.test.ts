@@ -284,3 +284,75 @@ describe('live writes', () => {
     expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)
   })
 })
+
+describe('the order of held-back commands', () => {
+  it('sends a controller’s held-back commands ahead of a newer one once the transport is free', () => {
+    const f = ready()
+    f.linkDevice('AA:02', 'KV58_3')
+    f.ble.clearWrites()
+    f.ble.refuse = true
+    f.inner.sendCommand(MAC, CMD.SET_ACTIVE_TYPE, [4])
+    f.inner.sendCommand(MAC, CMD.SET_PAGE, [4, 0])
+    f.ble.refuse = false
+    f.platform.advance(263)
+    // the other controller has nothing waiting: its command goes straight out
+    expect(f.inner.sendCommand('AA:02', CMD.GET_CORE_STATE, [])).toBe(true)
+    expect(
+      f.inner.sendCommand(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 0, 3, 1, [1, 2, 3])),
+    ).toBe(true)
+    expect(f.ble.writes.map((w) => `${w.mac} ${w.cmd}`)).toEqual([
+      `AA:02 ${CMD.GET_CORE_STATE}`,
+      `${MAC} ${CMD.SET_ACTIVE_TYPE}`,
+      `${MAC} ${CMD.SET_PAGE}`,
+      `${MAC} ${CMD.PARAM_WRITE}`,
+    ])
+    expect(f.inner.deferredQueue).toHaveLength(0)
+  })
+
+  it('queues a newer command behind held-back ones while busy, and drops a live write that would overtake them', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.inner.sendCommand(MAC, CMD.SET_ACTIVE_TYPE, [4])
+    f.platform.advance(100)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 0, 3, 0, [9, 9, 9]))).toBe(
+      false,
+    )
+    expect(f.inner.transmit(MAC, CMD.SET_PAGE, [4, 0])).toBe(-2)
+    const heard: string[] = []
+    expect(
+      f.link.sendWithReply(MAC, CMD.PARAM_READ, [4, 3, 48, 0, 0], (_, t) => heard.push(t)),
+    ).toBe(false)
+    expect(heard).toEqual(['蓝牙发送队列忙或设备不可用'])
+    f.ble.refuse = false
+    f.platform.advance(500)
+    expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
+  })
+})
+
+describe('a failed switch of the active type', () => {
+  it.each([
+    [
+      'an error frame',
+      (f: ReturnType<typeof ready>, seq: number) => f.ble.reply(MAC, seq, CMD.ERROR, [22]),
+    ],
+    ['a time-out', (f: ReturnType<typeof ready>) => f.platform.advance(2000)],
+  ])(
+    'after %s leaves the type unknown and takes the next CoreState whatever its revision',
+    (_, fail) => {
+      const f = ready()
+      const device = f.inner.devices[0]!
+      expect([device.activeType, device.revision]).toEqual([3, 1])
+      const seq = f.inner.transmit(MAC, CMD.SET_ACTIVE_TYPE, [4])
+      device.activeType = 4
+      fail(f, seq)
+      expect(device.activeType).toBe(0)
+      const asked = f.ble.lastSent(CMD.GET_CORE_STATE)
+      // the controller stayed on 3 and changed nothing: the revision is the old one
+      f.ble.reply(MAC, asked.seq, 0xe0, [0, 3, 0, 0, 0, 0, 0, 0, 1, 0])
+      expect(device.activeType).toBe(3)
+      // once taken, an old revision is stale again
+      f.ble.reply(MAC, asked.seq, 0xe0, [0, 4, 0, 0, 0, 0, 0, 0, 1, 0])
+      expect(device.activeType).toBe(3)
+    },
+  )
+})
