@@ -4,9 +4,8 @@
 // with CRC, the plug-in hand-off, the controller's scripted answer, decoding,
 // matching by device and seq, and the done callback on a later turn. It must
 // vanish against one 7.5 ms connection interval.
-import { createVirtualPlatform } from '../src/platform/virtual'
-import type { ConnectRequest, Kv58BlePlugin } from '../src/plugins/types'
-import { buildParamWrite, CMD, createKv58Link, encodeFrame, PAGE, PARAM } from '../src/utils/kv58'
+import { buildParamWrite, CMD, encodeFrame, PAGE, PARAM } from '../src/utils/kv58'
+import { scriptedKv58Link } from './kv58-scripted-link'
 import { measure, type BenchResult } from './measure'
 
 const CONTROLLERS = ['M1', 'M2', 'M3', 'M4']
@@ -14,43 +13,7 @@ const OTHERS_PENDING = 80
 const OPS_PER_ROUND = 150
 
 export default function run(): BenchResult[] {
-  const platform = createVirtualPlatform()
-  const requests = new Map<string, ConnectRequest>()
-  const lastSeq = new Map<string, number>()
-  const ble: Kv58BlePlugin = {
-    startScan() {},
-    stopScan() {},
-    connect: (request) => {
-      requests.set(request.mac, request)
-      request.onReady(request.mac, 'KV58_3')
-    },
-    disconnect() {},
-    write(mac, bytes) {
-      lastSeq.set(mac, bytes[2]!)
-      return true
-    },
-    isConnected: () => true,
-    connectedCount: () => requests.size,
-    adapterState: () => 'powered-on',
-  }
-  const shell = {
-    state: {
-      privacyAccepted: true,
-      bluetoothEnabled: true,
-      autoConnectEnabled: false,
-      qub38InUse: false,
-    },
-  }
-  const link = createKv58Link({ platform, ble, shell })
-  const notify = (mac: string, bytes: number[]) => requests.get(mac)!.onNotify(mac, bytes)
-  for (const mac of CONTROLLERS) {
-    link.connectDevice(mac, 'KV58_3', () => {})
-    notify(
-      mac,
-      encodeFrame(lastSeq.get(mac)!, 0x81, [0x21, 0, 0, 3, 0, 1, 4, 0, 0, 1, 0, 1, 0, 1, 8, 5]),
-    )
-  }
-  platform.advance(4000)
+  const { platform, link, lastSeq, notify } = scriptedKv58Link(CONTROLLERS)
 
   // a device-wide write (the channel order): the path of every PARAM_WRITE, without a page to resynchronise
   const write = buildParamWrite(0, 3, PAGE.DEVICE, PARAM.CHANNEL_ORDER, 1, [2])
@@ -76,7 +39,7 @@ export default function run(): BenchResult[] {
     for (let i = 0; i < OPS_PER_ROUND; i++) {
       const mac = CONTROLLERS[i & 3]!
       link.sendWithReply(mac, CMD.PARAM_WRITE, write, done)
-      notify(mac, accepted[lastSeq.get(mac)!]!)
+      notify(mac, accepted[lastSeq(mac)]!)
       platform.flush()
     }
   }

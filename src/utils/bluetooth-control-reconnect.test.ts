@@ -15,6 +15,11 @@ describe('reconnects while another connect runs', () => {
     return built
   }
   const [A, B] = CONTROLLERS.map((c) => c.mac) as [string, string]
+  const readyMacs = (built: ReturnType<typeof buildCore>) =>
+    built.core.kv58.devices
+      .filter((d) => d.ready)
+      .map((d) => d.mac)
+      .sort()
 
   /** Runs the clock in steps off the link's grid and keeps the most connects of both families seen at once. */
   function runWatching(built: ReturnType<typeof buildCore>, ms: number): number {
@@ -33,12 +38,7 @@ describe('reconnects while another connect runs', () => {
     sim.plugins['kv58-ble'].dropLink(A)
     sim.plugins['kv58-ble'].dropLink(B)
     expect(runWatching(built, 20_000)).toBe(1)
-    expect(
-      core.kv58.devices
-        .filter((d) => d.ready)
-        .map((d) => d.mac)
-        .sort(),
-    ).toEqual([A, B])
+    expect(readyMacs(built)).toEqual([A, B])
     expect([core.kv58.reconnectAttemptsOf(A), core.kv58.reconnectAttemptsOf(B)]).toEqual([0, 0])
   })
 
@@ -51,12 +51,7 @@ describe('reconnects while another connect runs', () => {
     bt.considerAutoConnect(advert(CONTROLLERS[1]!))
     expect(core.kv58.connectingMacs()).toEqual([B])
     expect(runWatching(built, 20_000)).toBe(1)
-    expect(
-      core.kv58.devices
-        .filter((d) => d.ready)
-        .map((d) => d.mac)
-        .sort(),
-    ).toEqual([A, B])
+    expect(readyMacs(built)).toEqual([A, B])
     expect(core.kv58.reconnectAttemptsOf(A)).toBe(0)
   })
 

@@ -7,6 +7,7 @@
 import { createVirtualPlatform } from '../../platform/virtual'
 import type { ConnectRequest, Kv58BlePlugin } from '../../plugins/types'
 import { createKv58Controller, type Kv58Controller } from '../../sim/kv58-controller'
+import { allowingShell } from './fake-ble.test-helper'
 import { decodeFrame, type ProtocolFrame } from './frame'
 import { createKv58Link } from './index'
 
@@ -73,14 +74,7 @@ export function createControllerRig(options: RigOptions) {
     adapterState: () => 'powered-on',
   }
 
-  const shell = {
-    state: {
-      privacyAccepted: true,
-      bluetoothEnabled: true,
-      autoConnectEnabled: false,
-      qub38InUse: false,
-    },
-  }
+  const shell = allowingShell()
   const link = createKv58Link({ platform, ble, shell })
 
   return {

@@ -162,10 +162,9 @@ export interface LinkFixture {
   settle(mac: string, info?: InfoFields): void
 }
 
-export function createLinkFixture(options: { store?: Record<string, string> } = {}): LinkFixture {
-  const platform = createVirtualPlatform({ store: options.store })
-  const ble = createFakeKv58Ble()
-  const shell = {
+/** A shell that lets the link connect: consent given, Bluetooth on, no lamps in use. */
+export function allowingShell() {
+  return {
     state: {
       privacyAccepted: true,
       bluetoothEnabled: true,
@@ -173,6 +172,12 @@ export function createLinkFixture(options: { store?: Record<string, string> } = 
       qub38InUse: false,
     },
   }
+}
+
+export function createLinkFixture(options: { store?: Record<string, string> } = {}): LinkFixture {
+  const platform = createVirtualPlatform({ store: options.store })
+  const ble = createFakeKv58Ble()
+  const shell = allowingShell()
   const layer = createKv58Layer({ platform, ble, shell })
   const { link } = layer
   const inner = layerProbe(layer)

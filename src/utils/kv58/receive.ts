@@ -19,14 +19,16 @@ export interface ReceivePath {
   register(reply: number, handler: ReplyHandler): void
 }
 
-/** Replies too short to read answer nothing. */
-const MIN_BY_REPLY = new Map<number, number>([
-  [0x83, MIN_PAYLOAD.caps],
-  [0x8b, 1],
-  [0xe0, MIN_PAYLOAD.coreState],
-  [0xe1, MIN_PAYLOAD.pageSnapshot],
-  [0xe2, MIN_PAYLOAD.typeState],
-])
+/** Replies too short to read answer nothing: the shortest payload by reply command. */
+const MIN_BY_REPLY: readonly number[] = (() => {
+  const min = new Array<number>(256).fill(0)
+  min[0x83] = MIN_PAYLOAD.caps
+  min[0x8b] = 1
+  min[0xe0] = MIN_PAYLOAD.coreState
+  min[0xe1] = MIN_PAYLOAD.pageSnapshot
+  min[0xe2] = MIN_PAYLOAD.typeState
+  return min
+})()
 
 export function createReceivePath(deps: {
   table: Pick<DeviceTable, 'deviceOf'>
@@ -57,7 +59,7 @@ export function createReceivePath(deps: {
       return
     }
     if (!isReply(cmd)) return
-    if (payload.length < (MIN_BY_REPLY.get(cmd) ?? 0)) return
+    if (payload.length < MIN_BY_REPLY[cmd]!) return
     resolvePending(mac, seq, cmd, payload)
     handlers.get(cmd)?.(mac, payload, seq)
   }

@@ -14,7 +14,7 @@ import {
 } from './deferred-queue'
 import type { DeviceTable } from './device-table'
 import { CMD, encodeFrame } from './frame'
-import type { CommandOutcome, KvRequest, SentCommand } from './outcome'
+import type { CommandOutcome, KvRequest } from './outcome'
 import { writeKeyOf } from './params'
 
 export const REPLY_TIMEOUT_MS = 1500
@@ -97,13 +97,14 @@ export function createTransmit(deps: TransmitDeps): Transmit {
 
   /** Writes one frame: −1 when no seq is free or the plug-in refuses it (the transport is busy then). */
   function writeFrame(
-    command: SentCommand,
+    mac: string,
+    cmd: number,
+    payload: readonly number[],
     outcome: CommandOutcome | undefined,
     done: ReplyDone | undefined,
     track: boolean,
     bare = false,
   ): number {
-    const { mac, cmd, payload } = command
     const now = clock.now()
     // music frames come 30 times a second and are never answered: their seqs stay free
     const music = cmd === CMD.MUSIC_FRAME
@@ -113,7 +114,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     const request =
       track && !music ? requests.track(mac, seq, cmd, payload, outcome, now) : undefined
     if (done) requests.addWaiter(mac, seq, done)
-    const undo = outcome?.sending?.(command, seq)
+    const undo = outcome?.sending?.(request ?? { mac, cmd, payload }, seq)
     const frame = encodeFrame(seq, cmd, payload)
     const taken = bare
       ? ble.write(mac, frame)
@@ -133,7 +134,10 @@ export function createTransmit(deps: TransmitDeps): Transmit {
    * busy, or an older command of the controller just failed) counts as failed.
    */
   function sendQueued(entry: DeferredSend, mayWrite = true): number {
-    const seq = mayWrite && !busy() ? writeFrame(entry, entry.outcome, undefined, true) : -1
+    const seq =
+      mayWrite && !busy()
+        ? writeFrame(entry.mac, entry.cmd, entry.payload, entry.outcome, undefined, true)
+        : -1
     if (seq >= 0) {
       deferred.remove(entry)
       entry.outcome?.sentFromQueue?.(entry, seq)
@@ -193,7 +197,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     const twin = drained && !options.done ? drained.get(deferredKey(mac, cmd, payload)) : undefined
     if (twin !== undefined) return twin
     const { outcome, done, track = true, bare = false } = options
-    const seq = writeFrame({ mac, cmd, payload }, outcome, done, track, bare)
+    const seq = writeFrame(mac, cmd, payload, outcome, done, track, bare)
     return seq >= 0 ? seq : holdBack(mac, cmd, payload, options)
   }
 

@@ -94,6 +94,13 @@ interface DeviceBook<O> {
 
 const lists = <T>(): T[][] => Array.from({ length: 256 }, () => [])
 
+/** A request in the order they were recorded (a list threaded through the records: no hashing on the hot path). */
+interface Node<O> extends TrackedRequest<O> {
+  prev: Node<O> | undefined
+  next: Node<O> | undefined
+  live: boolean
+}
+
 export function createRequestTracker<O = unknown>(
   options: RequestTrackerOptions,
 ): RequestTracker<O> {
@@ -103,7 +110,16 @@ export function createRequestTracker<O = unknown>(
     createSeqPool({ guardMs: options.seqGuardMs ?? 4000, scope: options.seqScope ?? 'shared' })
   const books = new Map<string, DeviceBook<O>>()
   // insertion order is the order of the sweep and of failing a device
-  const order = new Set<TrackedRequest<O>>()
+  let first: Node<O> | undefined
+  let last: Node<O> | undefined
+  let size = 0
+
+  /** The requests in order, as a copy that later changes do not disturb. */
+  function inOrder(): Node<O>[] {
+    const all: Node<O>[] = []
+    for (let n = first; n; n = n.next) all.push(n)
+    return all
+  }
 
   function bookOf(mac: string): DeviceBook<O> {
     let book = books.get(mac)
@@ -115,7 +131,15 @@ export function createRequestTracker<O = unknown>(
   }
 
   function remove(request: TrackedRequest<O>): boolean {
-    if (!order.delete(request)) return false
+    const node = request as Node<O>
+    if (!node.live) return false
+    node.live = false
+    if (node.prev) node.prev.next = node.next
+    else first = node.next
+    if (node.next) node.next.prev = node.prev
+    else last = node.prev
+    node.prev = node.next = undefined
+    size--
     const book = books.get(request.mac)!
     const list = book.bySeq[request.seq]!
     if (list.length === 1) list.pop()
@@ -142,7 +166,7 @@ export function createRequestTracker<O = unknown>(
     seqs,
     allocateSeq: (mac, untracked = false) => seqs.allocate(mac, clock.now(), untracked),
     track(mac, seq, cmd, payload, outcome, sentAt) {
-      const request: TrackedRequest<O> = {
+      const request: Node<O> = {
         mac,
         seq,
         cmd,
@@ -150,11 +174,17 @@ export function createRequestTracker<O = unknown>(
         sentAt: sentAt ?? clock.now(),
         retries: 0,
         outcome,
+        prev: last,
+        next: undefined,
+        live: true,
       }
+      if (last) last.next = request
+      else first = request
+      last = request
+      size++
       const book = bookOf(mac)
       book.bySeq[seq & 0xff]!.push(request)
       book.count++
-      order.add(request)
       return request
     },
     untrack: remove,
@@ -183,8 +213,7 @@ export function createRequestTracker<O = unknown>(
     failAllOf(mac) {
       const book = books.get(mac)
       if (!book || book.count === 0) return []
-      const gone: TrackedRequest<O>[] = []
-      for (const request of order) if (request.mac === mac) gone.push(request)
+      const gone = inOrder().filter((request) => request.mac === mac)
       for (const request of gone) {
         remove(request)
         completeWaiter(mac, request.seq, false, texts.disconnected, [])
@@ -192,11 +221,11 @@ export function createRequestTracker<O = unknown>(
       return gone
     },
     sweep(hooks) {
-      if (order.size === 0) return
+      if (size === 0) return
       const now = clock.now()
-      for (const request of [...order]) {
+      for (const request of inOrder()) {
         // a hook of an earlier request may have settled this one meanwhile
-        if (!order.has(request)) continue
+        if (!request.live) continue
         if (hooks.isGone?.(request.mac)) {
           remove(request)
           completeWaiter(request.mac, request.seq, false, texts.disconnected, [])
@@ -215,9 +244,9 @@ export function createRequestTracker<O = unknown>(
       }
     },
     get size() {
-      return order.size
+      return size
     },
-    pending: () => [...order],
+    pending: inOrder,
     countOf: (mac) => books.get(mac)?.count ?? 0,
   }
 }

@@ -1,0 +1,42 @@
+// The KV58 façade over a scripted plug-in for the benchmarks: controllers come
+// up at once, the bench plays their answers, and every figure is the phone's
+// work only.
+import { createVirtualPlatform } from '../src/platform/virtual'
+import type { ConnectRequest, Kv58BlePlugin } from '../src/plugins/types'
+import { createKv58Link, encodeFrame } from '../src/utils/kv58'
+import { allowingShell } from '../src/utils/kv58/fake-ble.test-helper'
+
+const INFO_RGB = [0x21, 0, 0, 3, 0, 1, 4, 0, 0, 1, 0, 1, 0, 1, 8, 5]
+
+export function scriptedKv58Link(macs: readonly string[]) {
+  const platform = createVirtualPlatform()
+  const requests = new Map<string, ConnectRequest>()
+  const seqs = new Map<string, number>()
+  const ble: Kv58BlePlugin = {
+    startScan() {},
+    stopScan() {},
+    connect(request) {
+      requests.set(request.mac, request)
+      request.onReady(request.mac, 'KV58_3')
+    },
+    disconnect() {},
+    write(mac, bytes) {
+      seqs.set(mac, bytes[2]!)
+      return true
+    },
+    isConnected: () => true,
+    connectedCount: () => requests.size,
+    adapterState: () => 'powered-on',
+  }
+  const link = createKv58Link({ platform, ble, shell: allowingShell() })
+  /** The seq of the last frame written to a controller. */
+  const lastSeq = (mac: string) => seqs.get(mac) ?? 0
+  /** One frame from a controller. */
+  const notify = (mac: string, bytes: number[]) => requests.get(mac)!.onNotify(mac, bytes)
+  for (const mac of macs) {
+    link.connectDevice(mac, 'KV58_3', () => {})
+    notify(mac, encodeFrame(lastSeq(mac), 0x81, INFO_RGB))
+  }
+  platform.advance(4000)
+  return { platform, link, lastSeq, notify }
+}
