@@ -7,14 +7,15 @@ import type { Kv58Requests } from './commands'
 import type { Kv58Devices } from './link-manager'
 import type { Kv58Listeners } from './listeners'
 import type { Kv58Music } from './music'
-import type { Kv58Params } from './param-writes'
+import type { Kv58Routing } from './param-writes'
 import type { Kv58Power } from './power'
 import type { Kv58Mirror } from './state-sync'
 import type { Kv58Timers } from './timer-exchange'
+import type { Kv58Params, Kv58ValueWriters } from './value-writers'
 import type { Transmit } from './transmit'
 
 export type { Kv58Devices, Kv58Listeners, Kv58Music, Kv58Params, Kv58Power, Kv58Timers }
-export type { Kv58Mirror, Kv58Requests }
+export type { Kv58Mirror, Kv58Requests, Kv58Routing, Kv58ValueWriters }
 
 /** How busy the link is, for diagnostics and soak tests. */
 export interface Kv58Traffic {
@@ -39,13 +40,15 @@ export function createFacade(parts: {
   power: Kv58Power
   mirror: Kv58Mirror
   listeners: Kv58Listeners
-  params: Kv58Params
+  routing: Kv58Routing
+  values: Kv58ValueWriters
   timers: Kv58Timers
   music: Kv58Music
   commands: Kv58Requests
   transmit: Pick<Transmit, 'requests' | 'deferred'>
 }): Kv58Link {
-  const { devices, power, mirror, listeners, params, timers, music, commands, transmit } = parts
+  const { devices, power, mirror, listeners, routing, values, timers, music, commands } = parts
+  const { transmit } = parts
   return Object.freeze({
     connectDevice: devices.connectDevice,
     cancelConnect: devices.cancelConnect,
@@ -76,28 +79,28 @@ export function createFacade(parts: {
     addSnapshotListener: listeners.addSnapshotListener,
     removeSnapshotListener: listeners.removeSnapshotListener,
 
-    writeParams: params.writeParams,
-    selectPage: params.selectPage,
-    activateType: params.activateType,
-    setChannelOrder: params.setChannelOrder,
-    channelOrderOf: params.channelOrderOf,
-    writeColor: params.writeColor,
-    applyColor: params.applyColor,
-    writeColorLive: params.writeColorLive,
-    writeBrightness: params.writeBrightness,
-    writeBrightnessLive: params.writeBrightnessLive,
-    writeMode: params.writeMode,
-    writeCustomSlot: params.writeCustomSlot,
-    deleteCustomSlot: params.deleteCustomSlot,
-    deleteCustomSlots: params.deleteCustomSlots,
-    activateCustomSlot: params.activateCustomSlot,
-    setCustomCycle: params.setCustomCycle,
-    stopCustomCycle: params.stopCustomCycle,
-    rememberedColor: params.rememberedColor,
-    rememberEffect: params.rememberEffect,
-    effectMemoryOf: params.effectMemoryOf,
-    restoreEffect: params.restoreEffect,
-    passThrottle: params.passThrottle,
+    writeParams: routing.writeParams,
+    selectPage: routing.selectPage,
+    activateType: routing.activateType,
+    setChannelOrder: routing.setChannelOrder,
+    channelOrderOf: routing.channelOrderOf,
+    writeColor: values.writeColor,
+    applyColor: values.applyColor,
+    writeColorLive: values.writeColorLive,
+    writeBrightness: values.writeBrightness,
+    writeBrightnessLive: values.writeBrightnessLive,
+    writeMode: values.writeMode,
+    writeCustomSlot: values.writeCustomSlot,
+    deleteCustomSlot: values.deleteCustomSlot,
+    deleteCustomSlots: values.deleteCustomSlots,
+    activateCustomSlot: values.activateCustomSlot,
+    setCustomCycle: values.setCustomCycle,
+    stopCustomCycle: values.stopCustomCycle,
+    rememberedColor: values.rememberedColor,
+    rememberEffect: values.rememberEffect,
+    effectMemoryOf: values.effectMemoryOf,
+    restoreEffect: values.restoreEffect,
+    passThrottle: values.passThrottle,
 
     readDeviceTimers: timers.readDeviceTimers,
     writeTimerParam: timers.writeTimerParam,

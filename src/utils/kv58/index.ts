@@ -13,8 +13,10 @@ export type {
   Kv58Params,
   Kv58Power,
   Kv58Requests,
+  Kv58Routing,
   Kv58Timers,
   Kv58Traffic,
+  Kv58ValueWriters,
 } from './facade'
 
 /** The link layer as the screens and Bluetooth control use it. */

@@ -20,6 +20,7 @@ import { createResync, type Resync } from './resync'
 import { createStateSync, type StateSync } from './state-sync'
 import { createTimerExchange, type Kv58Timers } from './timer-exchange'
 import { createTransmit, type Transmit } from './transmit'
+import { createValueWriters, type Kv58ValueWriters } from './value-writers'
 
 export interface Kv58LinkDeps {
   platform: Pick<Platform, 'clock' | 'timers' | 'store'>
@@ -44,6 +45,7 @@ export interface Kv58Layer {
   readonly commands: Commands
   readonly devices: Kv58Devices
   readonly params: ParamWrites
+  readonly values: Kv58ValueWriters
   readonly timers: Kv58Timers
   readonly music: Kv58Music
 }
@@ -71,6 +73,7 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
     hub,
   })
   const params = createParamWrites({ platform, table, commands, sync, hub })
+  const values = createValueWriters({ platform, table, params })
   const timers = createTimerExchange({ table, commands, sync })
   const music = createMusicLink({ table, commands, params })
   const link = createFacade({
@@ -78,7 +81,8 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
     power,
     mirror: sync,
     listeners: hub,
-    params,
+    routing: params,
+    values,
     timers,
     music,
     commands,
@@ -96,6 +100,7 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
     commands,
     devices,
     params,
+    values,
     timers,
     music,
   }
