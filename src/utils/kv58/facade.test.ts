@@ -23,6 +23,15 @@ describe('the façade', () => {
     expect(f.link.devices[0]!.ready).toBe(true)
   })
 
+  it('hands out copies of the stored snapshots', () => {
+    const f = createLinkFixture()
+    f.linkDevice(MAC, 'KV58_3')
+    f.ble.reply(MAC, 9, 0xe1, [0, 3, 1, 1, 0, 7, 0, 0, 24, 0, 0, 0, 1, 40])
+    f.link.getSnapshot(MAC, 'rgb', 1)!.brightness = 99
+    f.link.getActiveSnapshot('rgb', 1)!.brightness = 98
+    expect(f.link.getSnapshot(MAC, 'rgb', 1)!.brightness).toBe(40)
+  })
+
   it('offers the operations of the screens and nothing of the insides', () => {
     const f = createLinkFixture()
     const members = Object.keys(f.link)

@@ -37,7 +37,7 @@ export interface LiveWriteMark {
   sentAt: number
 }
 
-/** The snapshot reads and state requests that screens may make. */
+/** The snapshot reads (copies) and state requests that screens may make. */
 export interface Kv58Mirror {
   requestCoreState(mac: string): boolean
   requestTypeState(mac: string, type: number): boolean
@@ -234,7 +234,8 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
     forgetSnapshotRequest: (mac, type, page) => void requestTimes.delete(keyOf(mac, type, page)),
     getSnapshot(mac, typeKey, page) {
       const type = typeNumberOf(typeKey)
-      return type === 0 ? undefined : snapshots.get(keyOf(mac, type, page))
+      const snap = type === 0 ? undefined : snapshots.get(keyOf(mac, type, page))
+      return snap && { ...snap }
     },
     getActiveSnapshot(typeKey, page) {
       const type = typeNumberOf(typeKey)
@@ -242,7 +243,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
       for (const d of table.list) {
         if (!d.ready || !capsInclude(d.caps, typeKey) || d.activeType !== type) continue
         const snap = snapshots.get(keyOf(d.mac, type, page))
-        if (snap) return snap
+        if (snap) return { ...snap }
       }
       return undefined
     },
