@@ -7,8 +7,8 @@ import { scriptedKv58Link } from './kv58-scripted-link'
 import { measure, type BenchResult } from './measure'
 
 export default function run(): BenchResult[] {
-  const { platform, link, lastSeq, notify: notifyFrom } = scriptedKv58Link(['M'])
-  const notify = (bytes: number[]) => notifyFrom('M', bytes)
+  const { platform, link, lastSeq, notifierOf } = scriptedKv58Link(['M'])
+  const notify = notifierOf('M')
 
   // the controller's answers, made once per seq so the figure is the phone's work only
   const replies = Array.from({ length: 256 }, (_, seq) =>
@@ -23,7 +23,7 @@ export default function run(): BenchResult[] {
   const micros = measure(ops, () => {
     for (let i = 0; i < ops; i++) {
       link.sendWithReply('M', CMD.PARAM_READ, request, done)
-      notify(replies[lastSeq('M')]!)
+      notify(replies[lastSeq()]!)
       platform.flush()
       // keep sequence numbers free: 256 commands span more than the 4 s guard
       platform.advance(16)

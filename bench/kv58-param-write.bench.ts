@@ -13,7 +13,8 @@ const OTHERS_PENDING = 80
 const OPS_PER_ROUND = 150
 
 export default function run(): BenchResult[] {
-  const { platform, link, lastSeq, notify } = scriptedKv58Link(CONTROLLERS)
+  const { platform, link, lastSeq, notifierOf } = scriptedKv58Link(CONTROLLERS)
+  const notifiers = CONTROLLERS.map(notifierOf)
 
   // a device-wide write (the channel order): the path of every PARAM_WRITE, without a page to resynchronise
   const write = buildParamWrite(0, 3, PAGE.DEVICE, PARAM.CHANNEL_ORDER, 1, [2])
@@ -37,9 +38,8 @@ export default function run(): BenchResult[] {
 
   function round(): void {
     for (let i = 0; i < OPS_PER_ROUND; i++) {
-      const mac = CONTROLLERS[i & 3]!
-      link.sendWithReply(mac, CMD.PARAM_WRITE, write, done)
-      notify(mac, accepted[lastSeq(mac)]!)
+      link.sendWithReply(CONTROLLERS[i & 3]!, CMD.PARAM_WRITE, write, done)
+      notifiers[i & 3]!(accepted[lastSeq()]!)
       platform.flush()
     }
   }

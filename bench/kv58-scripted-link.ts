@@ -11,7 +11,7 @@ const INFO_RGB = [0x21, 0, 0, 3, 0, 1, 4, 0, 0, 1, 0, 1, 0, 1, 8, 5]
 export function scriptedKv58Link(macs: readonly string[]) {
   const platform = createVirtualPlatform()
   const requests = new Map<string, ConnectRequest>()
-  const seqs = new Map<string, number>()
+  let seq = 0
   const ble: Kv58BlePlugin = {
     startScan() {},
     stopScan() {},
@@ -20,8 +20,8 @@ export function scriptedKv58Link(macs: readonly string[]) {
       request.onReady(request.mac, 'KV58_3')
     },
     disconnect() {},
-    write(mac, bytes) {
-      seqs.set(mac, bytes[2]!)
+    write(_mac, bytes) {
+      seq = bytes[2]!
       return true
     },
     isConnected: () => true,
@@ -29,14 +29,17 @@ export function scriptedKv58Link(macs: readonly string[]) {
     adapterState: () => 'powered-on',
   }
   const link = createKv58Link({ platform, ble, shell: allowingShell() })
-  /** The seq of the last frame written to a controller. */
-  const lastSeq = (mac: string) => seqs.get(mac) ?? 0
-  /** One frame from a controller. */
-  const notify = (mac: string, bytes: number[]) => requests.get(mac)!.onNotify(mac, bytes)
+  /** The seq of the last frame written, to whichever controller. */
+  const lastSeq = () => seq
+  /** Delivers frames from one controller. */
+  const notifierOf = (mac: string) => {
+    const request = requests.get(mac)!
+    return (bytes: number[]) => request.onNotify(mac, bytes)
+  }
   for (const mac of macs) {
     link.connectDevice(mac, 'KV58_3', () => {})
-    notify(mac, encodeFrame(lastSeq(mac), 0x81, INFO_RGB))
+    notifierOf(mac)(encodeFrame(lastSeq(), 0x81, INFO_RGB))
   }
   platform.advance(4000)
-  return { platform, link, lastSeq, notify }
+  return { platform, link, lastSeq, notifierOf }
 }

@@ -28,15 +28,17 @@ interface Pool {
 
 export function createSeqPool(options: SeqPoolOptions): SeqPool {
   const { guardMs, scope } = options
+  // never used counts as long ago
+  const newPool = (): Pool => ({ cursor: 0, lastUse: new Float64Array(256).fill(-Infinity) })
+  const shared = scope === 'shared' ? newPool() : undefined
   const pools = new Map<string, Pool>()
 
   function poolOf(device: string): Pool {
-    const key = scope === 'shared' ? '' : device
-    let pool = pools.get(key)
+    if (shared) return shared
+    let pool = pools.get(device)
     if (!pool) {
-      // never used counts as long ago
-      pool = { cursor: 0, lastUse: new Float64Array(256).fill(-Infinity) }
-      pools.set(key, pool)
+      pool = newPool()
+      pools.set(device, pool)
     }
     return pool
   }
