@@ -110,15 +110,15 @@ export function createValueWriters(deps: {
     value: [byte(r), byte(g), byte(b)],
   })
 
-  function writeColor(
-    typeKey: string,
-    r: number,
-    g: number,
-    b: number,
-    commit: boolean,
-    live: boolean,
+  const writeColor: Kv58ValueWriters['writeColor'] = (
+    typeKey,
+    r,
+    g,
+    b,
+    commit,
+    live,
     ensureRoute = true,
-  ): boolean {
+  ) => {
     return writeParams(
       typeKey,
       PAGE.STATIC,
