@@ -65,7 +65,10 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     qub38Ble: plugins['qub38-ble'],
   })
   shell.setAutoScanHook((run) => bluetooth.runAutoScan(run))
-  kv58.setReconnectHook(() => bluetooth.autoConnectFinished())
+  kv58.setReconnectHook(
+    () => bluetooth.autoConnectFinished(),
+    () => bluetooth.isConnectBusy(),
+  )
 
   function start(): Cancel {
     const { lifecycle } = platform

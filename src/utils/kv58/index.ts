@@ -1,38 +1,27 @@
 // The KV58 link layer: everything between the screens and the controllers.
 
-import type { Kv58Context, Kv58Internal, Kv58LinkDeps } from './context'
-import { createLinkManager } from './link-manager'
-import type { LinkedDevice } from './linked-device'
-import { createMusicLink } from './music'
-import { createParamWrites } from './param-writes'
-import { createPowerRequests } from './power'
-import { createStateSync } from './state-sync'
-import { createTimerExchange } from './timer-exchange'
-import { createTransmitPath } from './transmit'
+import type { Kv58Link } from './facade'
+import { createKv58Layer, type Kv58LinkDeps } from './layer'
 
-export type { Kv58LinkDeps } from './context'
-export type Kv58Link = Kv58Internal
+export type { Kv58LinkDeps } from './layer'
+export type {
+  Kv58Devices,
+  Kv58Link,
+  Kv58Listeners,
+  Kv58Mirror,
+  Kv58Music,
+  Kv58Params,
+  Kv58Power,
+  Kv58Requests,
+  Kv58Routing,
+  Kv58Timers,
+  Kv58Traffic,
+  Kv58ValueWriters,
+} from './facade'
 
+/** The link layer as the screens and Bluetooth control use it. */
 export function createKv58Link(deps: Kv58LinkDeps): Kv58Link {
-  const devices: LinkedDevice[] = []
-  const link = {} as Kv58Internal
-  const ctx: Kv58Context = {
-    ...deps,
-    devices,
-    deviceOf: (mac) => devices.find((d) => d.mac === mac),
-    link,
-  }
-  Object.assign(
-    link,
-    createTransmitPath(ctx),
-    createStateSync(ctx),
-    createPowerRequests(ctx),
-    createLinkManager(ctx),
-    createParamWrites(ctx),
-    createTimerExchange(ctx),
-    createMusicLink(ctx),
-  )
-  return link
+  return createKv58Layer(deps).link
 }
 
 export {

@@ -3,7 +3,7 @@
 
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture, type LinkFixture } from './fake-ble'
+import { createLinkFixture, type LinkFixture } from './fake-ble.test-helper'
 import { CMD, encodeFrame } from './frame'
 import { buildParamWrite } from './params'
 
@@ -44,7 +44,7 @@ const frameArb = fc.oneof(
 // Plain checks that name what broke: an expect per value made the property
 // slow enough to hit the time-out on a loaded machine.
 function invariantFaults(f: LinkFixture): string[] {
-  const { link } = f
+  const { inner: link } = f
   const faults: string[] = []
   if (link.deferredQueue.length > 64) faults.push(`deferred queue of ${link.deferredQueue.length}`)
   const keys = link.pendingRequests.map((r) => `${r.mac}|${r.seq}`)
@@ -85,13 +85,13 @@ describe('notifications as outside input', () => {
           f.link.setRun('A', 3, true)
           f.link.writeBrightness('rgb', 40)
           f.link.sendWithReply('A', CMD.PARAM_READ, [3, 3, 48, 0, 1], () => {})
-          f.link.sendLive('A', CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3]))
+          f.inner.sendLive('A', CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3]))
           const faults: string[] = []
           let step = 0
           for (const [frame, wait] of script) {
             const mac = wait % 3 === 0 ? 'B' : 'A'
             if (f.link.isDeviceConnected(mac)) f.ble.requestOf(mac).onNotify(mac, frame)
-            f.link.handleNotify('gone', frame)
+            f.inner.handleNotify('gone', frame)
             f.platform.advance(wait)
             faults.push(...invariantFaults(f).map((fault) => `after frame ${step}: ${fault}`))
             step++

@@ -4,9 +4,8 @@
 
 import type { LocalDateTime } from '../../platform/types'
 import type { PageSnapshot } from '../lighting/snapshot'
+import { readU16le as u16 } from '../link/bytes'
 import { PARAM, parseParamTlvs, type ParamTlv } from './params'
-
-const u16 = (b: ArrayLike<number>, at: number): number => b[at] | (b[at + 1] << 8)
 
 export const MIN_PAYLOAD = { info: 16, caps: 20, coreState: 10, pageSnapshot: 8, typeState: 10 }
 

@@ -5,8 +5,10 @@
 import type { ShellState } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
 import type { Qub38BlePlugin } from '../../plugins/types'
+import { createSeqPool, type SeqPool } from '../link/seq-pool'
 import type { CredentialProvider } from './auth'
-import type { LampConnectDone, Qub38Lamp, Qub38PendingRequest, Qub38ReplyWaiter } from './lamp'
+import type { LampConnectDone, Qub38Lamp, Qub38PendingRequest } from './lamp'
+import { SEQ_REUSE_GUARD_MS } from './lamp'
 import type { Qub38Status } from './payloads'
 
 export interface Qub38LinkDeps {
@@ -41,17 +43,15 @@ export interface LinkState {
   handshakeTimers: Map<string, Cancel>
   notifyReaders: Map<string, Cancel>
   latestStatus: Map<string, Qub38Status>
-  pendingRequests: Qub38PendingRequest[]
-  waiters: Qub38ReplyWaiter[]
   authChallengeExpected: Set<string>
   lampCredentials: Map<string, number[]>
   credentialProvider: CredentialProvider | null
   /**
    * Sequence numbers per lamp (replies are matched by lamp and number, so
-   * lamps need not share one pool of 256): a cursor and the last use of each
-   * number; never used counts as 0.
+   * lamps need not share one pool of 256). The requests awaiting replies and
+   * their waiters live in the transmit part's tracker.
    */
-  seqPools: Map<string, { cursor: number; lastUse: number[] }>
+  seqPools: SeqPool
   generation: number
   stopTick: Cancel | null
   lastPingAt: number
@@ -70,12 +70,10 @@ export function createLinkState(): LinkState {
     handshakeTimers: new Map(),
     notifyReaders: new Map(),
     latestStatus: new Map(),
-    pendingRequests: [],
-    waiters: [],
     authChallengeExpected: new Set(),
     lampCredentials: new Map(),
     credentialProvider: null,
-    seqPools: new Map(),
+    seqPools: createSeqPool({ guardMs: SEQ_REUSE_GUARD_MS, scope: 'per-device' }),
     generation: 0,
     stopTick: null,
     lastPingAt: 0,
