@@ -52,9 +52,10 @@ export {
   basicModeKeys,
   rgbModeKeys,
   pixelModeKeys,
-} from './modes'
+} from '../lighting/modes'
 export type { CoreState, PageSnapshot, TypeState, DeviceInfo, DeviceCaps } from './reports'
-export type { EffectMemory, Rgb } from './effect-memory'
+export type { EffectMemory } from '../lighting/effect-memory'
+export type { Rgb } from '../lighting/color'
 export type { LinkedDevice } from './linked-device'
 export type { TimerEntry, TimerTarget } from './timer-exchange'
 export type { ConnectDone } from './link-manager'

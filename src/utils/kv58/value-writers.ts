@@ -5,7 +5,8 @@
 
 import type { Platform } from '../../platform/types'
 import type { DeviceTable } from './device-table'
-import { defaultEffectMemory, type EffectMemory, type Rgb } from './effect-memory'
+import type { Rgb } from '../lighting/color'
+import { defaultEffectMemory, type EffectMemory } from '../lighting/effect-memory'
 import { roundHalfUp } from './linked-device'
 import type { Kv58Routing, ParamWrites } from './param-writes'
 import { PAGE, PARAM, type ParamEntry } from './params'

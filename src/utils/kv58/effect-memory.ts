@@ -1,2 +1,0 @@
-export * from '../lighting/effect-memory'
-export type { Rgb } from '../lighting/color'
