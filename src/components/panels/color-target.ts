@@ -6,6 +6,9 @@
 // rule. Types only: the adapters come with the colour panels.
 
 import type { Cancel } from '../../platform/types'
+import type { Kv58Link } from '../../utils/kv58'
+import type { Qub38Link } from '../../utils/qub38-ble-manager'
+import type { Qub38SharedStateOps } from '../../utils/qub38-shared-state'
 
 /** A colour as three channels 0..255. */
 export type ColorChannels = readonly [number, number, number]
@@ -69,43 +72,31 @@ export interface ColorTarget {
 }
 
 /** What the KV58 adapter will use of the KV58 link, for `rgb` and `pixel` alike. */
-export interface Kv58ColorLink {
-  readyMacsForType(typeKey: string): string[]
-  getActiveSnapshot(typeKey: string, page: number): ColorReport | undefined
-  addStateListener(listener: () => void): void
-  removeStateListener(listener: () => void): void
-  addSnapshotListener(listener: (mac: string, snapshot: ColorReport) => void): void
-  removeSnapshotListener(listener: (mac: string, snapshot: ColorReport) => void): void
-  writeColorLive(typeKey: string, r: number, g: number, b: number): boolean
-  applyColor(typeKey: string, r: number, g: number, b: number): boolean
-  rememberEffect(
-    typeKey: string,
-    r: number,
-    g: number,
-    b: number,
-    brightness: number,
-    speedPct: number,
-    deg: number,
-    count: number,
-    cycleMs: number,
-    colorIdx1: number,
-    colorIdx2: number,
-    direction: number,
-    curtain: number,
-  ): void
-  restoreEffect(typeKey: string): boolean
-}
+export type Kv58ColorLink = Pick<
+  Kv58Link,
+  | 'readyMacsForType'
+  | 'getActiveSnapshot'
+  | 'addStateListener'
+  | 'removeStateListener'
+  | 'addSnapshotListener'
+  | 'removeSnapshotListener'
+  | 'writeColorLive'
+  | 'applyColor'
+  | 'rememberEffect'
+  | 'restoreEffect'
+>
 
 /** What the QUB38 adapter will use of the lamp link and the shared lamp state. */
-export interface LampColorLink {
-  linkedRgbLamps(typeKey: string): string[]
-  latestLampStatus(typeKey: string, page?: number): ColorReport | undefined
-  addLampTableListener(listener: () => void): void
-  removeLampTableListener(listener: () => void): void
-  addLampStatusListener(listener: (mac: string, status: ColorReport) => void): void
-  removeLampStatusListener(listener: (mac: string, status: ColorReport) => void): void
-  setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
-  setLampColor(typeKey: string, r: number, g: number, b: number): boolean
-  rememberLampEffect(r: number, g: number, b: number, brightness: number, speedPct: number): void
-  restoreLampColor(typeKey: string): boolean
-}
+export type LampColorLink = Pick<
+  Qub38Link,
+  | 'linkedRgbLamps'
+  | 'latestLampStatus'
+  | 'addLampTableListener'
+  | 'removeLampTableListener'
+  | 'addLampStatusListener'
+  | 'removeLampStatusListener'
+> &
+  Pick<
+    Qub38SharedStateOps,
+    'setLampColorLive' | 'setLampColor' | 'rememberLampEffect' | 'restoreLampColor'
+  >
