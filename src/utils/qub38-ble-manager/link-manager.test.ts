@@ -229,6 +229,19 @@ describe('resends, time-outs and the tick', () => {
     expect(link.lampTable[0]!.rttMs).toBe(24)
   })
 
+  it('measures a ping answered only after its resend from the resend', () => {
+    const { link, lamp, platform, readyAt } = readyLamp()
+    lamp.options.latencyMs = 24
+    let pings = 0
+    lamp.answers.set(C.PING, () => (++pings === 1 ? [] : [{ cmd: 0x89, payload: [] }]))
+    platform.advance(readyAt + 2100 - platform.clock.now())
+    const sent = lamp.writes.filter((w) => w.bytes[3] === C.PING)
+    expect(sent.map((w) => w.at - readyAt)).toEqual([500, 2000])
+    expect(sent[1]!.bytes).toEqual(sent[0]!.bytes)
+    expect(link.lampTable[0]!.rttMs).toBe(24)
+    expect(link.lampLinkMessage).toBe('')
+  })
+
   it('writes the local weekday (Monday 0), hour, minute and second', () => {
     // The virtual clock starts on Monday 2026-01-05 08:00:00 UTC, 16:00 in UTC+8.
     const { lamp } = readyLamp()
