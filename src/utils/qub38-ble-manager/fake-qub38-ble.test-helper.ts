@@ -15,7 +15,7 @@ import {
   zeroPadded,
   type Qub38Frame,
 } from './frame'
-import { createLampLink } from './link-manager'
+import { createQub38Layer } from './layer'
 import { buildLampInfoPayload } from './payloads'
 
 export const TEST_KEY = Uint8Array.from({ length: 32 }, (_, i) => 0xa0 + i)
@@ -244,7 +244,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const platform = createVirtualPlatform()
   const fake = createFakeQub38Ble(platform)
   const shell = { state: { bluetoothEnabled: options.bluetoothEnabled ?? true } }
-  const { link, handshake } = createLampLink({
+  const { link, handshake } = createQub38Layer({
     platform,
     ble: fake.plugin,
     shell,

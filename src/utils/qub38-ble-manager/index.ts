@@ -2,7 +2,7 @@
 // and the pure frame functions the rest of the application (and the lamp
 // emulator) may use.
 
-export { createQub38Link } from './link-manager'
+export { createQub38Link } from './layer'
 export type {
   Qub38LampCredentials,
   Qub38LampListeners,
@@ -15,8 +15,8 @@ export type {
   LampReadyListener,
   LampStatusListener,
   LampTableListener,
-  Qub38LinkDeps,
-} from './context'
+} from './listeners'
+export type { Qub38LinkDeps } from './layer'
 export {
   computeLampCrc,
   decodeLampFrame,

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkState } from './context'
 import { createLinkHarness, type FakeLamp } from './fake-qub38-ble.test-helper'
 import { encodeLampFrame, LAMP_CMD, u32le, zeroPadded } from './frame'
 import type { Qub38Status } from './payloads'
-import { allocateLampSeq } from './transmit'
+import { allocateLampSeq, createLampSeqPool } from './transmit'
 
 const C = LAMP_CMD
 const MAC = 'AA:00:00:00:00:01'
@@ -230,6 +229,19 @@ describe('resends, time-outs and the tick', () => {
     expect(link.lampTable[0]!.rttMs).toBe(24)
   })
 
+  it('measures a ping answered only after its resend from the resend', () => {
+    const { link, lamp, platform, readyAt } = readyLamp()
+    lamp.options.latencyMs = 24
+    let pings = 0
+    lamp.answers.set(C.PING, () => (++pings === 1 ? [] : [{ cmd: 0x89, payload: [] }]))
+    platform.advance(readyAt + 2100 - platform.clock.now())
+    const sent = lamp.writes.filter((w) => w.bytes[3] === C.PING)
+    expect(sent.map((w) => w.at - readyAt)).toEqual([500, 2000])
+    expect(sent[1]!.bytes).toEqual(sent[0]!.bytes)
+    expect(link.lampTable[0]!.rttMs).toBe(24)
+    expect(link.lampLinkMessage).toBe('')
+  })
+
   it('writes the local weekday (Monday 0), hour, minute and second', () => {
     // The virtual clock starts on Monday 2026-01-05 08:00:00 UTC, 16:00 in UTC+8.
     const { lamp } = readyLamp()
@@ -256,7 +268,7 @@ describe('resends, time-outs and the tick', () => {
 
 describe('sequence numbers', () => {
   it('run 1, 2 … 255, 0 and skip those used less than 4 s earlier', () => {
-    const state = createLinkState()
+    const state = createLampSeqPool()
     const first = Array.from({ length: 250 }, () => allocateLampSeq(state, 10_000))
     expect(first.slice(0, 3)).toEqual([1, 2, 3])
     const later = Array.from({ length: 7 }, () => allocateLampSeq(state, 13_000))
@@ -281,7 +293,7 @@ describe('sequence numbers', () => {
   })
 
   it('keeps one pool per lamp', () => {
-    const state = createLinkState()
+    const state = createLampSeqPool()
     for (let i = 0; i < 255; i++) allocateLampSeq(state, 10_000, 'A')
     expect(allocateLampSeq(state, 10_000, 'A')).toBe(0)
     expect(allocateLampSeq(state, 10_000, 'A')).toBe(-1)
