@@ -3,8 +3,37 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// The browser as the adapters see it: everything else reaches it through the
+// platform ports (store, clock, timers, layout, frames, document, pages).
+const browserGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'innerWidth',
+  'innerHeight',
+  'devicePixelRatio',
+  'matchMedia',
+  'getComputedStyle',
+  'addEventListener',
+  'removeEventListener',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'queueMicrotask',
+  'performance',
+  'fetch',
+  'Date',
+]
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'static/**', '.test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'static/**', '.test-results/**', '.builds/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -46,20 +75,15 @@ export default tseslint.config(
     files: ['src/app/**/*.ts', 'src/utils/**/*.ts', 'src/sim/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        'window',
-        'document',
-        'navigator',
-        'localStorage',
-        'setTimeout',
-        'setInterval',
-        'clearTimeout',
-        'clearInterval',
-        'performance',
-        'Date',
-      ],
+      'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-imports': ['error', { patterns: ['vue', '*.vue'] }],
     },
+  },
+  {
+    // and so do the views and their rules; the adapters (src/platform,
+    // src/plugins/browser) and the entry point (src/main.ts) are where the browser is
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}', 'src/App.vue'],
+    ignores: ['**/*.test.ts', '**/*.test-helper.ts'],
+    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
 )

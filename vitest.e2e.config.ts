@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 
-// End-to-end tests: Chromium against the built app in dist/ (run `vite build`
-// first; `npm test` does).
+// End-to-end tests: Chromium against the app, which the setup builds into
+// .builds/e2e for every run.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],

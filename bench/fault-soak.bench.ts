@@ -50,7 +50,7 @@ export default function run(): FigureResult[] {
     } catch {
       uncaught++
     }
-    largestQueue = Math.max(largestQueue, kv58.deferredQueue.length)
+    largestQueue = Math.max(largestQueue, kv58.commandsHeldBack())
     // the lamp link reports what went unanswered in its message
     if (qub38.lampLinkMessage !== lampMessage) {
       lampMessage = qub38.lampLinkMessage

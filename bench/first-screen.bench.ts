@@ -6,10 +6,10 @@ import { chromium, type Browser } from 'playwright-core'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
 import { chromiumFlags } from '../e2e/chromium-flags'
 import type { BenchResult } from './measure'
-import { appBuild, bareBuild, servePreview, type WebBuild } from './web-builds'
+import { appBuild, bareBuild, type WebBuild } from './web-builds'
 
 const GOAL = 1.5
-const RUNS = 7
+const RUNS = 9
 
 // A mid-range phone on a poor mobile link.
 const CPU_SLOWDOWN = 4
@@ -76,7 +76,7 @@ export default async function run(): Promise<BenchResult[]> {
     return [{ name: 'first screen on a slow phone', text: chromiumPath.message, withinGoal: false }]
   }
   const targets = await Promise.all([appBuild(), bareBuild()])
-  const servers = await Promise.all(targets.map(servePreview))
+  const servers = await Promise.all(targets.map((target) => target.serve()))
   const browser = await chromium.launch({
     executablePath: chromiumPath.path,
     headless: true,

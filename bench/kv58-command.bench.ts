@@ -2,44 +2,13 @@
 // pending bookkeeping, the plug-in hand-off, decode of the reply, matching and
 // the done callback. It must vanish against one Bluetooth LE connection
 // interval (7.5 ms), the fastest a controller can answer.
-import { createVirtualPlatform } from '../src/platform/virtual'
-import type { Kv58BlePlugin } from '../src/plugins/types'
-import { CMD, createKv58Link, encodeFrame } from '../src/utils/kv58'
+import { CMD, encodeFrame } from '../src/utils/kv58'
+import { scriptedKv58Link } from './kv58-scripted-link'
 import { measure, type BenchResult } from './measure'
 
 export default function run(): BenchResult[] {
-  const platform = createVirtualPlatform()
-  let lastSeq = 0
-  const ble: Kv58BlePlugin = {
-    startScan() {},
-    stopScan() {},
-    connect: (request) => platform.timers.nextTurn(() => request.onReady(request.mac, 'KV58_3')),
-    disconnect() {},
-    write(_mac, bytes) {
-      lastSeq = bytes[2]
-      return true
-    },
-    isConnected: () => true,
-    connectedCount: () => 1,
-    adapterState: () => 'powered-on',
-  }
-  const shell = {
-    state: {
-      privacyAccepted: true,
-      bluetoothEnabled: true,
-      autoConnectEnabled: false,
-      qub38InUse: false,
-    },
-  }
-  const link = createKv58Link({ platform, ble, shell })
-  let notify: (bytes: number[]) => void = () => {}
-  ble.connect = (request) => {
-    notify = (bytes) => request.onNotify(request.mac, bytes)
-    request.onReady(request.mac, 'KV58_3')
-  }
-  link.connectDevice('M', 'KV58_3', () => {})
-  notify(encodeFrame(lastSeq, 0x81, [0x21, 0, 0, 3, 0, 1, 4, 0, 0, 1, 0, 1, 0, 1, 8, 5]))
-  platform.advance(4000)
+  const { platform, link, lastSeq, notifierOf } = scriptedKv58Link(['M'])
+  const notify = notifierOf('M')
 
   // the controller's answers, made once per seq so the figure is the phone's work only
   const replies = Array.from({ length: 256 }, (_, seq) =>
@@ -54,13 +23,13 @@ export default function run(): BenchResult[] {
   const micros = measure(ops, () => {
     for (let i = 0; i < ops; i++) {
       link.sendWithReply('M', CMD.PARAM_READ, request, done)
-      notify(replies[lastSeq])
+      notify(replies[lastSeq()]!)
       platform.flush()
       // keep sequence numbers free: 256 commands span more than the 4 s guard
       platform.advance(16)
     }
   })
-  if (answered === 0 || link.pendingRequests.length > 0) throw new Error('replies were not matched')
+  if (answered === 0 || link.requestsInFlight() > 0) throw new Error('replies were not matched')
   return [
     {
       name: 'KV58 command round trip through the link layer',

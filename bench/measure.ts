@@ -22,10 +22,20 @@ export interface TimingResult {
   goal: number
 }
 
-export function measure(opsPerRound: number, round: () => void, rounds = 15): number {
-  for (let i = 0; i < 3; i++) round()
+/** `prepare` runs before each round, outside the timing (setting up a table, freeing resources). */
+export function measure(
+  opsPerRound: number,
+  round: () => void,
+  rounds = 15,
+  prepare?: () => void,
+): number {
+  for (let i = 0; i < 3; i++) {
+    prepare?.()
+    round()
+  }
   const samples: number[] = []
   for (let i = 0; i < rounds; i++) {
+    prepare?.()
     const start = performance.now()
     round()
     samples.push(((performance.now() - start) * 1000) / opsPerRound)

@@ -1,21 +1,28 @@
 // The two builds the first-screen benchmarks compare: the app as it ships,
 // and the smallest Vite + Vue app there is (one component), built in the same
 // run with the project's own vite, vue and plugin-vue. Each is built once per
-// run into a folder of its own, so a running preview of dist/ is left alone.
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs'
+// run into a folder of its own, so no running server's build is touched.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { build, preview, type PreviewServer } from 'vite'
+import { build, preview } from 'vite'
+import { buildApp, buildDir, startPreview } from '../scripts/preview-server.mjs'
 
 const root = resolve(import.meta.dirname, '..')
+
+export interface Served {
+  url: string
+  close(): Promise<void>
+}
 
 export interface WebBuild {
   name: string
   outDir: string
   /** What marks the first screen as answering: the consent dialog's "同意" button, or the bare app's button. */
   readySelector: string
+  serve(): Promise<Served>
 }
 
 // The bare app shows one button, as the app's first screen does.
@@ -60,44 +67,43 @@ function scratchDir(): string {
   return scratch
 }
 
-/** Removes the builds of this run. */
+/** Removes the bare app of this run. */
 export function removeBuilds(): void {
   if (scratch) rmSync(scratch, { recursive: true, force: true })
   scratch = undefined
   builds.clear()
 }
 
-let buildsDone: Promise<unknown> = Promise.resolve()
-
-// The benchmark runner's dev server sets NODE_ENV to "development", which
-// would build Vue's development copy; each build runs alone with it set to
-// "production", and the runner's value returns afterwards.
-async function productionBuild(make: () => Promise<WebBuild>): Promise<WebBuild> {
-  const before = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    return await make()
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV
-    else process.env.NODE_ENV = before
-  }
-}
-
 function once(name: string, make: () => Promise<WebBuild>): Promise<WebBuild> {
   let pending = builds.get(name)
   if (!pending) {
-    pending = buildsDone.then(() => productionBuild(make))
-    buildsDone = pending.catch(() => undefined)
+    pending = make()
     builds.set(name, pending)
   }
   return pending
 }
 
+async function served(
+  started: Promise<
+    { ok: true; url: string; close(): Promise<void> } | { ok: false; message: string }
+  >,
+): Promise<Served> {
+  const result = await started
+  if (!result.ok) throw new Error(result.message)
+  return result
+}
+
 export function appBuild(): Promise<WebBuild> {
   return once('app', async () => {
-    const outDir = join(scratchDir(), 'app')
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } })
-    return { name: 'the app', outDir, readySelector: '#policy-agree' }
+    const outDir = buildDir('bench-first-screen')
+    const built = await buildApp(outDir, { quiet: true })
+    if (!built.ok) throw new Error(built.message)
+    return {
+      name: 'the app',
+      outDir,
+      readySelector: '#policy-agree',
+      serve: () => served(startPreview({ host: '127.0.0.1', port: 0, outDir })),
+    }
   })
 }
 
@@ -111,41 +117,44 @@ export function bareBuild(): Promise<WebBuild> {
     // the bare app resolves vue from the project's own packages
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
     const outDir = join(scratchDir(), 'bare')
-    await build({
-      root: dir,
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [vue()],
-      build: { outDir, emptyOutDir: true, manifest: true },
-    })
-    return { name: 'a bare Vite + Vue app', outDir, readySelector: '#bare-ready' }
+    const options = { root: dir, configFile: false as const, logLevel: 'silent' as const }
+    await build({ ...options, plugins: [vue()], build: { outDir, emptyOutDir: true } })
+    return {
+      name: 'a bare Vite + Vue app',
+      outDir,
+      readySelector: '#bare-ready',
+      async serve() {
+        const server = await preview({
+          ...options,
+          build: { outDir },
+          preview: { host: '127.0.0.1', port: 0, strictPort: true },
+        })
+        const url = server.resolvedUrls?.local[0]
+        if (!url) {
+          await server.close()
+          throw new Error('vite preview of the bare app gave no address')
+        }
+        return { url, close: () => server.close() }
+      },
+    }
   })
 }
 
-interface ManifestChunk {
-  file: string
-  isEntry?: boolean
-  imports?: string[]
-}
-
 /**
- * The scripts the entry page loads before any user action: the entry chunk
- * and, through their static imports, every chunk it needs to run (what Vite
- * preloads). Chunks reached only by `import()` are left out.
+ * The scripts the entry page loads before any user action: its module
+ * script and the chunks it preloads, which are the entry's static imports.
+ * Chunks reached only by `import()` are left out.
  */
 export function firstLoadScripts(outDir: string): string[] {
-  const manifest = JSON.parse(
-    readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, ManifestChunk>
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const files = new Set<string>()
-  const visit = (key: string) => {
-    const chunk = manifest[key]
-    if (!chunk || files.has(chunk.file)) return
-    files.add(chunk.file)
-    for (const next of chunk.imports ?? []) visit(next)
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isEntry = /^<script\b/.test(tag) && /\btype="module"/.test(tag)
+    const isPreload = /^<link\b/.test(tag) && /\brel="modulepreload"/.test(tag)
+    const url = /\b(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1]
+    if ((isEntry || isPreload) && url) files.add(url.replace(/^\//, ''))
   }
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key)
-  return [...files].filter((file) => file.endsWith('.js')).sort()
+  return [...files].sort()
 }
 
 export function gzipBytes(outDir: string, files: readonly string[]): number {
@@ -153,24 +162,4 @@ export function gzipBytes(outDir: string, files: readonly string[]): number {
     (sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
     0,
   )
-}
-
-/** Serves a build with `vite preview` on a free port of the loopback interface. */
-export async function servePreview(
-  target: WebBuild,
-): Promise<{ url: string; close(): Promise<void> }> {
-  const isApp = target.readySelector === '#policy-agree'
-  const server: PreviewServer = await preview({
-    root: isApp ? root : join(scratchDir(), 'bare-src'),
-    configFile: isApp ? undefined : false,
-    logLevel: 'silent',
-    build: { outDir: target.outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-  })
-  const url = server.resolvedUrls?.local[0]
-  if (!url) {
-    await server.close()
-    throw new Error(`vite preview of ${target.name} gave no address`)
-  }
-  return { url, close: () => server.close() }
 }

@@ -1,10 +1,16 @@
 // The accessibility check every end-to-end screen state goes through: axe-core
 // in the page, all of its rules, and a failure that names what to mend.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { violationReport, type AxeViolation } from './axe-report'
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// The phones run on Playwright's fake clock, held still: axe's own timers
+// must not wait for the test to pass time, so axe gets timers of its own
+// (see installScanner) in place of the page's.
+const axeScript = `(function (setTimeout, clearTimeout) {
+${readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')}
+}).call(window, window.kv58Scan.setTimeout, window.kv58Scan.clearTimeout)`
 
 /** Scans that overlapped a fade are repeated this often before they count. */
 const SCANS = 3
@@ -16,15 +22,28 @@ interface ScanResult {
   lang: string
 }
 
+interface Scanner {
+  settle(): Promise<void>
+  scan(): Promise<ScanResult>
+  setTimeout(fn: () => void, ms?: number): number
+  clearTimeout(id: number): void
+}
+
 type ScanWindow = Window & {
   axe?: { run(context: Document): Promise<{ violations: AxeViolation[] }> }
-  kv58Scan?: { settle(): Promise<void>; scan(): Promise<ScanResult> }
+  kv58Scan?: Scanner
+}
+
+/** The browser's own task scheduler, which the fake clock leaves alone. */
+interface TaskScheduler {
+  postTask(task: () => void, options: { delay: number; signal: AbortSignal }): Promise<void>
 }
 
 // Runs in the page. Colours are judged as the user sees them at rest: an
 // entrance or a fade caught halfway would read as a contrast fault, so the
 // scan waits for motion that changes what text looks like or where it lies,
-// and reports whether such motion began while it ran.
+// and reports whether such motion began while it ran. CSS motion runs in real
+// time whatever the page's clock does, and so does everything here.
 function installScanner(): void {
   const looks = (property: string) =>
     /^(opacity|color|background|filter|visibility|border|transform|translate|scale)/.test(
@@ -44,7 +63,18 @@ function installScanner(): void {
           Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity) &&
           properties(a).some(looks),
       )
-  const frame = () => new Promise((done) => requestAnimationFrame(done))
+  // the next rendering update (a resize observation is delivered in each one)
+  const frame = () =>
+    new Promise<void>((done) => {
+      const observer = new ResizeObserver(() => {
+        observer.disconnect()
+        done()
+      })
+      observer.observe(document.documentElement)
+    })
+  const scheduler = (window as unknown as { scheduler: TaskScheduler }).scheduler
+  const pending = new Map<number, AbortController>()
+  let lastTimer = 0
 
   async function settle(): Promise<void> {
     // two quiet frames in a row: a transition Vue starts on the next frame is caught too
@@ -79,7 +109,29 @@ function installScanner(): void {
     }
   }
 
-  ;(window as ScanWindow).kv58Scan = { settle, scan }
+  ;(window as ScanWindow).kv58Scan = {
+    settle,
+    scan,
+    setTimeout(fn, ms = 0) {
+      const id = ++lastTimer
+      const controller = new AbortController()
+      pending.set(id, controller)
+      scheduler
+        .postTask(
+          () => {
+            pending.delete(id)
+            fn()
+          },
+          { delay: ms, signal: controller.signal },
+        )
+        .catch(() => undefined)
+      return id
+    },
+    clearTimeout(id) {
+      pending.get(id)?.abort()
+      pending.delete(id)
+    },
+  }
 }
 
 /**
@@ -90,8 +142,8 @@ function installScanner(): void {
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   const loaded = await page.evaluate(() => Boolean((window as ScanWindow).kv58Scan))
   if (!loaded) {
-    await page.addScriptTag({ path: axeScript })
     await page.addScriptTag({ content: `(${installScanner.toString()})()` })
+    await page.addScriptTag({ content: axeScript })
   }
   let result: ScanResult
   let attempt = 0

@@ -1,10 +1,19 @@
 // A phone-sized Chromium for end-to-end tests. `usePhone()` in a test file
 // launches one browser for the file and gives every test fresh pages.
+//
+// Every phone runs on Playwright's fake clock, held still from the start: the
+// app's timers, and with them the emulated devices, move only when a test
+// lets time pass (`passTime`). So no test waits on the machine's speed: a
+// test passes the virtual time a step needs and then reads the screen, which
+// is settled by then.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromiumFlags } from './chromium-flags'
 
 export const phoneScreen = { width: 390, height: 844 }
+
+// the phone's wall clock when the app starts: a Monday morning
+export const startTime = new Date('2026-01-05T09:00:00')
 
 export type PhoneOptions = {
   // the phone's language, e.g. "zh-CN" or "en-US"
@@ -23,6 +32,10 @@ export type Phone = {
   errors: string[]
   // writes localStorage entries and reloads, as a user returning to the app would
   reloadWith(storage: Record<string, string | null>): Promise<void>
+  // runs the page's clock forward, firing every timer and animation frame due
+  passTime(ms: number): Promise<void>
+  // a screenshot to .test-results/screens/, with CSS transitions at their end
+  shot(name: string): Promise<void>
 }
 
 export function baseUrl(): string {
@@ -68,6 +81,8 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
     hasTouch: true,
     locale: options.locale,
   })
+  await context.clock.install({ time: startTime })
+  await context.clock.pauseAt(startTime)
   if (options.initScript) await context.addInitScript(options.initScript)
   const page = await context.newPage()
   const errors: string[] = []
@@ -83,6 +98,10 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
     async reloadWith(storage) {
       await writeStorage(page, storage)
       await page.reload()
+    },
+    passTime: (ms) => page.clock.runFor(ms),
+    async shot(name) {
+      await page.screenshot({ path: `.test-results/screens/${name}.png`, animations: 'disabled' })
     },
   }
 }

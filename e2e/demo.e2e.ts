@@ -9,10 +9,12 @@ const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
 
 describe('demo devices', () => {
   it('opens the device view with the three controllers and two lamps of the demo', async () => {
-    const { page, errors } = await phone.open({ locale: 'en-US', storage: CONSENT })
+    const { page, errors, passTime } = await phone.open({ locale: 'en-US', storage: CONSENT })
     const toggle = page.locator('#device-view-toggle')
     expect(await toggle.getAttribute('aria-label')).toBe('Device view')
     await toggle.click()
+    // the sheet's entrance
+    await passTime(500)
     const view = page.locator('#device-view')
     await view.waitFor()
     const names = await view.locator('.device .name').allTextContents()
@@ -27,6 +29,7 @@ describe('demo devices', () => {
     expect(await view.locator('[data-type="pixel"] .cell').count()).toBe(24)
     await expectAccessible(page, 'device view')
     await page.locator('#device-view .close').click()
+    await passTime(500)
     await view.waitFor({ state: 'detached' })
     expect(errors).toEqual([])
   })

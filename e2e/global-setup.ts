@@ -1,12 +1,8 @@
-// Serves the built app once for all end-to-end files and stops the run if it
-// hangs: a wedged Playwright call ignores SIGTERM, so nothing else would.
-import type { ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { join, resolve } from 'node:path'
+// Builds and serves the app once for all end-to-end files, and stops the run
+// if it hangs: a wedged Playwright call ignores SIGTERM, so nothing else would.
 import type { TestProject } from 'vitest/node'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
-import { startPreview } from '../scripts/preview-server.mjs'
+import { buildApp, buildDir, startPreview } from '../scripts/preview-server.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -15,69 +11,42 @@ declare module 'vitest' {
   }
 }
 
-const root = resolve(import.meta.dirname, '..')
+// the end-to-end run's own build, apart from dist/ and from what `npm start` serves
+const e2eBuildDir = buildDir('e2e')
 const host = '127.0.0.1'
 const watchdogMinutes = 10
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, host, () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => done(port))
-    })
-  })
-}
-
-function stop(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve()
-  return new Promise((done) => {
-    const force = setTimeout(() => server.kill('SIGKILL'), 3000)
-    server.once('exit', () => {
-      clearTimeout(force)
-      done()
-    })
-    server.kill('SIGTERM')
-  })
+// Vitest follows a failed setup with "No test files found", which sends the
+// reader looking in the wrong place: say what failed and stop.
+function giveUp(reason: string): never {
+  console.error(`\nThe end-to-end tests cannot run: ${reason}\n`)
+  process.exit(1)
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the app first (npx vite build).')
-  }
-  const chromium = findChromium()
-  if (!chromium.ok) throw new Error(chromium.message)
-
-  // The chosen port can be taken before the server binds it: try a few.
-  let preview: { server: ChildProcess; url: string } | null = null
-  for (let attempt = 1; !preview; attempt++) {
-    try {
-      preview = await startPreview({ host, port: await freePort(), collect: true })
-    } catch (error) {
-      if (attempt === 3) throw error
-    }
-  }
-  const { server, url } = preview
-
-  const killServer = () => server.kill('SIGKILL')
-  process.once('exit', killServer)
   const watchdog = project.vitest.config.watch
     ? undefined
     : setTimeout(() => {
         console.error(`\nEnd-to-end tests still running after ${watchdogMinutes} min: giving up.`)
-        killServer()
         process.exit(1)
       }, watchdogMinutes * 60_000)
   watchdog?.unref()
 
-  project.provide('baseUrl', url)
+  const chromium = findChromium()
+  if (!chromium.ok) giveUp(chromium.message)
+  // built afresh for every run, so the tests never meet an older build
+  const built = await buildApp(e2eBuildDir, { quiet: true })
+  if (!built.ok) giveUp(built.message)
+
+  // port 0: the system picks a free port as the server binds it
+  const preview = await startPreview({ host, port: 0, outDir: e2eBuildDir })
+  if (!preview.ok) giveUp(preview.message)
+
+  project.provide('baseUrl', preview.url)
   project.provide('chromiumPath', chromium.path)
 
   return async () => {
     clearTimeout(watchdog)
-    process.off('exit', killServer)
-    await stop(server)
+    await preview.close()
   }
 }

@@ -14,12 +14,9 @@ const texts = {
 
 type Language = keyof typeof texts
 
-const settle = { timeout: 5000 }
-
 const phone = usePhone()
 
-// What the entry page shows, read once it has rendered its hint. The language
-// may settle a moment after the first paint, so tests poll this.
+// What the entry page shows, once it has rendered its hint.
 async function entryPage(page: Page) {
   const hint = page.locator('#connection-hint')
   await hint.waitFor()
@@ -53,12 +50,15 @@ describe('entry page language', () => {
   ])(
     'phone $locale with stored mode $stored shows $language',
     async ({ locale, stored, language }) => {
-      const { page, errors } = await phone.open({
+      const { page, errors, passTime } = await phone.open({
         locale,
         storage: stored === null ? {} : { [MODE_KEY]: stored },
       })
-      await expect.poll(() => entryPage(page), settle).toEqual(expected(language))
-      // without stored consent the policy dialog comes up over the page
+      expect(await entryPage(page)).toEqual(expected(language))
+      // and it stays so once the launch has run its course
+      await passTime(2000)
+      expect(await entryPage(page)).toEqual(expected(language))
+      // without stored consent the policy dialog has come up over the page by then
       await page.locator('#policy-agree').waitFor()
       await expectAccessible(page, 'entry page with the policy dialog')
       expect(errors).toEqual([])
@@ -67,13 +67,13 @@ describe('entry page language', () => {
 
   it('follows a mode stored between two visits', async () => {
     const { page, reloadWith } = await phone.open({ locale: 'zh-CN' })
-    await expect.poll(() => entryPage(page), settle).toEqual(expected('zh'))
+    expect(await entryPage(page)).toEqual(expected('zh'))
 
     await reloadWith({ [MODE_KEY]: 'en' })
-    await expect.poll(() => entryPage(page), settle).toEqual(expected('en'))
+    expect(await entryPage(page)).toEqual(expected('en'))
 
     await reloadWith({ [MODE_KEY]: 'system' })
-    await expect.poll(() => entryPage(page), settle).toEqual(expected('zh'))
+    expect(await entryPage(page)).toEqual(expected('zh'))
   })
 })
 
@@ -82,8 +82,10 @@ describe('entry page layout', () => {
     { locale: 'zh-CN', language: 'zh' },
     { locale: 'en-US', language: 'en' },
   ])('fits a phone screen without sideways scrolling ($locale)', async ({ locale, language }) => {
-    const { page } = await phone.open({ locale })
-    await expect.poll(async () => (await entryPage(page)).hint, settle).toBe(texts[language].hint)
+    const { page, passTime } = await phone.open({ locale })
+    // past the layout's own measurements after launch
+    await passTime(1000)
+    expect((await entryPage(page)).hint).toBe(texts[language].hint)
     const width = await page.evaluate(() => ({
       scroll: document.scrollingElement?.scrollWidth ?? Infinity,
       viewport: window.innerWidth,
@@ -115,19 +117,25 @@ describe('consent gates the permission request', () => {
 
   // The simulated microphone of the demo needs no permission: these run on the
   // phone's own Bluetooth and microphone.
-  it('asks for the microphone shortly after launch once consent is stored', async () => {
-    const { page, errors } = await phone.open({
+  it('asks for the microphone 300 ms after launch once consent is stored', async () => {
+    const { page, errors, passTime } = await phone.open({
       locale: 'zh-CN',
       path: '/?transport=bluetooth',
       storage: { 'kv58.privacy.accepted.v1': '1' },
       initScript: watchPermissions,
     })
-    await expect.poll(() => requests(page), settle).toBe(1)
+    await page.locator('#connection-hint').waitFor()
+    await passTime(299)
+    expect(await requests(page)).toBe(0)
+    await passTime(1)
+    expect(await requests(page)).toBe(1)
+    await passTime(5000)
+    expect(await requests(page)).toBe(1)
     expect(errors).toEqual([])
   })
 
   it.each([[''], ['0'], ['true']])('makes no request with stored consent %j', async (stored) => {
-    const { page } = await phone.open({
+    const { page, passTime } = await phone.open({
       locale: 'zh-CN',
       path: '/?transport=bluetooth',
       storage: { 'kv58.privacy.accepted.v1': stored },
@@ -135,7 +143,7 @@ describe('consent gates the permission request', () => {
     })
     // with consent the request comes 300 ms after launch; give it well over that
     await page.locator('#connection-hint').waitFor()
-    await page.waitForTimeout(800)
+    await passTime(5000)
     expect(await requests(page)).toBe(0)
   })
 })

@@ -10,6 +10,7 @@ const files = readdirSync(join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
   .sort()
 
+const nodeEnv = process.env.NODE_ENV
 const server = await createServer({
   root,
   configFile: false,
@@ -17,6 +18,10 @@ const server = await createServer({
   appType: 'custom',
   server: { middlewareMode: true, hmr: false, ws: false },
 })
+// The dev server sets NODE_ENV to "development" for the whole process; the
+// app builds that benchmarks measure must stay production builds.
+if (nodeEnv === undefined) delete process.env.NODE_ENV
+else process.env.NODE_ENV = nodeEnv
 const { formatResult } = await server.ssrLoadModule('/bench/measure.ts')
 let over = 0
 try {

@@ -1,7 +1,21 @@
-import type { ChildProcess } from 'node:child_process'
+export const buildRoot: string
+
+export function buildDir(command: string, port?: number): string
+
+export function buildApp(
+  outDir: string,
+  options?: { quiet?: boolean },
+): Promise<{ ok: true } | { ok: false; message: string }>
+
+export function portTakenMessage(host: string, port: number): string
+
+export type PreviewResult =
+  | { ok: true; url: string; close(): Promise<void> }
+  | { ok: false; portTaken: boolean; message: string }
 
 export function startPreview(options: {
   host: string
   port: number
-  collect?: boolean
-}): Promise<{ server: ChildProcess; url: string }>
+  outDir: string
+  quiet?: boolean
+}): Promise<PreviewResult>

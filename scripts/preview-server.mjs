@@ -1,40 +1,61 @@
-// Serves the build in dist/ with `vite preview` and waits until it answers.
-// `npm start` and the end-to-end setup both start it this way.
-import { spawn } from 'node:child_process'
+// Builds the app and serves a build with vite's preview server, in this
+// process. Every command that serves the app has a build folder of its own
+// (`npm start` one per port, the end-to-end run another), so no build ever
+// empties a folder that a running server serves, and no server shares
+// anything with another: vite's command lock, which refuses a second preview
+// of the same project, belongs to its command line and is not used here.
 import { join, resolve } from 'node:path'
+import { build, preview } from 'vite'
 
 const root = resolve(import.meta.dirname, '..')
+const configFile = join(root, 'vite.config.ts')
 
-async function answers(url) {
+export const buildRoot = join(root, '.builds')
+
+// The build folder of a command: "e2e", or "start" with its port.
+export function buildDir(command, port) {
+  return join(buildRoot, port === undefined ? command : `${command}-${port}`)
+}
+
+// { ok: true } or { ok: false, message }.
+export async function buildApp(outDir, { quiet = false } = {}) {
   try {
-    const response = await fetch(url, { method: 'HEAD', signal: AbortSignal.timeout(2000) })
-    return response.ok
-  } catch {
-    return false
+    await build({
+      root,
+      configFile,
+      logLevel: quiet ? 'warn' : 'info',
+      build: { outDir, emptyOutDir: true },
+    })
+    return { ok: true }
+  } catch (error) {
+    return { ok: false, message: `The build failed: ${error?.message ?? error}` }
   }
 }
 
-// Resolves with { server, url } once the server answers. Rejects when it exits
-// first (a taken port) or does not answer within 30 s; with `collect`, the
-// error carries the server's last output instead of printing it.
-export async function startPreview({ host, port, collect = false }) {
-  const server = spawn(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['preview', '--host', host, '--port', String(port), '--strictPort'],
-    { cwd: root, stdio: ['ignore', collect ? 'pipe' : 'inherit', collect ? 'pipe' : 'inherit'] },
-  )
-  let output = ''
-  const keep = (chunk) => {
-    output = (output + chunk.toString()).slice(-4000)
+export function portTakenMessage(host, port) {
+  return `Port ${port} on ${host} is in use. Stop what uses it or set PORT, e.g. PORT=${port + 1} npm start.`
+}
+
+// Serves `outDir` on host:port (0: any free port). Resolves once the server
+// listens: { ok: true, url, close } or { ok: false, message, portTaken }.
+export async function startPreview({ host, port, outDir, quiet = true }) {
+  let server
+  try {
+    server = await preview({
+      root,
+      configFile,
+      logLevel: quiet ? 'error' : 'info',
+      build: { outDir },
+      preview: { host, port, strictPort: true },
+    })
+  } catch (error) {
+    const text = String(error?.message ?? error)
+    if (error?.code === 'EADDRINUSE' || /already in use/.test(text)) {
+      return { ok: false, portTaken: true, message: portTakenMessage(host, port) }
+    }
+    return { ok: false, portTaken: false, message: `vite preview did not start: ${text}` }
   }
-  server.stdout?.on('data', keep)
-  server.stderr?.on('data', keep)
-  const url = `http://${host}:${port}/`
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline && server.exitCode === null && server.signalCode === null) {
-    if (await answers(url)) return { server, url }
-    await new Promise((wait) => setTimeout(wait, 100))
-  }
-  server.kill('SIGKILL')
-  throw new Error(`vite preview did not start on ${url}${output ? `:\n${output}` : ''}`)
+  const address = server.httpServer.address()
+  const boundPort = typeof address === 'object' && address ? address.port : port
+  return { ok: true, url: `http://${host}:${boundPort}/`, close: () => server.close() }
 }

@@ -33,7 +33,6 @@ export const steps = [
     args: ['scripts/ensure-chromium.mjs'],
     limit: 10 * minute,
   },
-  { title: 'Build', command: bin('vite'), args: ['build'], limit: 5 * minute },
   {
     title: 'End-to-end tests',
     command: bin('vitest'),
@@ -46,8 +45,10 @@ export const steps = [
       '--outputFile=.test-results/e2e.json',
     ],
     report: 'e2e.json',
-    needs: ['Chromium', 'Build'],
-    // the e2e setup has its own, shorter watchdog; this one catches a wedged setup
+    needs: ['Chromium'],
+    // the setup builds the app into the run's own folder (dist/ and a running
+    // `npm start` stay as they are); it has its own, shorter watchdog, this one
+    // catches a wedged setup
     limit: 12 * minute,
   },
 ]

@@ -54,6 +54,9 @@ export function createDeviceLayers(options: DeviceLayerOptions): DeviceLayers {
     qub38Ble: plugins['qub38-ble'],
   })
   shell.setAutoScanHook((run) => bluetooth.runAutoScan(run))
-  kv58.setReconnectHook(() => bluetooth.autoConnectFinished())
+  kv58.setReconnectHook(
+    () => bluetooth.autoConnectFinished(),
+    () => bluetooth.isConnectBusy(),
+  )
   return { kv58, qub38, qub38State, bluetooth }
 }

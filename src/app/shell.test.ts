@@ -137,25 +137,56 @@ describe('consent and permissions', () => {
     expect(platform.store.get('kv58.privacy.accepted.v1')).toBe('1')
     expect(shell.state.privacyAccepted).toBe(true)
   })
+
+  it.each([
+    // what the app went through before the consent, what the auto scan hook then hears
+    [['show'], [true]],
+    [['show', 'hide'], [false]],
+    [['show', 'hide', 'show'], [true]],
+  ] as const)('after %j, consent from the dialog asks the auto scan %j', (steps, heard) => {
+    const { shell } = setUp()
+    const scans: boolean[] = []
+    shell.launch({})
+    for (const step of steps) shell[step]()
+    shell.setAutoScanHook((run) => scans.push(run))
+    shell.acceptFromDialog(() => {})
+    expect(scans).toEqual(heard)
+  })
 })
 
 describe('Bluetooth switches', () => {
   it.each([
-    // stored master, stored auto, master on, auto on
-    ['', '', true, false],
-    ['1', '1', true, true],
-    ['0', '1', false, false],
-    ['', '1', true, true],
-    ['yes', '1', true, true],
-    ['1', 'true', true, false],
-    ['1', '0', true, false],
-    ['false', '', true, false],
-  ])('stored %j / %j gives master %s, auto-connect %s', (master, auto, masterOn, autoOn) => {
-    const { shell } = setUp({
-      store: { 'qub38.bluetooth.enabled.v1': master, 'qub38.bluetooth.auto_connect.v1': auto },
+    // stored master, stored auto, master on, auto on, stored auto after start
+    ['', '', true, false, ''],
+    ['1', '1', true, true, '1'],
+    ['0', '1', false, false, '0'],
+    ['0', '', false, false, ''],
+    ['0', 'true', false, false, 'true'],
+    ['', '1', true, true, '1'],
+    ['yes', '1', true, true, '1'],
+    ['1', 'true', true, false, 'true'],
+    ['1', '0', true, false, '0'],
+    ['false', '', true, false, ''],
+  ])(
+    'stored %j / %j gives master %s, auto-connect %s, and leaves auto-connect stored %j',
+    (master, auto, masterOn, autoOn, storedAuto) => {
+      const { shell, platform } = setUp({
+        store: { 'qub38.bluetooth.enabled.v1': master, 'qub38.bluetooth.auto_connect.v1': auto },
+      })
+      expect(shell.state.bluetoothEnabled).toBe(masterOn)
+      expect(shell.state.autoConnectEnabled).toBe(autoOn)
+      expect(platform.store.get('qub38.bluetooth.auto_connect.v1')).toBe(storedAuto)
+    },
+  )
+
+  it('keeps auto-connect off after Bluetooth, off at start, is switched on and the app relaunched', () => {
+    const { platform, shell } = setUp({
+      store: { 'qub38.bluetooth.enabled.v1': '0', 'qub38.bluetooth.auto_connect.v1': '1' },
     })
-    expect(shell.state.bluetoothEnabled).toBe(masterOn)
-    expect(shell.state.autoConnectEnabled).toBe(autoOn)
+    shell.storeBluetoothEnabled(true)
+    const relaunched = createShell({ platform, permissions: { requestAppPermissions() {} } })
+    expect(relaunched.state.bluetoothEnabled).toBe(true)
+    expect(relaunched.state.autoConnectEnabled).toBe(false)
   })
 
   it('stores the switches as "1" and "0" and tells listeners', () => {

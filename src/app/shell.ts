@@ -92,6 +92,11 @@ export function createShell(deps: ShellDeps): Shell {
   state.privacyAccepted = store.get(PRIVACY_ACCEPTED_KEY) === '1'
   state.bluetoothEnabled = store.get(BLUETOOTH_ENABLED_KEY) !== '0'
   state.autoConnectEnabled = state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1'
+  // Forced off with Bluetooth, it must stay off once Bluetooth is back and the app relaunched.
+  if (!state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1') {
+    store.set(AUTO_CONNECT_KEY, '0')
+  }
+  let inForeground = true
 
   function notify(change: ShellChange): void {
     for (const listener of [...listeners]) listener(change, state)
@@ -156,6 +161,8 @@ export function createShell(deps: ShellDeps): Shell {
       acceptPrivacy()
       closeDialog()
       requestPermissions()
+      // The scan waited for this consent; the user expects it now, not at the next show.
+      autoScanHook(inForeground)
     },
     launch(options) {
       refreshLanguage()
@@ -165,10 +172,12 @@ export function createShell(deps: ShellDeps): Shell {
     show() {
       // The phone's language may have changed while the app was away.
       refreshLanguage()
+      inForeground = true
       autoScanHook(true)
       log.log('App Show')
     },
     hide() {
+      inForeground = false
       autoScanHook(false)
       log.log('App Hide')
     },

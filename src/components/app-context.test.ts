@@ -1,38 +1,9 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createAppCore } from '../app/core'
-import { createVirtualPlatform } from '../platform/virtual'
-import { createUnavailableBle } from '../plugins/unavailable/ble'
-import App from '../App.vue'
-import { appContextKey, createAppContext } from './app-context'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountApp, unmountApps } from './app-mount.test-helper'
 
-const mounted: { unmount(): void }[] = []
-afterEach(() => {
-  for (const wrapper of mounted.splice(0)) wrapper.unmount()
-})
-
-function mountApp(languageTag: string) {
-  const platform = createVirtualPlatform({ languageTag })
-  const core = createAppCore({
-    platform,
-    plugins: {
-      'kv58-ble': createUnavailableBle(),
-      'qub38-ble': createUnavailableBle(),
-      'kv58-permissions': { requestAppPermissions: () => {} },
-      'kv58-manual': { openUserManual: () => {} },
-    },
-  })
-  const context = createAppContext(core)
-  core.start()
-  const wrapper = mount(App, {
-    attachTo: document.body,
-    global: { provide: { [appContextKey as symbol]: context } },
-  })
-  mounted.push(wrapper)
-  return { platform, core, wrapper }
-}
+afterEach(unmountApps)
 
 describe('shown texts follow the language', () => {
   it('re-renders every shown text when the language changes, without a reload', async () => {
@@ -58,29 +29,28 @@ describe('shown texts follow the language', () => {
     platform.setForeground(true)
     await nextTick()
     expect(wrapper.get('#connection-hint').text()).toBe('No device connected')
-    expect(document.documentElement.lang).toBe('en')
+    expect(platform.documentLanguage).toBe('en')
   })
 })
 
 describe('page stack', () => {
   it('shows only the page on top and keeps the ones below mounted', async () => {
-    const { platform, wrapper } = mountApp('zh-CN')
+    const { platform, wrapper, loaded } = mountApp('zh-CN')
     platform.pages.open('/pages/qub38/index')
     // the QUB38 page loads when first opened
-    await vi.dynamicImportSettled()
-    await nextTick()
+    await loaded()
     const pages = wrapper.findAll('.app-page')
     expect(pages.map((p) => [p.attributes('data-route'), p.isVisible()])).toEqual([
       ['pages/index/index', false],
       ['pages/qub38/index', true],
     ])
-    expect(document.title).toBe('QUB38同步脚窝灯')
+    expect(platform.documentTitle).toBe('QUB38同步脚窝灯')
 
     await wrapper.get('#back-button').trigger('click')
     await nextTick()
     expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
       'pages/index/index',
     ])
-    expect(document.title).toBe('LED 控制器')
+    expect(platform.documentTitle).toBe('LED 控制器')
   })
 })

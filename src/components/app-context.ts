@@ -1,6 +1,7 @@
-// How Vue reaches the core: one typed injection key, and the few reactive
+// How Vue reaches the core: one typed injection key, the few reactive
 // copies of core state that every screen shares (the language, so that a
-// language change re-renders every shown text).
+// language change re-renders every shown text), and the overlays the root
+// host shows for every page.
 
 import {
   inject,
@@ -14,6 +15,7 @@ import {
 import type { AppCore } from '../app/core'
 import type { Language } from '../app/shell'
 import type { Simulation } from '../sim'
+import { createOverlayService, type OverlayService } from './overlays/overlay-service'
 
 export interface AppContext {
   core: AppCore
@@ -22,6 +24,8 @@ export interface AppContext {
   pickText(zh: string, en: string): string
   /** The emulated devices when the app runs on the built-in simulation, once they have loaded. */
   simulation: ShallowRef<Simulation | undefined>
+  /** Drawers, dialogs and the pages' own toasts, shown by the one host at the root. */
+  overlays: OverlayService
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('kv58-app')
@@ -39,6 +43,7 @@ export function createAppContext(
     language: readonly(language),
     pickText: (zh, en) => (language.value === 'en' ? en : zh),
     simulation: shallowRef(extras.simulation),
+    overlays: createOverlayService(core.platform),
   }
 }
 

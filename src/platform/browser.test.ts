@@ -445,6 +445,51 @@ describe('lifecycle, system and layout', () => {
   })
 })
 
+describe('view ports', () => {
+  it('tells a resize listener the new size until it is removed', () => {
+    const win = new FakeWindow()
+    const sizes: string[] = []
+    const stop = platformOn(win).layout.addResizeListener((m) =>
+      sizes.push(`${m.width}x${m.height}@${m.pixelRatio}`),
+    )
+    win.innerWidth = 844
+    win.innerHeight = 390
+    win.dispatchEvent(new Event('resize'))
+    stop()
+    win.dispatchEvent(new Event('resize'))
+    expect(sizes).toEqual(['844x390@3'])
+  })
+
+  it('asks the window for animation frames and cancels the one it was given', () => {
+    const win = Object.assign(new FakeWindow(), {
+      frames: new Map<number, (t: number) => void>(),
+      requestAnimationFrame(fn: (t: number) => void) {
+        this.frames.set(this.frames.size + 1, fn)
+        return this.frames.size
+      },
+      cancelAnimationFrame(id: number) {
+        this.frames.delete(id)
+      },
+    })
+    const frames = platformOn(win).frames
+    const seen: number[] = []
+    frames.next((t) => seen.push(t))
+    const cancel = frames.next(() => seen.push(-1))
+    cancel()
+    for (const fn of win.frames.values()) fn(16.5)
+    expect(seen).toEqual([16.5])
+  })
+
+  it('sets the title and the language of the document', () => {
+    const win = new FakeWindow()
+    const doc = Object.assign(new FakeDocument(), { title: '', documentElement: { lang: '' } })
+    const meta = platformOn(win, { document: doc as unknown as Document }).document
+    meta.setTitle('QUB38同步脚窝灯')
+    meta.setLanguage('zh-CN')
+    expect([doc.title, doc.documentElement.lang]).toEqual(['QUB38同步脚窝灯', 'zh-CN'])
+  })
+})
+
 describe('files.copyBuiltinFile', () => {
   const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d])
 

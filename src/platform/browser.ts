@@ -3,6 +3,8 @@
 
 import {
   localDateTimeAt,
+  type DocumentMeta,
+  type Frames,
   type KeyValueStore,
   type Layout,
   type Lifecycle,
@@ -74,6 +76,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     system: { languageTag: () => nav?.language ?? '' },
     pages,
     layout: createLayout(win, doc),
+    frames: createFrames(win),
+    document: createDocumentMeta(doc),
     toasts: createToasts(doc, timers),
     files: createFiles(
       options.fetch ?? ((input, init) => win.fetch(input, init)),
@@ -180,18 +184,49 @@ function createLifecycle(
 }
 
 function createLayout(win: BrowserWindow, doc: Document): Layout {
+  const metrics = () => ({
+    width: win.innerWidth,
+    height: win.innerHeight,
+    pixelRatio: win.devicePixelRatio || 1,
+  })
   return {
-    window: () => ({
-      width: win.innerWidth,
-      height: win.innerHeight,
-      pixelRatio: win.devicePixelRatio || 1,
-    }),
+    window: metrics,
+    addResizeListener(listener) {
+      const onResize = () => listener(metrics())
+      win.addEventListener('resize', onResize)
+      return () => win.removeEventListener('resize', onResize)
+    },
     rectOf(id) {
       const element = doc.getElementById(id)
       if (!element?.isConnected) return null
       const { left, top, width, height } = element.getBoundingClientRect()
       if (width === 0 && height === 0) return null
       return { left, top, width, height }
+    },
+  }
+}
+
+function createFrames(win: BrowserWindow): Frames {
+  return {
+    next(fn) {
+      // A window without frames (a worker-like host) still moves, at about 60 per second.
+      if (typeof win.requestAnimationFrame !== 'function') {
+        const id = win.setTimeout(() => fn(win.performance?.now() ?? 0), 16)
+        return () => win.clearTimeout(id)
+      }
+      const id = win.requestAnimationFrame(fn)
+      return () => win.cancelAnimationFrame(id)
+    },
+  }
+}
+
+function createDocumentMeta(doc: Document): DocumentMeta {
+  return {
+    setTitle(title) {
+      doc.title = title
+    },
+    setLanguage(tag) {
+      doc.documentElement.lang = tag
     },
   }
 }

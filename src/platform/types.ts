@@ -79,10 +79,27 @@ export interface Rect {
   height: number
 }
 
+export type ResizeListener = (metrics: WindowMetrics) => void
+
 export interface Layout {
   window(): WindowMetrics
   /** The laid-out rectangle of the element with this id, or null when none is shown. */
   rectOf(id: string): Rect | null
+  /** Runs after every change of the window's size, with the new size. */
+  addResizeListener(listener: ResizeListener): Cancel
+}
+
+/** The display's frames, for views that move with time (a drawing, a live preview). */
+export interface Frames {
+  /** Runs `fn` once, before the next frame is drawn, with that frame's time in ms. */
+  next(fn: (frameMs: number) => void): Cancel
+}
+
+/** What the document the pages live in says about itself. */
+export interface DocumentMeta {
+  setTitle(title: string): void
+  /** A language tag: "zh-CN", "en". */
+  setLanguage(tag: string): void
 }
 
 export type ToastPosition = 'bottom' | 'center'
@@ -141,6 +158,8 @@ export interface Platform {
   system: SystemInfo
   pages: Pages
   layout: Layout
+  frames: Frames
+  document: DocumentMeta
   toasts: Toasts
   files: Files
   log: Log

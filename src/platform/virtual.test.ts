@@ -124,3 +124,38 @@ describe('virtual files', () => {
     expect([...p.userFiles.get('/user-data/a.pdf')!]).toEqual([1, 2])
   })
 })
+
+describe('virtual view ports', () => {
+  it('draws a frame every 16 ms with its time, and a cancelled request never runs', () => {
+    const p = createVirtualPlatform({ startMs: 0 })
+    const frames: number[] = []
+    p.frames.next((t) => {
+      frames.push(t)
+      p.frames.next((t2) => frames.push(t2))
+    })
+    p.frames.next(() => frames.push(-1))()
+    p.advance(15)
+    expect(frames).toEqual([])
+    p.advance(17)
+    expect(frames).toEqual([16, 32])
+  })
+
+  it('tells resize listeners the new size until they leave', () => {
+    const p = createVirtualPlatform()
+    const sizes: string[] = []
+    const stop = p.layout.addResizeListener((m) => sizes.push(`${m.width}x${m.height}`))
+    p.setWindow({ width: 844, height: 390, pixelRatio: 3 })
+    stop()
+    p.setWindow({ width: 390, height: 844, pixelRatio: 3 })
+    expect(sizes).toEqual(['844x390'])
+    expect(p.layout.window().width).toBe(390)
+  })
+
+  it('keeps the title and language the pages set', () => {
+    const p = createVirtualPlatform()
+    expect([p.documentTitle, p.documentLanguage]).toEqual(['', ''])
+    p.document.setTitle('LED 控制器')
+    p.document.setLanguage('en')
+    expect([p.documentTitle, p.documentLanguage]).toEqual(['LED 控制器', 'en'])
+  })
+})

@@ -12,6 +12,7 @@ import {
   type PageListener,
   type Platform,
   type Rect,
+  type ResizeListener,
   type ToastRequest,
   type VisibilityListener,
   type WindowMetrics,
@@ -57,6 +58,7 @@ export interface VirtualPlatform extends Platform {
   setLanguageTag(tag: string): void
   setUtcOffset(minutes: number): void
   setForeground(foreground: boolean): void
+  /** Resizes the window, telling every resize listener. */
   setWindow(metrics: WindowMetrics): void
   setRect(id: string, rect: Rect | null): void
   /** Makes the next copies fail with this error until cleared with null. */
@@ -66,7 +68,13 @@ export interface VirtualPlatform extends Platform {
   readonly toastLog: ToastRequest[]
   readonly pageEvents: VirtualPageEvent[]
   readonly userFiles: Map<string, Uint8Array>
+  /** What the pages last set as the document's title and language ("" before). */
+  readonly documentTitle: string
+  readonly documentLanguage: string
 }
+
+/** The virtual display draws a frame every 16 ms. */
+export const VIRTUAL_FRAME_MS = 16
 
 const DEFAULT_START_MS = Date.UTC(2026, 0, 5, 8, 0, 0)
 
@@ -89,6 +97,9 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
   const pageStack: string[] = [routeOf(options.entryRoute ?? 'pages/index/index')]
   const pageListeners = new Set<PageListener>()
   const visibilityListeners = new Set<VisibilityListener>()
+  const resizeListeners = new Set<ResizeListener>()
+  let documentTitle = ''
+  let documentLanguage = ''
 
   function schedule(delay: number, period: number, fn: () => void): Cancel {
     return queue.push({ due: nowMs + Math.max(0, delay), period, fn })
@@ -147,6 +158,17 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
         const rect = rects.get(id)
         return rect ? { ...rect } : null
       },
+      addResizeListener(listener) {
+        resizeListeners.add(listener)
+        return () => void resizeListeners.delete(listener)
+      },
+    },
+    frames: {
+      next: (fn) => schedule(VIRTUAL_FRAME_MS, 0, () => fn(nowMs)),
+    },
+    document: {
+      setTitle: (title) => void (documentTitle = title),
+      setLanguage: (tag) => void (documentLanguage = tag),
     },
     toasts: { show: (request) => void toastLog.push({ ...request }) },
     files: {
@@ -209,7 +231,10 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
       foreground = next
       for (const listener of [...visibilityListeners]) listener(next)
     },
-    setWindow: (metrics) => void (windowMetrics = { ...metrics }),
+    setWindow(metrics) {
+      windowMetrics = { ...metrics }
+      for (const listener of [...resizeListeners]) listener({ ...windowMetrics })
+    },
     setRect: (id, rect) => void (rect ? rects.set(id, { ...rect }) : rects.delete(id)),
     failFileCopies: (error) => void (copyFailure = error),
     storeData,
@@ -217,6 +242,12 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
     toastLog,
     pageEvents,
     userFiles,
+    get documentTitle() {
+      return documentTitle
+    },
+    get documentLanguage() {
+      return documentLanguage
+    },
   }
 
   function emitPage(event: PageEvent, route: string): void {

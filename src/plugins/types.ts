@@ -51,8 +51,8 @@ export type Kv58BlePlugin = BleTransport
 
 /** "qub38-ble": the QUB38 lamp transport, polled for notifications. */
 export interface Qub38BlePlugin extends BleTransport {
-  /** The next received notification, or [] when none is waiting. */
-  readNotify(mac: string): number[]
+  /** The next received notification, or an empty list when none is waiting. */
+  readNotify(mac: string): number[] | Uint8Array
   randomBytes(count: number): number[]
 }
 

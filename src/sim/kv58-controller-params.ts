@@ -2,6 +2,7 @@
 // knows, on which pages, with which value lengths and ranges, and what the
 // action parameters (custom slots, timer slots) do.
 
+import { timerSlotBytes, timerSlotFromBytes } from '../utils/lighting'
 import { PAGE, PARAM } from '../utils/kv58/params'
 import { pageAllowed, TIMER_SLOTS, type Limits, type TypeRecord } from './kv58-controller-state'
 
@@ -167,14 +168,7 @@ function runAction(rec: TypeRecord, limits: Limits, id: number, v: number[]): nu
       rec.activeCustomSlot = v[0]
       return STATUS.OK
     case PARAM.TIMER_SLOT:
-      rec.timers[v[0]] = {
-        hour: v[1],
-        minute: v[2],
-        action: v[3],
-        mode: v[4],
-        weekdayMask: v[5],
-        enable: v[6] === 1,
-      }
+      rec.timers[v[0]] = timerSlotFromBytes(v)
       return STATUS.OK
     default:
       rec.timers[v[0]].enable = v[1] === 1
@@ -197,8 +191,8 @@ export function readParam(
   if (id === PARAM.TIMER_SLOT) {
     const slot = rec.timers[index]
     if (!slot) return { ok: false, code: STATUS.BAD_VALUE }
-    const { hour, minute, action, mode, weekdayMask, enable } = slot
-    return { ok: true, value: [hour, minute, action, mode, weekdayMask, enable ? 1 : 0] }
+    // the reply names the slot in its head already
+    return { ok: true, value: timerSlotBytes(slot).slice(1) }
   }
   if (rule?.action) return { ok: false, code: STATUS.NOT_SUPPORTED }
   return { ok: true, value: [...(rec.params.get(page)?.get(id) ?? [])] }

@@ -1,18 +1,10 @@
 // What an emulated KV58 controller keeps: per output type its power, pages,
 // parameters, custom slots and timer slots, and the revisions of its reports.
 
+import { emptyTimerSlot, TIMER_SLOT_COUNT, type TimerSlot } from '../utils/lighting'
 import { PAGE, PARAM } from '../utils/kv58/params'
 
-export const TIMER_SLOTS = 5
-
-export interface Kv58TimerSlot {
-  hour: number
-  minute: number
-  action: number
-  mode: number
-  weekdayMask: number
-  enable: boolean
-}
+export const TIMER_SLOTS = TIMER_SLOT_COUNT
 
 export interface Kv58CustomSlot {
   id: number
@@ -46,7 +38,7 @@ export interface TypeRecord {
   params: Map<number, Map<number, number[]>>
   customSlots: Map<number, Kv58CustomSlot>
   activeCustomSlot: number
-  timers: Kv58TimerSlot[]
+  timers: TimerSlot[]
   /** Controller minute in which each timer slot last fired; −1 never. */
   timerFiredMinute: number[]
   revision: number
@@ -68,10 +60,6 @@ export interface ControllerState {
   limits: Limits
   /** What each report showed when its revision was last settled. */
   shown: { core: string; types: string[]; pages: string[][] }
-}
-
-export function emptyTimerSlot(): Kv58TimerSlot {
-  return { hour: 0, minute: 0, action: 0, mode: 0, weekdayMask: 0, enable: false }
 }
 
 // Factory settings, so that a fresh controller reports a lit colour and a
@@ -109,7 +97,7 @@ function createTypeRecord(type: number, pageCaps: number, revision: number): Typ
     params: factoryParams(type),
     customSlots: new Map(),
     activeCustomSlot: -1,
-    timers: Array.from({ length: TIMER_SLOTS }, emptyTimerSlot),
+    timers: Array.from({ length: TIMER_SLOTS }, (_, slot) => emptyTimerSlot(slot)),
     timerFiredMinute: Array.from({ length: TIMER_SLOTS }, () => -1),
     revision,
     pageRevisions: [revision, revision, revision, revision],

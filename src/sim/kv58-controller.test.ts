@@ -386,6 +386,7 @@ describe('PARAM_READ', () => {
       4, 3, 48, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 0, 0,
     ])
     expect(ctl.timerSlots(3)[2]).toEqual({
+      slot: 2,
       hour: 7,
       minute: 30,
       action: 1,

@@ -4,6 +4,7 @@
 // The demo, the end-to-end tests and the reliability tests all talk to it.
 
 import type { Clock, Timers } from '../platform/types'
+import type { TimerSlot } from '../utils/lighting'
 import { CMD, decodeFrame, encodeFrame, replyCommand } from '../utils/kv58/frame'
 import { capsFromName, typeNumbersOfCaps } from '../utils/kv58/output-type'
 import { PAGE, PARAM } from '../utils/kv58/params'
@@ -24,12 +25,11 @@ import {
   typeRecordOf,
   type Kv58CustomSlot,
   type Kv58MusicLevels,
-  type Kv58TimerSlot,
   type TypeRecord,
 } from './kv58-controller-state'
 
 export type { Kv58ControllerTime } from './kv58-controller-clock'
-export type { Kv58CustomSlot, Kv58MusicLevels, Kv58TimerSlot } from './kv58-controller-state'
+export type { Kv58CustomSlot, Kv58MusicLevels } from './kv58-controller-state'
 
 export interface Kv58ControllerOptions {
   /** Advertised name, e.g. "KV58_34". */
@@ -80,7 +80,7 @@ export interface Kv58Controller {
   outputPageOf(type: number): number
   /** The stored value of (type, page, parameter id); undefined when none is stored. */
   paramValue(type: number, page: number, id: number): number[] | undefined
-  timerSlots(type: number): Kv58TimerSlot[]
+  timerSlots(type: number): TimerSlot[]
   /** Defined custom slots in id order. */
   customSlots(type: number): Kv58CustomSlot[]
   /** Id of the active custom slot, −1 when none. */

@@ -73,7 +73,7 @@ describe('KV58 controllers in the simulation', () => {
       mode: 4,
       speedPct: 70,
     })
-    expect(link.pendingRequests).toHaveLength(0)
+    expect(link.requestsInFlight()).toBe(0)
   })
 
   it('confirms a power request by the controller CoreState', () => {

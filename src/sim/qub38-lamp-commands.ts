@@ -3,6 +3,7 @@
 // does. The caller has decoded the frame; answers go out through `answer`.
 
 import type { Clock } from '../platform/types'
+import { timerSlotBytes, timerSlotFromBytes } from '../utils/lighting'
 import { LAMP_CMD, readU16le, readU32le, u32le } from '../utils/qub38-ble-manager/frame'
 import { buildLampInfoPayload, decodeLampState } from '../utils/qub38-ble-manager/payloads'
 import type { StateScheduler } from './qub38-lamp-apply'
@@ -15,7 +16,6 @@ import {
   LAMP_STATUS,
   LAMP_TIMER_SLOTS,
   lampStatusPayload,
-  timerSlotBytes,
   type LampRecord,
   type Qub38LampPowerChange,
 } from './qub38-lamp-state'
@@ -291,25 +291,17 @@ export function createLampCommands(ctx: LampContext): Map<number, LampHandler> {
       LAMP_CMD.TIMER_SET,
       {
         min: 7,
-        run([slot, hour, minute, action, mode, weekdayMask, enable], answer) {
+        run(payload, answer) {
+          const entry = timerSlotFromBytes(payload)
           const valid =
-            slot! < LAMP_TIMER_SLOTS &&
-            hour! <= 23 &&
-            minute! <= 59 &&
-            isFlag(action!) &&
-            weekdayMask! <= 0x7f &&
-            isFlag(enable!)
+            entry.slot < LAMP_TIMER_SLOTS &&
+            entry.hour <= 23 &&
+            entry.minute <= 59 &&
+            isFlag(entry.action) &&
+            entry.weekdayMask <= 0x7f &&
+            isFlag(payload[6]!)
           if (!valid) return answer.fail(LAMP_STATUS.BAD_VALUE)
-          const entry = {
-            slot: slot!,
-            hour: hour!,
-            minute: minute!,
-            action: action!,
-            mode: mode!,
-            weekdayMask: weekdayMask!,
-            enable: enable === 1,
-          }
-          record.timers[slot!] = entry
+          record.timers[entry.slot] = entry
           answer.reply(timerSlotBytes(entry))
         },
       },

@@ -3,6 +3,7 @@
 // settings, and what the demo and the tests read back about its history.
 // Also the status codes its ERROR_REPORT carries and its status payload.
 
+import { emptyTimerSlot, TIMER_SLOT_COUNT, type TimerSlot } from '../utils/lighting'
 import { u32le } from '../utils/qub38-ble-manager/frame'
 import { STATUS_PAYLOAD_MIN, type StagedLampState } from '../utils/qub38-ble-manager/payloads'
 
@@ -24,7 +25,7 @@ export const LAMP_STATUS = {
   AUTH_FAILED: 0x41,
 } as const
 
-export const LAMP_TIMER_SLOTS = 5
+export const LAMP_TIMER_SLOTS = TIMER_SLOT_COUNT
 export const LAMP_CUSTOM_SLOTS = 9
 /** How many applied states and power changes the lamp remembers for inspection. */
 export const LAMP_LOG_LIMIT = 256
@@ -32,18 +33,6 @@ export const LAMP_LOG_LIMIT = 256
 /** The light the lamp shows: the fields of the last applied state, and its power. */
 export interface Qub38LampState extends StagedLampState {
   power: boolean
-}
-
-export interface Qub38LampTimerSlot {
-  slot: number
-  hour: number
-  minute: number
-  /** 1 switches on, 0 off. */
-  action: number
-  mode: number
-  /** Bit 0 Monday .. bit 6 Sunday. */
-  weekdayMask: number
-  enable: boolean
 }
 
 export interface Qub38LampCustomSlot {
@@ -98,7 +87,7 @@ export interface LampRecord {
   /** Output position of red, green and blue. */
   channelOrder: number[]
   customSlots: Map<number, Qub38LampCustomSlot>
-  timers: Qub38LampTimerSlot[]
+  timers: TimerSlot[]
   /** Minute of the week in which each timer slot last fired; −1 not in the current minute. */
   timerFiredMinute: number[]
   musicMode: Qub38LampMusicMode
@@ -127,16 +116,12 @@ export function factoryLampState(): Qub38LampState {
   }
 }
 
-export function emptyLampTimerSlot(slot: number): Qub38LampTimerSlot {
-  return { slot, hour: 0, minute: 0, action: 0, mode: 0, weekdayMask: 0, enable: false }
-}
-
 export function createLampRecord(): LampRecord {
   return {
     state: factoryLampState(),
     channelOrder: [0, 1, 2],
     customSlots: new Map(),
-    timers: Array.from({ length: LAMP_TIMER_SLOTS }, (_, slot) => emptyLampTimerSlot(slot)),
+    timers: Array.from({ length: LAMP_TIMER_SLOTS }, (_, slot) => emptyTimerSlot(slot)),
     timerFiredMinute: Array.from({ length: LAMP_TIMER_SLOTS }, () => -1),
     musicMode: { on: false, p1: 0, p2: 0, brightness: 0 },
     music: { counter: 0, flags: 0, silent: false, bands: [], level: 0, received: 0 },
@@ -172,18 +157,6 @@ export function lampStatusPayload(state: Qub38LampState): number[] {
   ]
   while (payload.length < STATUS_PAYLOAD_MIN) payload.push(0)
   return payload.map((value) => value & 0xff)
-}
-
-export function timerSlotBytes(slot: Qub38LampTimerSlot): number[] {
-  return [
-    slot.slot,
-    slot.hour,
-    slot.minute,
-    slot.action,
-    slot.mode,
-    slot.weekdayMask,
-    slot.enable ? 1 : 0,
-  ]
 }
 
 /** The order index 0..5 (R G B, R B G, G R B, G B R, B R G, B G R) of the positions, −1 for none. */

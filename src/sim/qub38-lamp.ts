@@ -6,6 +6,7 @@
 // tests all talk to it.
 
 import type { Clock, Timers } from '../platform/types'
+import type { TimerSlot } from '../utils/lighting'
 import { asLampKey, parseAuthLabel } from '../utils/qub38-ble-manager/auth'
 import {
   decodeLampFrame,
@@ -39,7 +40,6 @@ import {
   type Qub38LampMusicMode,
   type Qub38LampPowerChange,
   type Qub38LampState,
-  type Qub38LampTimerSlot,
 } from './qub38-lamp-state'
 
 export type { ScheduledApply } from './qub38-lamp-apply'
@@ -52,7 +52,6 @@ export type {
   Qub38LampMusicMode,
   Qub38LampPowerChange,
   Qub38LampState,
-  Qub38LampTimerSlot,
 } from './qub38-lamp-state'
 
 export interface Qub38LampOptions {
@@ -110,7 +109,7 @@ export interface Qub38Lamp {
   lampClockAt(phoneMs: number): number
   /** The time of week that CLOCK_SET gave, run on since. */
   localTime(): Qub38LampTime
-  timerSlots(): Qub38LampTimerSlot[]
+  timerSlots(): TimerSlot[]
   /** Output position of red, green and blue. */
   channelOrder(): number[]
   /** The same as an order index 0..5 (0 R G B … 5 B G R). */

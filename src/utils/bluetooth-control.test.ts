@@ -38,6 +38,33 @@ describe('start-up', () => {
   })
 })
 
+describe('consent and the stored switches', () => {
+  it('starts the automatic scan as soon as the policy is accepted with auto-connect on', () => {
+    const { bt, core, calls, platform, resetCalls } = buildCore({
+      store: { [AUTO_CONNECT_KEY]: '1' },
+      lamps: 1,
+    })
+    expect(bt.state.autoScanActive).toBe(false)
+    resetCalls()
+    core.shell.acceptFromDialog(() => {})
+    expect(calls).toEqual(BOTH_START)
+    expect(bt.state.autoScanActive).toBe(true)
+    platform.advance(3000)
+    expect(core.qub38.isLampLinked(LAMPS[0]!.mac)).toBe(true)
+  })
+
+  it('keeps auto-connect off after a start with Bluetooth off, Bluetooth on and a relaunch', () => {
+    const first = buildCore({
+      store: { [PRIVACY_ACCEPTED_KEY]: '1', [BLUETOOTH_ENABLED_KEY]: '0', [AUTO_CONNECT_KEY]: '1' },
+    })
+    first.bt.setBluetoothEnabled(true)
+    expect(first.bt.autoConnectEnabled()).toBe(false)
+    const again = buildCore({ store: Object.fromEntries(first.platform.storeData), lamps: 1 })
+    expect([again.bt.bluetoothEnabled(), again.bt.autoConnectEnabled()]).toEqual([true, false])
+    expect(again.calls).toEqual(BOTH_STOP)
+  })
+})
+
 describe('the master switch', () => {
   it('turned off cancels every lamp and controller, stops both scans and forces auto-connect off', () => {
     const { bt, core, calls, platform, connectLamp, connectController, resetCalls } = buildCore({

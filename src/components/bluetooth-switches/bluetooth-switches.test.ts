@@ -2,10 +2,16 @@
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AUTO_CONNECT_KEY, BLUETOOTH_ENABLED_KEY } from '../../app/shell'
+import { AUTO_CONNECT_KEY, BLUETOOTH_ENABLED_KEY, type ShellChange } from '../../app/shell'
 import { simulatedCore } from '../../sim/virtual-core'
 import { appContextKey, createAppContext } from '../app-context'
-import { changeSwitch, switchRows } from './bluetooth-switches'
+import {
+  changeSwitch,
+  createBluetoothSwitches,
+  switchRows,
+  type SwitchesControl,
+  type SwitchId,
+} from './bluetooth-switches'
 import BluetoothSwitches from './bluetooth-switches.vue'
 
 const mounted: { unmount(): void }[] = []
@@ -36,6 +42,95 @@ describe('changeSwitch', () => {
     expect(onOff(core)[1]).toEqual([false, false])
     expect(platform.storeData.get(AUTO_CONNECT_KEY)).toBe('0')
     expect(platform.storeData.get(BLUETOOTH_ENABLED_KEY)).toBe('0')
+  })
+})
+
+/** The switches over a control that only records what it is asked to do. */
+function fakeSwitches(start: { bluetooth: boolean; auto: boolean; foreground: boolean }) {
+  const calls: string[] = []
+  let { bluetooth, auto } = start
+  const listeners = new Set<(change: ShellChange) => void>()
+  const control: SwitchesControl = {
+    state: { appInForeground: start.foreground },
+    bluetoothEnabled: () => bluetooth,
+    autoConnectEnabled: () => auto,
+    setBluetoothEnabled(on) {
+      calls.push(`bluetooth ${on}`)
+      bluetooth = on
+    },
+    setAutoConnectEnabled(on) {
+      calls.push(`auto ${on}`)
+      auto = on
+    },
+    runAutoScan: (foreground) => void calls.push(`scan ${foreground}`),
+  }
+  const shell = {
+    addListener(listener: (change: ShellChange) => void) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+  }
+  const switches = createBluetoothSwitches({ control, shell })
+  /** The switch changes elsewhere, as the shell reports it. */
+  const elsewhere = (change: ShellChange, set: () => void) => {
+    set()
+    for (const listener of [...listeners]) listener(change)
+  }
+  return {
+    switches,
+    calls,
+    listeners,
+    elsewhere,
+    offBluetooth: () => (bluetooth = false),
+  }
+}
+
+describe('the switches screen', () => {
+  it.each<[string, { bluetooth: boolean; auto: boolean; foreground: boolean }, SwitchId, string[]]>(
+    [
+      [
+        'Bluetooth off',
+        { bluetooth: true, auto: true, foreground: true },
+        'switch-bluetooth',
+        ['bluetooth false'],
+      ],
+      [
+        'auto-connect on, in the background',
+        { bluetooth: true, auto: false, foreground: false },
+        'switch-auto-connect',
+        ['auto true', 'scan false'],
+      ],
+      [
+        'auto-connect while Bluetooth is off',
+        { bluetooth: false, auto: false, foreground: true },
+        'switch-auto-connect',
+        ['auto false'],
+      ],
+    ],
+  )('a tap that turns %s asks for exactly that', (_case, start, id, calls) => {
+    const fake = fakeSwitches(start)
+    fake.switches.actions.toggle(id)
+    expect(fake.calls).toEqual(calls)
+  })
+
+  it('shows the new rows after a tap and after a change made elsewhere, until unmounted', () => {
+    const fake = fakeSwitches({ bluetooth: true, auto: false, foreground: true })
+    const { switches } = fake
+    const seen: boolean[][] = []
+    switches.subscribe(() => seen.push(switches.view.rows.map((r) => r.on)))
+    switches.mount()
+    switches.actions.toggle('switch-auto-connect')
+    fake.elsewhere('bluetooth', fake.offBluetooth)
+    expect(switches.view.rows.map((r) => [r.on, r.enabled])).toEqual([
+      [false, true],
+      [true, false],
+    ])
+    switches.unmount()
+    expect(fake.listeners.size).toBe(0)
+    expect(seen).toEqual([
+      [true, true],
+      [false, true],
+    ])
   })
 })
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { AppCore } from '../../app/core'
 import { simulatedCore } from '../../sim/virtual-core'
 import { appContextKey, createAppContext } from '../app-context'
 import DrawerLeft from './drawer-left.vue'
@@ -14,8 +15,9 @@ afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
 })
 
-function mountDrawer() {
+function mountDrawer(beforeMount: (core: AppCore) => void = () => {}) {
   const rig = simulatedCore({ controllers: [CONTROLLER] })
+  beforeMount(rig.core)
   const wrapper = mount(DrawerLeft, {
     props: { visible: true },
     attachTo: document.body,
@@ -69,12 +71,19 @@ describe('drawer-left', () => {
   )
 
   it('registers with the lamp table on mount and leaves nothing behind on unmount', () => {
-    const { core, wrapper } = mountDrawer()
-    const before = core.qub38.lampTableListeners.length
+    const spyOnTable = (core: AppCore) => ({
+      added: vi.spyOn(core.qub38, 'addLampTableListener'),
+      removed: vi.spyOn(core.qub38, 'removeLampTableListener'),
+    })
+    let spies: ReturnType<typeof spyOnTable> | undefined
+    const { core, wrapper } = mountDrawer((core) => (spies = spyOnTable(core)))
+    const { added, removed } = spies!
+    expect(added).toHaveBeenCalledTimes(1)
     expect(core.bluetooth.state.manualScanToken).toBeGreaterThan(0)
     wrapper.unmount()
     mounted.splice(0)
-    expect(core.qub38.lampTableListeners.length).toBe(before - 1)
+    // the very listener it added, so the table keeps no reference to the drawer
+    expect(removed.mock.calls).toEqual(added.mock.calls)
     expect(core.bluetooth.state.manualScanToken).toBe(0)
   })
 })

@@ -31,15 +31,18 @@ function spyOn(transport: Pick<BleTransport, 'startScan' | 'stopScan'>): ScanSpy
 function drawerOf(core: AppCore) {
   const kv58Ble = spyOn(core.plugins['kv58-ble'])
   const qub38Ble = spyOn(core.plugins['qub38-ble'])
-  const drawer = createDeviceDrawer({
-    platform: core.platform,
-    shell: core.shell,
-    kv58: core.kv58,
-    qub38: core.qub38,
-    bluetooth: core.bluetooth,
-    kv58Ble,
-    qub38Ble,
-  })
+  const drawer = createDeviceDrawer(
+    {
+      platform: core.platform,
+      shell: core.shell,
+      kv58: core.kv58,
+      qub38: core.qub38,
+      bluetooth: core.bluetooth,
+      kv58Ble,
+      qub38Ble,
+    },
+    { visible: true },
+  )
   return { drawer, kv58Ble, qub38Ble }
 }
 
@@ -50,13 +53,13 @@ function setup(options: Parameters<typeof simulatedCore>[0] = {}) {
 }
 
 const listed = (drawer: ReturnType<typeof createDeviceDrawer>) =>
-  drawer.view().rows.map((r) => [r.mac, r.button.label.zh])
+  drawer.view.rows.map((r) => [r.mac, r.button.label.zh])
 
 describe('the drawer scan', () => {
   it('lists each device of both families once and holds the automatic scan off', () => {
     const { platform, core, drawer } = setup({ autoConnect: false })
-    drawer.mount(true)
-    expect(drawer.view().scanning).toBe(true)
+    drawer.mount()
+    expect(drawer.view.scanning).toBe(true)
     platform.advance(3000)
     // every device advertised several times by now
     expect(listed(drawer)).toEqual([
@@ -69,32 +72,32 @@ describe('the drawer scan', () => {
     expect(core.bluetooth.state.manualScanToken).toBe(drawer.state.manualScanToken)
 
     platform.advance(SCAN_WINDOW_MS)
-    expect(drawer.view()).toMatchObject({ scanning: false, nothingFound: false })
+    expect(drawer.view).toMatchObject({ scanning: false, nothingFound: false })
     // the window is over but the token stays: no automatic scan while the drawer is open
     expect(core.bluetooth.state.manualScanToken).toBeGreaterThan(0)
     platform.advance(5000)
-    expect(drawer.view().scanning).toBe(false)
-    expect(drawer.view().rows).toHaveLength(2)
+    expect(drawer.view.scanning).toBe(false)
+    expect(drawer.view.rows).toHaveLength(2)
   })
 
   it('rescans 500 ms after an empty window, keeping the lists, until the drawer closes', () => {
     const { platform, core, drawer } = setup({ controllers: [], lamps: [] })
-    drawer.mount(true)
+    drawer.mount()
     const firstToken = drawer.state.manualScanToken
     platform.advance(SCAN_WINDOW_MS)
-    expect(drawer.view()).toMatchObject({ scanning: false, nothingFound: true })
+    expect(drawer.view).toMatchObject({ scanning: false, nothingFound: true })
     platform.advance(RESCAN_DELAY_MS)
-    expect(drawer.view()).toMatchObject({ scanning: true, nothingFound: false })
+    expect(drawer.view).toMatchObject({ scanning: true, nothingFound: false })
     expect(drawer.state.manualScanToken).toBeGreaterThan(firstToken)
 
     platform.advance(SCAN_WINDOW_MS + RESCAN_DELAY_MS)
-    expect(drawer.view().scanning).toBe(true)
+    expect(drawer.view.scanning).toBe(true)
 
-    drawer.close()
-    expect(drawer.view().scanning).toBe(false)
+    drawer.actions.close()
+    expect(drawer.view.scanning).toBe(false)
     expect(core.bluetooth.state.manualScanToken).toBe(0)
     platform.advance(3 * SCAN_WINDOW_MS)
-    expect(drawer.view().scanning).toBe(false)
+    expect(drawer.view.scanning).toBe(false)
   })
 
   it('does not scan before the privacy policy is accepted, and says why', () => {
@@ -107,28 +110,28 @@ describe('the drawer scan', () => {
     const core = createAppCore({ platform, config: sim.config, plugins: sim.plugins })
     core.start()
     const { drawer } = drawerOf(core)
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(3000)
     expect(platform.toastLog).toEqual([
       { text: 'Accept the privacy policy first', durationMs: 2000, position: 'bottom' },
     ])
-    expect(drawer.view()).toMatchObject({ scanning: false, rows: [] })
+    expect(drawer.view).toMatchObject({ scanning: false, rows: [] })
     expect(core.bluetooth.state.manualScanToken).toBe(0)
   })
 
   it('shows a scan error, ends the scan and ignores the callbacks of the scan it ended', () => {
     const { platform, core, drawer, kv58Ble, toasts } = setup()
-    drawer.mount(true)
+    drawer.mount()
     const callbacks = kv58Ble.last!
     callbacks.onError('扫描失败')
     expect(toasts()).toEqual(['扫描失败'])
-    expect(drawer.view().scanning).toBe(false)
+    expect(drawer.view.scanning).toBe(false)
     expect(core.bluetooth.state.manualScanToken).toBe(0)
 
     callbacks.onDevice({ name: 'KV58_4', mac: 'C4:58:00:00:04:04', rssi: -60 })
     callbacks.onError('later')
     platform.advance(SCAN_WINDOW_MS + RESCAN_DELAY_MS)
-    expect(drawer.view().rows).toEqual([])
+    expect(drawer.view.rows).toEqual([])
     expect(toasts()).toEqual(['扫描失败'])
   })
 
@@ -138,39 +141,39 @@ describe('the drawer scan', () => {
       (core: AppCore) => core.shell.setQub38InUse(true),
     ]) {
       const { platform, core, drawer } = setup()
-      drawer.mount(true)
+      drawer.mount()
       platform.advance(1000)
       stop(core)
-      expect(drawer.view().scanning).toBe(false)
+      expect(drawer.view.scanning).toBe(false)
       expect(core.bluetooth.state.manualScanToken).toBe(0)
       platform.advance(SCAN_WINDOW_MS + RESCAN_DELAY_MS)
-      expect(drawer.view().scanning).toBe(false)
+      expect(drawer.view.scanning).toBe(false)
     }
   })
 
   it('lets the automatic scan resume when hidden, and starts again when shown', () => {
     const { platform, core, drawer } = setup({ controllers: [], lamps: [], autoConnect: true })
-    drawer.mount(true)
+    drawer.mount()
     expect(core.bluetooth.state.autoScanActive).toBe(false)
-    drawer.setVisible(false)
+    drawer.actions.setVisible(false)
     expect(core.bluetooth.state.autoScanActive).toBe(true)
-    drawer.setVisible(true)
-    expect(drawer.view().scanning).toBe(true)
+    drawer.actions.setVisible(true)
+    expect(drawer.view.scanning).toBe(true)
     expect(core.bluetooth.state.autoScanActive).toBe(false)
     drawer.unmount()
     expect(core.bluetooth.state.autoScanActive).toBe(true)
     platform.advance(SCAN_WINDOW_MS)
-    expect(drawer.view().scanning).toBe(false)
+    expect(drawer.view.scanning).toBe(false)
   })
 
   it('hands an advertisement to the auto-connect and lets it take over when the switch is on', () => {
     const { platform, core, drawer } = setup({ lamps: [], autoConnect: true })
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(3000)
     expect(core.kv58.devices.map((d) => [d.mac, d.ready])).toEqual([[CONTROLLER.mac, true]])
-    expect(drawer.view().scanning).toBe(false)
+    expect(drawer.view.scanning).toBe(false)
     expect(drawer.state.manualScanToken).toBe(0)
-    expect(drawer.view().rows.map((r) => [r.mac, r.ready, r.button.look])).toEqual([
+    expect(drawer.view.rows.map((r) => [r.mac, r.ready, r.button.look])).toEqual([
       [CONTROLLER.mac, true, 'disconnect'],
     ])
   })
@@ -179,49 +182,49 @@ describe('the drawer scan', () => {
 describe('picking a device', () => {
   it('connects a lamp, selects it, opens the QUB38 page and scans again', () => {
     const { platform, core, drawer } = setup()
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(1000)
-    drawer.pick(LAMP.mac, LAMP.name)
+    drawer.actions.pick(LAMP.mac, LAMP.name)
     expect(drawer.state.connectingAddress).toBe(LAMP.mac)
-    expect(drawer.view().scanning).toBe(false)
-    const connecting = drawer.view().rows.find((r) => r.mac === LAMP.mac)!
+    expect(drawer.view.scanning).toBe(false)
+    const connecting = drawer.view.rows.find((r) => r.mac === LAMP.mac)!
     expect(connecting.button).toEqual({ look: 'connecting', label: DRAWER_TEXT.connecting })
 
     platform.advance(3000)
     expect(platform.pages.topRoute()).toBe('pages/qub38/index')
     expect(drawer.state).toMatchObject({ selectedAddress: LAMP.mac, connectingAddress: '' })
-    expect(drawer.view()).toMatchObject({
+    expect(drawer.view).toMatchObject({
       connected: true,
       status: DRAWER_TEXT.connected,
       detail: { zh: LAMP.name, en: LAMP.name },
       scanning: true,
     })
-    const row = drawer.view().rows.find((r) => r.mac === LAMP.mac)!
+    const row = drawer.view.rows.find((r) => r.mac === LAMP.mac)!
     expect(row).toMatchObject({ ready: true, selected: true, button: { look: 'disconnect' } })
     expect(core.qub38.isLampLinked(LAMP.mac)).toBe(true)
   })
 
   it('connects a controller without opening a page, and a second tap disconnects it', () => {
     const { platform, core, drawer } = setup()
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(1000)
-    drawer.pick(CONTROLLER.mac, CONTROLLER.name)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
     platform.advance(3000)
     expect(platform.pages.topRoute()).toBe('pages/index/index')
     expect(drawer.state.selectedAddress).toBe(CONTROLLER.mac)
-    expect(drawer.view().detail.zh).toBe(CONTROLLER.name)
+    expect(drawer.view.detail.zh).toBe(CONTROLLER.name)
 
-    drawer.pick(CONTROLLER.mac, CONTROLLER.name)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
     platform.advance(100)
     expect(core.kv58.isDeviceConnected(CONTROLLER.mac)).toBe(false)
-    expect(drawer.view()).toMatchObject({ connected: false, detail: DRAWER_TEXT.scanHint })
+    expect(drawer.view).toMatchObject({ connected: false, detail: DRAWER_TEXT.scanHint })
   })
 
   it('asks for Bluetooth first when it is off', () => {
     const { core, drawer, toasts } = setup()
-    drawer.mount(true)
+    drawer.mount()
     core.bluetooth.setBluetoothEnabled(false)
-    drawer.pick(CONTROLLER.mac, CONTROLLER.name)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
     expect(toasts()).toEqual(['请先打开蓝牙'])
     expect(core.kv58.connectingMacs()).toEqual([])
   })
@@ -232,21 +235,21 @@ describe('picking a device', () => {
     ['a lamp, 37 characters', LAMP, 37, '灯'.repeat(37)],
   ])('shows the failure of %s', (_case, device, length, shown) => {
     const { platform, sim, drawer, toasts } = setup()
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(1000)
-    drawer.pick(device.mac, device.name)
+    drawer.actions.pick(device.mac, device.name)
     const transport = sim.plugins[device === LAMP ? 'qub38-ble' : 'kv58-ble']
     transport.dropLink(device.mac, (device === LAMP ? '灯' : 'x').repeat(length))
     platform.advance(100)
     expect(toasts()).toEqual([shown])
     expect(drawer.state.connectingAddress).toBe('')
-    expect(drawer.view().scanning).toBe(true)
+    expect(drawer.view.scanning).toBe(true)
   })
 
   it('changes nothing when a failure arrives after the drawer was destroyed', () => {
     const { platform, core, drawer, toasts } = setup()
-    drawer.mount(true)
-    drawer.pick(UNKNOWN_CONTROLLER.mac, UNKNOWN_CONTROLLER.name)
+    drawer.mount()
+    drawer.actions.pick(UNKNOWN_CONTROLLER.mac, UNKNOWN_CONTROLLER.name)
     drawer.unmount()
     platform.advance(2000)
     expect(core.kv58.connectingMacs()).toEqual([])
@@ -263,7 +266,7 @@ describe('picking a device', () => {
     const outcome = connectLamp(LAMP.mac)
     platform.advance(3000)
     expect(outcome).toEqual(['ok'])
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(1000)
     expect(listed(drawer)).toEqual([
       [CONTROLLER.mac, '连接'],
@@ -272,28 +275,28 @@ describe('picking a device', () => {
 
     core.shell.setQub38InUse(true)
     expect(listed(drawer)).toEqual([[LAMP.mac, '断开']])
-    drawer.setVisible(false)
-    drawer.setVisible(true)
-    expect(drawer.view().scanning).toBe(false)
+    drawer.actions.setVisible(false)
+    drawer.actions.setVisible(true)
+    expect(drawer.view.scanning).toBe(false)
 
-    drawer.pick(CONTROLLER.mac, CONTROLLER.name)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
     expect(core.kv58.connectingMacs()).toEqual([])
-    drawer.pick(LAMP.mac, LAMP.name)
+    drawer.actions.pick(LAMP.mac, LAMP.name)
     platform.advance(100)
     expect(core.qub38.lampTable).toEqual([])
-    expect(drawer.view()).toMatchObject({ connected: false, rows: [] })
+    expect(drawer.view).toMatchObject({ connected: false, rows: [] })
   })
 
   it('cancels a lamp that is still handshaking, although its button reads "连接中"', () => {
     const { platform, core, drawer, connectLamp } = setup()
-    drawer.mount(true)
+    drawer.mount()
     platform.advance(1000)
     connectLamp(LAMP.mac)
     // link up, authentication still running
     while (!core.qub38.isLampKnown(LAMP.mac)) platform.advance(10)
-    const row = drawer.view().rows.find((r) => r.mac === LAMP.mac)
+    const row = drawer.view.rows.find((r) => r.mac === LAMP.mac)
     expect(row?.button).toEqual({ look: 'normal', label: DRAWER_TEXT.connecting })
-    drawer.pick(LAMP.mac, LAMP.name)
+    drawer.actions.pick(LAMP.mac, LAMP.name)
     expect(core.qub38.isLampKnown(LAMP.mac)).toBe(false)
   })
 })

@@ -1,30 +1,71 @@
 // The device drawer's rules: its own scan over both transports, one list that
 // mixes found and ready devices of both families, connecting and
-// disconnecting from a row, and the connection status lines. Plain
-// TypeScript: the component only copies `view()` into the page.
+// disconnecting from a row, and the connection status lines.
 
 import { QUB38_ROUTE } from '../../app/pages'
-import type { Shell } from '../../app/shell'
+import type { ShellChange } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
 import type { BleTransport, ScanCallbacks, ScanResult } from '../../plugins/types'
-import type { BluetoothControl } from '../../utils/bluetooth-control'
-import type { Kv58Link } from '../../utils/kv58'
-import type { Qub38Link } from '../../utils/qub38-ble-manager'
 import { LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
-import { deviceRows, DRAWER_TEXT, failureText, type DeviceRow, type TextPair } from './device-list'
+import { createScreenChanges, type Screen } from '../screen'
+import {
+  deviceRows,
+  DRAWER_TEXT,
+  failureText,
+  type DeviceRow,
+  type ListedDevice,
+  type TextPair,
+} from './device-list'
 
 export * from './device-list'
 
-/** The operations of the Bluetooth control this drawer uses. */
-export type DrawerBluetooth = Pick<
-  BluetoothControl,
-  | 'considerAutoConnect'
-  | 'isConnectBusy'
-  | 'beginManualScan'
-  | 'endManualScan'
-  | 'addAutoConnectListener'
-  | 'removeAutoConnectListener'
->
+/** What the drawer uses of the Bluetooth control. */
+export interface DrawerBluetooth {
+  considerAutoConnect(result: ScanResult): void
+  isConnectBusy(): boolean
+  beginManualScan(): number
+  endManualScan(token: number, resumeAuto: boolean): void
+  addAutoConnectListener(listener: () => void): void
+  removeAutoConnectListener(listener: () => void): void
+}
+
+export interface DrawerShellState {
+  readonly privacyAccepted: boolean
+  readonly bluetoothEnabled: boolean
+  readonly autoConnectEnabled: boolean
+  readonly qub38InUse: boolean
+}
+
+/** Consent, the switches and the family lock, and the language. */
+export interface DrawerShell {
+  readonly state: DrawerShellState
+  pickText(zh: string, en: string): string
+  addListener(listener: (change: ShellChange, state: DrawerShellState) => void): Cancel
+}
+
+export type ConnectOutcome = (ok: boolean, message: string) => void
+
+/** What the drawer uses of the KV58 link. */
+export interface DrawerControllers {
+  readonly devices: readonly ListedDevice[]
+  connectDevice(mac: string, name: string, done: ConnectOutcome): void
+  cancelConnect(mac: string): void
+  isDeviceConnected(mac: string): boolean
+  addStateListener(listener: () => void): void
+  removeStateListener(listener: () => void): void
+}
+
+/** What the drawer uses of the QUB38 link. */
+export interface DrawerLamps {
+  readonly lampTable: readonly ListedDevice[]
+  connectLamp(mac: string, name: string, done: ConnectOutcome): void
+  cancelLamp(mac: string): void
+  isLampKnown(mac: string): boolean
+  addLampTableListener(listener: () => void): void
+  removeLampTableListener(listener: () => void): void
+}
+
+export type DrawerScanner = Pick<BleTransport, 'startScan' | 'stopScan'>
 
 export const SCAN_WINDOW_MS = 10_000
 export const RESCAN_DELAY_MS = 500
@@ -83,58 +124,45 @@ export interface DrawerView {
 
 export interface DeviceDrawerDeps {
   platform: Pick<Platform, 'timers' | 'toasts' | 'pages'>
-  shell: Pick<Shell, 'state' | 'pickText' | 'addListener'>
-  kv58: Pick<
-    Kv58Link,
-    | 'devices'
-    | 'connectDevice'
-    | 'cancelConnect'
-    | 'isDeviceConnected'
-    | 'addStateListener'
-    | 'removeStateListener'
-  >
-  qub38: Pick<
-    Qub38Link,
-    | 'lampTable'
-    | 'connectLamp'
-    | 'cancelLamp'
-    | 'isLampKnown'
-    | 'addLampTableListener'
-    | 'removeLampTableListener'
-  >
+  shell: DrawerShell
+  kv58: DrawerControllers
+  qub38: DrawerLamps
   bluetooth: DrawerBluetooth
-  kv58Ble: Pick<BleTransport, 'startScan' | 'stopScan'>
-  qub38Ble: Pick<BleTransport, 'startScan' | 'stopScan'>
+  kv58Ble: DrawerScanner
+  qub38Ble: DrawerScanner
 }
 
-export interface DeviceDrawer {
-  readonly state: Readonly<DrawerState>
-  view(): DrawerView
-  /** Registers the listeners and scans if the drawer is visible. */
-  mount(visible: boolean): void
-  /** Unregisters everything and ends the scan, letting the automatic scan resume. */
-  unmount(): void
+export interface DrawerActions {
   setVisible(visible: boolean): void
   /** The user closes the drawer: the caller emits "close" afterwards. */
   close(): void
   /** A tap on a row or its button. */
   pick(mac: string, name: string): void
-  /** Runs after every change of what `view()` returns. */
-  onChange(listener: () => void): Cancel
+}
+
+/**
+ * `mount` registers the listeners and scans if the drawer is visible;
+ * `unmount` unregisters everything and ends the scan, letting the automatic
+ * scan resume.
+ */
+export interface DeviceDrawer extends Screen<DrawerView, DrawerActions> {
+  /** The drawer's own record, for tests and for reading what the view leaves out. */
+  readonly state: Readonly<DrawerState>
 }
 
 type Family = 'kv58' | 'qub38'
 
-export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
+export function createDeviceDrawer(
+  deps: DeviceDrawerDeps,
+  options: { visible?: boolean } = {},
+): DeviceDrawer {
   const { platform, shell, kv58, qub38, bluetooth, kv58Ble, qub38Ble } = deps
   const { timers, pages } = platform
   const s = createDrawerState()
-  const changeListeners = new Set<() => void>()
+  s.visible = options.visible ?? false
+  const changes = createScreenChanges(buildView)
+  const changed = changes.changed
   let stopShellListener: Cancel | null = null
-
-  function changed(): void {
-    for (const listener of [...changeListeners]) listener()
-  }
 
   function toast(text: TextPair | string): void {
     const shown = typeof text === 'string' ? text : shell.pickText(text.zh, text.en)
@@ -299,10 +327,9 @@ export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
     changed()
   }
 
-  function mount(visible: boolean): void {
+  function mount(): void {
     if (s.mounted || s.unmounted) return
     s.mounted = true
-    s.visible = visible
     kv58.addStateListener(refreshStatus)
     qub38.addLampTableListener(refreshStatus)
     bluetooth.addAutoConnectListener(onAutoConnectFinished)
@@ -312,7 +339,7 @@ export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
       if (change === 'qub38InUse' && state.qub38InUse) endScan()
       changed()
     })
-    if (visible) startScan()
+    if (s.visible) startScan()
     changed()
   }
 
@@ -337,7 +364,7 @@ export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
     changed()
   }
 
-  function view(): DrawerView {
+  function buildView(): DrawerView {
     return {
       connected: s.connected,
       status: s.connected ? DRAWER_TEXT.connected : DRAWER_TEXT.disconnected,
@@ -358,18 +385,19 @@ export function createDeviceDrawer(deps: DeviceDrawerDeps): DeviceDrawer {
 
   return {
     state: s,
-    view,
-    mount,
-    unmount,
-    setVisible,
-    close() {
-      endScan(true)
-      changed()
+    get view() {
+      return changes.view
     },
-    pick,
-    onChange(listener) {
-      changeListeners.add(listener)
-      return () => void changeListeners.delete(listener)
+    subscribe: changes.subscribe,
+    actions: {
+      setVisible,
+      close() {
+        endScan(true)
+        changed()
+      },
+      pick,
     },
+    mount: changes.notifying(mount),
+    unmount: changes.notifying(unmount),
   }
 }

@@ -4,11 +4,9 @@
 
 import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
-import { modeKeysOf, rgbModeKeys } from '../../utils/kv58/modes'
+import { modeKeysOf, rgbModeKeys, type Rgb } from '../../utils/lighting'
 import { OUTPUT_TYPE_KEYS } from '../../utils/kv58/output-type'
 import { PAGE, PARAM } from '../../utils/kv58/params'
-
-export type Rgb = [number, number, number]
 
 export interface OutputLook {
   type: number

@@ -2,8 +2,18 @@
 // table: on or off, whether every controller answered, whether a request is
 // still open.
 
-import type { LinkedDevice } from '../../utils/kv58/linked-device'
 import { capsInclude, typeNumberOf } from '../../utils/kv58/output-type'
+
+/** What the lamp view reads of a controller. */
+export interface LampDevice {
+  readonly ready: boolean
+  readonly capsValid: boolean
+  readonly caps: string
+  readonly coreStateValid: boolean
+  readonly runningTypesMask: number
+  /** Per type number: the power request still open (0 off, 1 on), or anything else for none. */
+  readonly pendingRunByType: readonly number[]
+}
 
 export interface LampView {
   known: boolean
@@ -13,7 +23,7 @@ export interface LampView {
   commandOn: boolean
 }
 
-export function lampViewOf(devices: readonly Readonly<LinkedDevice>[], typeKey: string): LampView {
+export function lampViewOf(devices: readonly LampDevice[], typeKey: string): LampView {
   const type = typeNumberOf(typeKey)
   const view: LampView = {
     known: false,

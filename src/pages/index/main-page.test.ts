@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import { ENTRY_ROUTE, QUB38_ROUTE } from '../../app/pages'
 import { createShell, PRIVACY_ACCEPTED_KEY } from '../../app/shell'
+import { createOverlayService } from '../../components/overlays/overlay-service'
 import { createKv58Link } from '../../utils/kv58'
-import { createFakeKv58Ble, infoPayload } from '../../utils/kv58/fake-ble'
+import { createFakeKv58Ble, infoPayload } from '../../utils/kv58/fake-ble.test-helper'
 import { CMD } from '../../utils/kv58/frame'
-import type { Qub38Link } from '../../utils/qub38-ble-manager'
 import { createVirtualPlatform } from '../../platform/virtual'
-import { createMainPage, createMainPageState } from './main-page'
+import { createMainPage, type PageLamps } from './main-page'
 import { VISIBLE_TYPES_KEY } from './type-list'
 
 const core = (active: number, running = 0, rev = 1) => [
@@ -27,22 +28,24 @@ function setup(store: Record<string, string> = {}) {
   const shell = createShell({ platform, permissions: { requestAppPermissions: () => {} } })
   const ble = createFakeKv58Ble()
   const kv58 = createKv58Link({ platform, ble, shell })
-  const qub38 = {
+  const qub38: PageLamps = {
     lampTable: [],
     addLampTableListener() {},
     removeLampTableListener() {},
-  } as unknown as Qub38Link
+  }
   const manualOpens: number[] = []
-  const state = createMainPageState()
-  const page = createMainPage(state, {
+  const overlays = createOverlayService(platform)
+  const page = createMainPage({
     platform,
     shell,
     kv58,
     qub38,
-    manual: { openManual: () => void manualOpens.push(1), handleManualError() {} },
+    manual: { openManual: () => void manualOpens.push(1) },
+    overlays,
     musicPanel: () => undefined,
     scrollPanelsToTop() {},
   })
+  const toast = () => overlays.toastOf(ENTRY_ROUTE)
   platform.flush()
   // controllers acknowledge commands 1 ms later; reports the test sends itself
   ble.onWrite = (w) => {
@@ -58,32 +61,32 @@ function setup(store: Record<string, string> = {}) {
     ble.reply(mac, 200, 0xe0, core(activeType))
     platform.flush()
   }
-  return { platform, shell, ble, kv58, state, page, link, manualOpens }
+  return { platform, shell, ble, kv58, page, link, manualOpens, toast, overlays }
 }
 
 describe('main page cards', () => {
   it('shows only the rgb card with every lamp off while no controller is connected', () => {
-    const { state } = setup()
-    expect(state).toMatchObject({
+    const { page } = setup()
+    expect(page.view).toMatchObject({
       shown: ['rgb'],
       selectedType: 'rgb',
       devicesKnown: false,
       bluetoothOn: false,
     })
-    expect(Object.values(state.lampOn)).toEqual([false, false, false, false])
+    expect(Object.values(page.view.lampOn)).toEqual([false, false, false, false])
   })
 
   it('never shows mono and dual together: the stored order decides', () => {
-    const { state, link } = setup({ [VISIBLE_TYPES_KEY]: '["dual","mono"]' })
+    const { page, link } = setup({ [VISIBLE_TYPES_KEY]: '["dual","mono"]' })
     link('A', 'KV58_12', 1)
-    expect(state.shown).toEqual(['dual'])
-    expect(state.selectedType).toBe('dual')
+    expect(page.view.shown).toEqual(['dual'])
+    expect(page.view.selectedType).toBe('dual')
   })
 
   it('follows the first controller whose active type is shown', () => {
-    const { state, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
+    const { page, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
     link('A', 'KV58_34', 4)
-    expect(state).toMatchObject({
+    expect(page.view).toMatchObject({
       shown: ['rgb', 'pixel'],
       selectedType: 'pixel',
       followedMac: 'A',
@@ -91,55 +94,55 @@ describe('main page cards', () => {
   })
 
   it('refuses a selection that names no available type, and stores one that does', () => {
-    const { state, page, link, platform } = setup()
+    const { page, toast, link, platform } = setup()
     link('A', 'KV58_34', 3)
-    page.changeCaps('mono,dual')
-    expect(state.toastText).toBe('所选类型不受当前设备支持')
+    page.actions.changeCaps('mono,dual')
+    expect(toast()?.text).toBe('所选类型不受当前设备支持')
     expect(platform.storeData.get(VISIBLE_TYPES_KEY)).toBeUndefined()
-    page.changeCaps('pixel,rgb,lamp')
+    page.actions.changeCaps('pixel,rgb,lamp')
     expect(platform.storeData.get(VISIBLE_TYPES_KEY)).toBe('["pixel","rgb"]')
-    expect(state.shown).toEqual(['rgb', 'pixel'])
+    expect(page.view.shown).toEqual(['rgb', 'pixel'])
   })
 })
 
 describe('hiding the selected type', () => {
   it('moves to the first visible type even while a swipe is settling', () => {
-    const { state, page, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
+    const { page, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
     link('A', 'KV58_34', 3)
-    page.swipe.start(300, 200, false)
-    page.swipe.move(200, 200)
-    page.swipe.end()
-    expect(page.swipe.state.settling).toBe(true)
-    page.changeCaps('pixel')
-    expect(state.shown).toEqual(['pixel'])
-    expect(state.selectedType).toBe('pixel')
+    page.actions.swipe.start(300, 200, false)
+    page.actions.swipe.move(200, 200)
+    page.actions.swipe.end()
+    expect(page.view.swipe.settling).toBe(true)
+    page.actions.changeCaps('pixel')
+    expect(page.view.shown).toEqual(['pixel'])
+    expect(page.view.selectedType).toBe('pixel')
   })
 })
 
 describe('switching type', () => {
   it('carries out the first of three quick taps at once and the last after the lock is released', () => {
-    const { state, page, link, platform } = setup({ [VISIBLE_TYPES_KEY]: '["mono","rgb","pixel"]' })
+    const { page, link, platform } = setup({ [VISIBLE_TYPES_KEY]: '["mono","rgb","pixel"]' })
     link('A', 'KV58_134', 3)
     const seen: string[] = []
-    page.tapCard('pixel')
-    seen.push(state.selectedType)
-    page.tapCard('mono')
-    page.tapCard('rgb')
-    seen.push(state.selectedType)
+    page.actions.tapCard('pixel')
+    seen.push(page.view.selectedType)
+    page.actions.tapCard('mono')
+    page.actions.tapCard('rgb')
+    seen.push(page.view.selectedType)
     platform.advance(356)
-    seen.push(state.selectedType)
+    seen.push(page.view.selectedType)
     expect(seen).toEqual(['pixel', 'pixel', 'rgb'])
   })
 
   it('keeps the new type against a CoreState that still reports the old one, then asks again after 1500 ms', () => {
-    const { state, page, link, ble, platform } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
+    const { page, link, ble, platform } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
     link('A', 'KV58_34', 3)
-    page.switchType('pixel')
+    page.actions.switchType('pixel')
     expect(ble.lastSent(CMD.SET_ACTIVE_TYPE).payload).toEqual([4])
     expect(ble.lastSent(CMD.SET_PAGE).payload).toEqual([4, 0])
     ble.reply('A', 201, 0xe0, core(3, 0, 2))
     platform.flush()
-    expect(state.selectedType).toBe('pixel')
+    expect(page.view.selectedType).toBe('pixel')
     // resends of earlier unanswered requests carry their old seq: count new ones only
     const earlier = new Set(ble.sent(CMD.GET_CORE_STATE).map((w) => w.seq))
     platform.advance(1499)
@@ -150,16 +153,16 @@ describe('switching type', () => {
     // with no wait open, the followed controller's report selects its type
     ble.reply('A', 202, 0xe0, core(3, 0, 3))
     platform.flush()
-    expect(state.selectedType).toBe('rgb')
+    expect(page.view.selectedType).toBe('rgb')
   })
 
   it('switches tabs with the page of each, and the timer tab without one', () => {
     const { page, link, ble, platform } = setup()
     link('A', 'KV58_3', 3)
     ble.clearWrites()
-    page.switchTab('mode')
+    page.actions.switchTab('mode')
     platform.advance(400)
-    page.switchTab('timer')
+    page.actions.switchTab('timer')
     platform.advance(400)
     expect(ble.sent(CMD.SET_PAGE).map((w) => w.payload)).toEqual([[3, 1]])
   })
@@ -171,7 +174,7 @@ describe('lamp toggles', () => {
     link('A', 'KV58_12', 2)
     link('B', 'KV58_1', 1)
     ble.clearWrites()
-    page.tapCard('dual')
+    page.actions.tapCard('dual')
     expect(ble.sent(CMD.SET_RUN).map((w) => `${w.mac}:${w.payload}`)).toEqual([
       'A:1,0',
       'B:1,0',
@@ -180,90 +183,130 @@ describe('lamp toggles', () => {
   })
 
   it('announces the lamp once the controllers confirm it', () => {
-    const { state, page, link, ble, platform } = setup()
+    const { page, toast, link, ble, platform } = setup()
     link('A', 'KV58_3', 3)
-    page.tapCard('rgb')
+    page.actions.tapCard('rgb')
     const run = ble.lastSent(CMD.SET_RUN)
     ble.reply('A', run.seq, 0xf3, [0])
     ble.reply('A', 203, 0xe0, core(3, 0b0100, 5))
     platform.flush()
-    expect(state.lampOn.rgb).toBe(true)
-    expect(state.toastText).toBe('全彩RGB开灯')
-    expect(state.toastShown).toBe(true)
+    expect(page.view.lampOn.rgb).toBe(true)
+    expect(toast()?.text).toBe('全彩RGB开灯')
+    expect(toast()).toBeDefined()
     platform.advance(1300)
-    expect(state.toastOpacity).toBe(0)
+    expect(toast()?.opacity).toBe(0)
     platform.advance(300)
-    expect(state.toastShown).toBe(false)
+    expect(toast()).toBeUndefined()
   })
 
   it('says so when no controller takes the command, and shows a device error', () => {
-    const { state, page, link, ble, platform } = setup()
-    page.tapCard('rgb')
-    expect(state.toastText).toBe('开关命令未送达')
+    const { page, toast, link, ble, platform } = setup()
+    page.actions.tapCard('rgb')
+    expect(toast()?.text).toBe('开关命令未送达')
     link('A', 'KV58_3', 3)
-    page.tapCard('rgb')
+    page.actions.tapCard('rgb')
     ble.reply('A', ble.lastSent(CMD.SET_RUN).seq, CMD.ERROR, [22])
     platform.flush()
-    expect(state.toastText).toBe('OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由')
+    expect(toast()?.text).toBe('OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由')
   })
 })
 
 describe('policy dialog and drawers', () => {
   it('opens the policy 80 ms after mounting without consent; decline shows the system toast', () => {
-    const { state, page, platform, shell } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
-    page.mounted()
+    const { page, platform, shell } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
+    page.mount()
     platform.advance(79)
-    expect(state.policyOpen).toBe(false)
+    expect(page.view.policyOpen).toBe(false)
     platform.advance(1)
-    expect(state.policyOpen).toBe(true)
-    page.declinePolicy()
-    expect(state.policyOpen).toBe(false)
+    expect(page.view.policyOpen).toBe(true)
+    page.actions.declinePolicy()
+    expect(page.view.policyOpen).toBe(false)
     expect(platform.toastLog.at(-1)).toMatchObject({
       text: '未同意隐私政策，已限制设备连接',
       position: 'bottom',
     })
-    page.privacy()
-    page.agreePolicy()
+    page.actions.privacy()
+    page.actions.agreePolicy()
     expect(shell.state.privacyAccepted).toBe(true)
-    expect(state.policyOpen).toBe(false)
+    expect(page.view.policyOpen).toBe(false)
   })
 
   it('measures the pixel panel height once mounting is over, and again after 180 ms and 600 ms', () => {
-    const { state, page, platform } = setup()
+    const { page, platform } = setup()
     const rect = (top: number) => ({ left: 0, top, width: 390, height: 40 })
+    const heights: number[] = []
+    page.subscribe(() => heights.push(page.view.viewportHeight))
     platform.setRect('page-content', rect(60))
     platform.setRect('tab-bar', rect(330))
-    page.mounted()
-    // reading the layout while mounting would force it before the first paint
-    expect(state.viewportHeight).toBe(0)
+    page.mount()
+    // reading the layout while mounting would force it before the first paint, and
+    // a mount that changes nothing shown must not render the page a second time
+    expect(page.view.viewportHeight).toBe(0)
+    expect(heights).toEqual([])
     platform.flush()
-    expect(state.viewportHeight).toBe(270)
+    expect(page.view.viewportHeight).toBe(270)
     platform.setRect('tab-bar', rect(350))
     platform.advance(180)
-    expect(state.viewportHeight).toBe(290)
+    expect(page.view.viewportHeight).toBe(290)
     platform.setRect('tab-bar', rect(300))
     platform.advance(419)
-    expect(state.viewportHeight).toBe(290)
+    expect(page.view.viewportHeight).toBe(290)
     platform.advance(1)
-    expect(state.viewportHeight).toBe(240)
+    expect(page.view.viewportHeight).toBe(240)
+    // the screen heard of every measurement
+    expect(heights[0]).toBe(270)
+    expect(heights.at(-1)).toBe(240)
   })
 
   it('reopens the device drawer when the page is shown again', () => {
-    const { state, page } = setup()
-    page.openDeviceDrawer()
-    page.hidden()
-    expect(state.deviceDrawerOpen).toBe(false)
-    page.shown()
-    expect(state.deviceDrawerOpen).toBe(true)
+    const { page, platform } = setup()
+    page.mount()
+    page.actions.openDeviceDrawer()
+    platform.pages.open(`/${QUB38_ROUTE}`)
+    expect(page.view.deviceDrawerOpen).toBe(false)
+    platform.pages.back()
+    expect(page.view.deviceDrawerOpen).toBe(true)
   })
 
   it('takes the skin and opens the manual from the settings events', () => {
-    const { state, page, manualOpens } = setup()
-    page.openSettingsDrawer()
-    page.setSkin('/static/background/skin-night-blur.png')
-    page.help()
-    expect(state.background).toBe('/static/background/skin-night-blur.png')
-    expect(state.settingsDrawerOpen).toBe(false)
+    const { page, manualOpens } = setup()
+    page.actions.openSettingsDrawer()
+    page.actions.setSkin('/static/background/skin-night-blur.png')
+    page.actions.help()
+    expect(page.view.background).toBe('/static/background/skin-night-blur.png')
+    expect(page.view.settingsDrawerOpen).toBe(false)
     expect(manualOpens).toHaveLength(1)
+  })
+})
+
+describe('overlays and the window', () => {
+  it('asks the host for its drawer and dialog, whose events come back to the page', () => {
+    const { page, overlays, platform } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
+    page.mount()
+    page.actions.openDeviceDrawer()
+    platform.advance(80)
+    const kinds = () => overlays.view.entries.map((e) => `${e.kind}:${e.visible}`)
+    expect(kinds()).toEqual(['device-drawer:true', 'policy-dialog:true'])
+    expect(page.view).toMatchObject({ deviceDrawerOpen: true, policyOpen: true })
+
+    for (const entry of overlays.view.entries) {
+      if (entry.kind === 'device-drawer') entry.on.close()
+      if (entry.kind === 'policy-dialog') entry.on.backdrop()
+    }
+    expect(kinds()).toEqual(['device-drawer:false'])
+    expect(page.view).toMatchObject({ deviceDrawerOpen: false, policyOpen: false })
+    platform.advance(260)
+    expect(kinds()).toEqual([])
+  })
+
+  it('sizes the panel layers to the window, also after it is resized', () => {
+    const { page, platform } = setup()
+    expect(page.view.panelMinHeight).toBe(664)
+    page.mount()
+    platform.setWindow({ width: 390, height: 600, pixelRatio: 3 })
+    expect(page.view.panelMinHeight).toBe(520)
+    page.unmount()
+    platform.setWindow({ width: 390, height: 1000, pixelRatio: 3 })
+    expect(page.view.panelMinHeight).toBe(520)
   })
 })

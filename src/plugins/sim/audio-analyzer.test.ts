@@ -45,14 +45,24 @@ describe('simulated microphone', () => {
   })
 
   it('sounds like music: values in range, beats in the level, and a silent pause', () => {
+    // one assertion over the whole song: an expect per sample made this test
+    // take seconds, enough to hit the time-out on a loaded machine
     const volumes: number[] = []
+    const outOfRange: string[] = []
     for (let t = 2000; t < 24_000; t += FRAME_MS) {
       const frame = musicFrameAt(t)
-      for (const v of frame.bars) expect(v >= 0 && v <= 1).toBe(true)
-      for (const v of frame.waveform) expect(v >= -1 && v <= 1).toBe(true)
-      expect(frame.volume >= 0 && frame.volume <= 100).toBe(true)
+      frame.bars.forEach((v, i) => {
+        if (!(v >= 0 && v <= 1)) outOfRange.push(`bar ${i} at ${t} ms: ${v}`)
+      })
+      frame.waveform.forEach((v, i) => {
+        if (!(v >= -1 && v <= 1)) outOfRange.push(`sample ${i} at ${t} ms: ${v}`)
+      })
+      if (!(frame.volume >= 0 && frame.volume <= 100)) {
+        outOfRange.push(`volume at ${t} ms: ${frame.volume}`)
+      }
       volumes.push(frame.volume)
     }
+    expect(outOfRange).toEqual([])
     const loud = volumes.slice(0, 800)
     expect(Math.max(...loud) - Math.min(...loud)).toBeGreaterThan(25)
     expect(volumes.slice(-50).every((v) => v === 0)).toBe(true)

@@ -51,6 +51,11 @@ describe('frame codec', () => {
     ['fewer bytes than its len', good.slice(0, good.length - 1)],
     ['a changed payload byte', good.map((b, i) => (i === 6 ? b ^ 1 : b))],
     ['its CRC high byte first', [...good.slice(0, -2), good.at(-1)!, good.at(-2)!]],
+    // values that are no bytes but leave the low 8 bits, and so the CRC, as they were
+    ['256 where a 0 was', good.map((b, i) => (i === 5 ? 256 : b))],
+    ['-256 where a 0 was', good.map((b, i) => (i === 9 ? -256 : b))],
+    ['a fraction', good.map((b, i) => (i === 6 ? 3.25 : b))],
+    ['a number as text', good.map((b, i) => (i === 6 ? ('3' as unknown as number) : b))],
   ])('rejects a frame with %s', (_, bytes) => {
     expect(decodeFrame(bytes)).toBeUndefined()
   })

@@ -51,18 +51,21 @@ export function encodeFrame(seq: number, cmd: number, payload: ArrayLike<number>
   return frame
 }
 
-/** The frame in `bytes`, or undefined when it is not a valid one. Trailing bytes are ignored. */
+/**
+ * The frame in `bytes`, or undefined when it is not a valid one. Trailing
+ * bytes are ignored; a value that is no byte (256, −1, 2.5, text) is refused
+ * even where its low 8 bits would pass the CRC.
+ */
 export function decodeFrame(bytes: ArrayLike<number>): ProtocolFrame | undefined {
   if (bytes.length < 7 || bytes[0] !== 0xa5 || bytes[1] !== 0x5a) return undefined
   const len = bytes[4]
   if (bytes.length < 7 + len) return undefined
+  for (let i = 2; i < 7 + len; i++) if ((bytes[i] & 0xff) !== bytes[i]) return undefined
   const crc = crc16CcittFalse(bytes, 2, 5 + len)
   if (bytes[5 + len] !== (crc & 0xff) || bytes[6 + len] !== crc >> 8) return undefined
-  return {
-    seq: bytes[2],
-    cmd: bytes[3],
-    payload: Array.from({ length: len }, (_, i) => bytes[5 + i]),
-  }
+  const payload = new Array<number>(len)
+  for (let i = 0; i < len; i++) payload[i] = bytes[5 + i]
+  return { seq: bytes[2], cmd: bytes[3], payload }
 }
 
 export function replyCommand(cmd: number): number {

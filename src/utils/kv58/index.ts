@@ -1,38 +1,27 @@
 // The KV58 link layer: everything between the screens and the controllers.
 
-import type { Kv58Context, Kv58Internal, Kv58LinkDeps } from './context'
-import { createLinkManager } from './link-manager'
-import type { LinkedDevice } from './linked-device'
-import { createMusicLink } from './music'
-import { createParamWrites } from './param-writes'
-import { createPowerRequests } from './power'
-import { createStateSync } from './state-sync'
-import { createTimerExchange } from './timer-exchange'
-import { createTransmitPath } from './transmit'
+import type { Kv58Link } from './facade'
+import { createKv58Layer, type Kv58LinkDeps } from './layer'
 
-export type { Kv58LinkDeps } from './context'
-export type Kv58Link = Kv58Internal
+export type { Kv58LinkDeps } from './layer'
+export type {
+  Kv58Devices,
+  Kv58Link,
+  Kv58Listeners,
+  Kv58Mirror,
+  Kv58Music,
+  Kv58Params,
+  Kv58Power,
+  Kv58Requests,
+  Kv58Routing,
+  Kv58Timers,
+  Kv58Traffic,
+  Kv58ValueWriters,
+} from './facade'
 
+/** The link layer as the screens and Bluetooth control use it. */
 export function createKv58Link(deps: Kv58LinkDeps): Kv58Link {
-  const devices: LinkedDevice[] = []
-  const link = {} as Kv58Internal
-  const ctx: Kv58Context = {
-    ...deps,
-    devices,
-    deviceOf: (mac) => devices.find((d) => d.mac === mac),
-    link,
-  }
-  Object.assign(
-    link,
-    createTransmitPath(ctx),
-    createStateSync(ctx),
-    createPowerRequests(ctx),
-    createLinkManager(ctx),
-    createParamWrites(ctx),
-    createTimerExchange(ctx),
-    createMusicLink(ctx),
-  )
-  return link
+  return createKv58Layer(deps).link
 }
 
 export {
@@ -63,9 +52,10 @@ export {
   basicModeKeys,
   rgbModeKeys,
   pixelModeKeys,
-} from './modes'
+} from '../lighting/modes'
 export type { CoreState, PageSnapshot, TypeState, DeviceInfo, DeviceCaps } from './reports'
-export type { EffectMemory, Rgb } from './effect-memory'
+export type { EffectMemory } from '../lighting/effect-memory'
+export type { Rgb } from '../lighting/color'
 export type { LinkedDevice } from './linked-device'
 export type { TimerEntry, TimerTarget } from './timer-exchange'
 export type { ConnectDone } from './link-manager'

@@ -3,7 +3,7 @@
 
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture, type LinkFixture } from './fake-ble'
+import { createLinkFixture, type LinkFixture } from './fake-ble.test-helper'
 import { CMD, encodeFrame } from './frame'
 import { buildParamWrite } from './params'
 
@@ -41,25 +41,35 @@ const frameArb = fc.oneof(
   fc.array(byte, { maxLength: 60 }),
 )
 
-function checkInvariants(f: LinkFixture): void {
-  const { link } = f
-  expect(link.deferredQueue.length).toBeLessThanOrEqual(64)
+// Plain checks that name what broke: an expect per value made the property
+// slow enough to hit the time-out on a loaded machine.
+function invariantFaults(f: LinkFixture): string[] {
+  const { inner: link } = f
+  const faults: string[] = []
+  if (link.deferredQueue.length > 64) faults.push(`deferred queue of ${link.deferredQueue.length}`)
   const keys = link.pendingRequests.map((r) => `${r.mac}|${r.seq}`)
-  expect(new Set(keys).size).toBe(keys.length)
+  if (new Set(keys).size !== keys.length) faults.push(`pending requests twice: ${keys.join(' ')}`)
   const macs = link.devices.map((d) => d.mac)
-  expect(new Set(macs).size).toBe(macs.length)
-  expect(macs.length).toBeLessThanOrEqual(4)
+  if (new Set(macs).size !== macs.length) faults.push(`devices twice: ${macs.join(' ')}`)
+  if (macs.length > 4) faults.push(`${macs.length} devices`)
   for (const d of link.devices) {
-    for (const list of [d.powerByType, d.pendingRunByType, d.typeRevisions, d.runStateByType]) {
-      expect(list).toHaveLength(5)
-      for (const value of list) expect(Number.isInteger(value)).toBe(true)
+    const lists = [d.powerByType, d.pendingRunByType, d.typeRevisions, d.runStateByType]
+    for (const list of lists) {
+      if (list.length !== 5 || !list.every((value) => Number.isInteger(value))) {
+        faults.push(`${d.mac} has a per-type list ${JSON.stringify(list)}`)
+      }
     }
-    expect(d.revision).toBeGreaterThanOrEqual(0)
-    expect(d.revision).toBeLessThan(65536)
+    if (!(d.revision >= 0 && d.revision < 65536)) faults.push(`${d.mac} revision ${d.revision}`)
   }
-  for (const w of link.pageWritesInFlight) expect(macs).toContain(w.mac)
-  for (const r of link.pendingRequests) expect(macs).toContain(r.mac)
-  for (const e of link.deferredQueue) expect(macs).toContain(e.mac)
+  const owners = [
+    ...link.pageWritesInFlight.map((w) => ['write in flight', w.mac]),
+    ...link.pendingRequests.map((r) => ['pending request', r.mac]),
+    ...link.deferredQueue.map((e) => ['deferred entry', e.mac]),
+  ]
+  for (const [what, mac] of owners) {
+    if (!macs.includes(mac)) faults.push(`${what} for ${mac}, which is not linked`)
+  }
+  return faults
 }
 
 describe('notifications as outside input', () => {
@@ -75,16 +85,20 @@ describe('notifications as outside input', () => {
           f.link.setRun('A', 3, true)
           f.link.writeBrightness('rgb', 40)
           f.link.sendWithReply('A', CMD.PARAM_READ, [3, 3, 48, 0, 1], () => {})
-          f.link.sendLive('A', CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3]))
+          f.inner.sendLive('A', CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3]))
+          const faults: string[] = []
+          let step = 0
           for (const [frame, wait] of script) {
             const mac = wait % 3 === 0 ? 'B' : 'A'
             if (f.link.isDeviceConnected(mac)) f.ble.requestOf(mac).onNotify(mac, frame)
-            f.link.handleNotify('gone', frame)
+            f.inner.handleNotify('gone', frame)
             f.platform.advance(wait)
-            checkInvariants(f)
+            faults.push(...invariantFaults(f).map((fault) => `after frame ${step}: ${fault}`))
+            step++
           }
           f.platform.advance(10_000)
-          checkInvariants(f)
+          faults.push(...invariantFaults(f).map((fault) => `at the end: ${fault}`))
+          expect(faults).toEqual([])
         },
       ),
       { numRuns: 300 },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture, infoPayload } from './fake-ble'
+import { createLinkFixture, infoPayload } from './fake-ble.test-helper'
 import { CMD } from './frame'
 
 const MAC = 'AA:00:00:00:00:01'
@@ -62,7 +62,7 @@ describe('handshake', () => {
     f.link.connectDevice(MAC, 'KV58_34', (ok, text) => outcome.push(`${ok}:${text}`))
     expect(f.link.isConnecting(MAC)).toBe(true)
     f.ble.ready(MAC, '')
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     expect(device).toMatchObject({
       mac: MAC,
       name: 'KV58_34',
@@ -162,7 +162,7 @@ describe('handshake', () => {
     f.link.connectDevice(MAC, 'KV58_3', (_, text) => outcome.push(text))
     f.ble.refuse = true
     for (let i = 0; i < 64; i++)
-      expect(f.link.sendCommand('other', CMD.GET_TYPE_STATE, [i])).toBe(true)
+      expect(f.inner.sendCommand('other', CMD.GET_TYPE_STATE, [i])).toBe(true)
     f.ble.ready(MAC)
     f.platform.flush()
     expect(outcome).toEqual(['HELLO 提交失败：未进入原生发送队列'])
@@ -238,7 +238,7 @@ describe('link loss and reconnect', () => {
     f.platform.flush()
     expect(waited).toEqual(['设备已断开'])
     expect(f.link.devices).toHaveLength(0)
-    expect(f.link.pendingRequests).toHaveLength(0)
+    expect(f.inner.pendingRequests).toHaveLength(0)
   })
 
   it('waits exactly the ladder times between attempts', () => {

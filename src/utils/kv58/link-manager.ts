@@ -4,18 +4,29 @@
 // carries the number of its connection; callbacks of an older connection
 // are dropped.
 
-import type { Cancel } from '../../platform/types'
-import type { Kv58Context } from './context'
-import { CMD, encodeFrame, HELLO_PAYLOAD, PROTOCOL_VERSION } from './frame'
+import type { ShellState } from '../../app/shell'
+import type { Cancel, Platform } from '../../platform/types'
+import type { Kv58BlePlugin } from '../../plugins/types'
+import type { Commands } from './commands'
+import type { DeviceTable } from './device-table'
+import { CMD, HELLO_PAYLOAD, PROTOCOL_VERSION } from './frame'
 import { createLinkedDevice, roundHalfUp, type LinkedDevice } from './linked-device'
-import { capsFromMask, capsFromName, capsInclude } from './output-type'
+import type { ListenerHub } from './listeners'
+import type { CommandOutcome } from './outcome'
+import { capsFromMask, capsFromName } from './output-type'
+import type { PowerRequests } from './power'
+import type { ReceivePath } from './receive'
 import { buildTimeSync, parseDeviceCaps, parseDeviceInfo } from './reports'
+import type { StateSync } from './state-sync'
+import type { Transmit } from './transmit'
 
 export const MAX_DEVICES = 4
 export const HANDSHAKE_TIMEOUT_MS = 8000
 export const PING_PERIOD_MS = 5000
 export const MAX_RECONNECT_ATTEMPTS = 8
 export const RECONNECT_CEILING_MS = 30000
+/** How soon a reconnect that found another connect running looks again. */
+export const RECONNECT_RECHECK_MS = 500
 
 export const TEXT = {
   noConsent: '请先同意隐私政策',
@@ -38,30 +49,49 @@ interface PendingConnect {
   done: ConnectDone
 }
 
-export interface LinkManager {
+/** The controllers: connecting, the table, the reconnect ladder. */
+export interface Kv58Devices {
   connectDevice(mac: string, name: string, done: ConnectDone): void
   cancelConnect(mac: string): void
   isDeviceConnected(mac: string): boolean
   readyMacsForType(typeKey: string): string[]
-  /** The device table, in link order. Read it; never change it. */
+  /** The device table in link order, as frozen copies: read it, it cannot be changed. */
   readonly devices: readonly Readonly<LinkedDevice>[]
   /** Macs with a connection in progress. */
   connectingMacs(): string[]
   isConnecting(mac: string): boolean
-  /** Runs after each automatic reconnect attempt has reported. */
-  setReconnectHook(hook: (() => void) | undefined): void
-  refreshCaps(mac: string, fallback: string): void
-  handleInfo(mac: string, payload: number[]): void
-  handleCaps(mac: string, payload: number[]): void
-  handlePingReply(mac: string): void
-  removeDevice(mac: string, generation?: number): void
+  /**
+   * `hook` runs after each automatic reconnect attempt has reported;
+   * `connectBusy` tells whether another connection attempt (of either
+   * family) is running, so that a reconnect that falls due waits for it.
+   */
+  setReconnectHook(hook: (() => void) | undefined, connectBusy?: () => boolean): void
   /** The number of automatic reconnect attempts made for a mac since its last success. */
   reconnectAttemptsOf(mac: string): number
 }
 
-export function createLinkManager(ctx: Kv58Context): LinkManager {
-  const { clock, timers } = ctx.platform
-  const { ble, link, shell, devices } = ctx
+export interface LinkManagerDeps {
+  platform: Pick<Platform, 'clock' | 'timers'>
+  ble: Pick<Kv58BlePlugin, 'connect' | 'disconnect'>
+  shell: {
+    readonly state: Readonly<
+      Pick<ShellState, 'privacyAccepted' | 'bluetoothEnabled' | 'autoConnectEnabled' | 'qub38InUse'>
+    >
+  }
+  table: DeviceTable
+  transmit: Pick<Transmit, 'transmit' | 'startTick' | 'failWaitersOf' | 'dropDeferred'>
+  receive: Pick<ReceivePath, 'handleNotify' | 'register'>
+  commands: Pick<Commands, 'sendCommand'>
+  sync: Pick<StateSync, 'requestCoreState' | 'forgetDeviceState'>
+  power: Pick<PowerRequests, 'clearDeviceErrorMessage'>
+  hub: Pick<ListenerHub, 'notifyStateChanged'>
+}
+
+export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
+  const { clock, timers } = deps.platform
+  const { ble, shell, table, transmit, commands, sync, hub } = deps
+  const devices = table.list
+  const notify = () => hub.notifyStateChanged()
   const pendingConnects = new Map<string, PendingConnect>()
   const handshakeTimers = new Map<string, Cancel>()
   const manualDisconnects = new Set<string>()
@@ -72,6 +102,7 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
   let connectionCounter = 0
   let stopPing: Cancel | undefined
   let reconnectHook: (() => void) | undefined
+  let otherConnectBusy: (() => boolean) | undefined
 
   function cancelHandshakeTimer(mac: string): void {
     handshakeTimers.get(mac)?.()
@@ -98,7 +129,7 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     if (state.qub38InUse) return done(false, TEXT.qub38InUse)
     if (devices.length >= MAX_DEVICES) return done(false, TEXT.tableFull)
     // a second connect while one runs would orphan the first one's done
-    if (ctx.deviceOf(mac) || pendingConnects.has(mac)) return done(false, TEXT.alreadyConnected)
+    if (table.deviceOf(mac) || pendingConnects.has(mac)) return done(false, TEXT.alreadyConnected)
     // a new connect is the user's (or the ladder's) wish again: an old cancel no longer stands
     manualDisconnects.delete(mac)
     const generation = ++connectionCounter
@@ -122,7 +153,7 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
   }
 
   function onReady(mac: string, generation: number, advertised: string): void {
-    if (ctx.deviceOf(mac)) return
+    if (table.deviceOf(mac)) return
     // A link that was cancelled or replaced before it came up stays out of the table;
     // with no newer attempt under way it is closed again rather than left open.
     const connecting = pendingConnects.get(mac)
@@ -142,30 +173,32 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     handshakeTimers.set(
       mac,
       timers.after(HANDSHAKE_TIMEOUT_MS, () => {
-        const device = ctx.deviceOf(mac)
+        const device = table.deviceOf(mac)
         if (device && device.generation === generation && !device.ready) {
           handshakeFailed(mac, TEXT.handshakeTimeout)
         }
       }),
     )
-    link.notifyStateChanged()
+    notify()
     // a HELLO queued behind a busy transport needs the tick that drains the queue
-    link.startTransmitTick()
-    if (!link.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)) handshakeFailed(mac, TEXT.helloRefused)
+    transmit.startTick()
+    if (!commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD))
+      handshakeFailed(mac, TEXT.helloRefused)
   }
 
-  function onNotify(mac: string, generation: number, bytes: number[]): void {
-    const device = ctx.deviceOf(mac)
+  /** Byte lists and typed arrays alike: a Web Bluetooth adapter may pass its buffer's bytes on. */
+  function onNotify(mac: string, generation: number, bytes: ArrayLike<number>): void {
+    const device = table.deviceOf(mac)
     if (!device || device.generation !== generation) return
-    link.handleNotify(mac, bytes)
+    deps.receive.handleNotify(mac, bytes)
   }
 
   function onLinkLost(mac: string, generation: number, message: string): void {
     if (liveGenerations.get(mac) !== generation) return lateLinkEnd(mac)
     liveGenerations.delete(mac)
     const entry = takeConnect(mac)
-    const name = ctx.deviceOf(mac)?.name ?? entry?.name ?? ''
-    link.failWaitersOf(mac)
+    const name = table.deviceOf(mac)?.name ?? entry?.name ?? ''
+    transmit.failWaitersOf(mac)
     removeDevice(mac, generation)
     report(entry, false, message)
     scheduleReconnect(mac, name)
@@ -174,7 +207,7 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
   function onLinkError(mac: string, generation: number, message: string): void {
     if (liveGenerations.get(mac) !== generation) return lateLinkEnd(mac)
     liveGenerations.delete(mac)
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     const wasReady = device?.ready ?? false
     const name = device?.name ?? ''
     const entry = takeConnect(mac)
@@ -186,7 +219,7 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
   function handshakeFailed(mac: string, message: string): void {
     liveGenerations.delete(mac)
     const entry = takeConnect(mac)
-    if (ctx.deviceOf(mac)) {
+    if (table.deviceOf(mac)) {
       manualDisconnects.add(mac)
       ble.disconnect(mac)
       removeDevice(mac)
@@ -197,11 +230,11 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
   function markReady(device: LinkedDevice): void {
     if (device.ready) return
     device.ready = true
-    link.sendCommand(device.mac, CMD.TIME_SYNC, buildTimeSync(clock.local()))
+    commands.sendCommand(device.mac, CMD.TIME_SYNC, buildTimeSync(clock.local()))
     const entry = takeConnect(device.mac)
     // however it came back (the ladder, the automatic scan, the user), the ladder starts afresh
     reconnectAttempts.delete(device.mac)
-    link.notifyStateChanged()
+    notify()
     report(entry, true, '')
   }
 
@@ -211,7 +244,7 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     if (info.protoVer !== PROTOCOL_VERSION) {
       return handshakeFailed(mac, TEXT.versionMismatch + info.protoVer.toString(16))
     }
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     if (!device) return
     device.capsMask = info.capsMask
     if (!device.ready) {
@@ -222,55 +255,66 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     const wasReady = device.ready
     markReady(device)
     if (wasReady) return
-    link.sendCommand(mac, CMD.CAPS, [])
-    link.requestCoreState(mac)
+    commands.sendCommand(mac, CMD.CAPS, [])
+    sync.requestCoreState(mac)
     stopPing ??= timers.every(PING_PERIOD_MS, pingAll)
-    link.startTransmitTick()
+    transmit.startTick()
   }
 
   function handleCaps(mac: string, payload: number[]): void {
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     const caps = parseDeviceCaps(payload)
     if (!device || !caps) return
     device.capsMask = caps.capsMask
     device.pageCaps = caps.pageCaps
     device.outputPageCaps = caps.outputPageCaps
     refreshCaps(mac, capsFromMask(caps.capsMask))
-    link.notifyStateChanged()
+    notify()
   }
 
   function refreshCaps(mac: string, fallback: string): void {
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     if (!device) return
     const caps = capsFromName(device.name) || fallback
     const changed = caps !== device.caps || !device.capsValid
     device.caps = caps
     device.capsValid = true
-    if (changed) link.notifyStateChanged()
+    if (changed) notify()
   }
 
+  /** The ping's only bookkeeping: when it left, for the round trip. */
+  const pingOutcome: CommandOutcome = {
+    sending(command) {
+      const device = table.deviceOf(command.mac)
+      if (!device) return
+      const before = device.pingSentAt
+      device.pingSentAt = clock.now()
+      return () => void (device.pingSentAt = before)
+    },
+  }
+
+  /** Through the transmit path like any frame, but never tracked, queued or resent. */
   function pingAll(): void {
     for (const device of [...devices]) {
       if (!device.ready) continue
-      const seq = link.allocateSeq()
-      if (seq < 0) continue
-      const now = clock.now()
-      device.pingSentAt = now
-      const stamp = now % 2 ** 31
-      ble.write(
-        device.mac,
-        encodeFrame(seq, CMD.PING, [
-          stamp & 0xff,
-          (stamp >> 8) & 0xff,
-          (stamp >> 16) & 0xff,
-          (stamp >>> 24) & 0xff,
-        ]),
-      )
+      const stamp = clock.now() % 2 ** 31
+      const payload = [
+        stamp & 0xff,
+        (stamp >> 8) & 0xff,
+        (stamp >> 16) & 0xff,
+        (stamp >>> 24) & 0xff,
+      ]
+      transmit.transmit(device.mac, CMD.PING, payload, {
+        queueIfBusy: false,
+        track: false,
+        bare: true,
+        outcome: pingOutcome,
+      })
     }
   }
 
   function handlePingReply(mac: string): void {
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     if (!device || device.pingSentAt === 0) return
     const elapsed = clock.now() - device.pingSentAt
     if (elapsed > 0 && elapsed < PING_PERIOD_MS) device.rttMs = roundHalfUp(elapsed)
@@ -284,11 +328,11 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
     if (at < 0) return
     liveGenerations.delete(mac)
     devices.splice(at, 1)
-    link.failWaitersOf(mac)
-    link.dropDeferred(mac)
-    link.forgetDeviceState(mac)
-    if (devices.length === 0) link.clearDeviceErrorMessage()
-    link.notifyStateChanged()
+    transmit.failWaitersOf(mac)
+    transmit.dropDeferred(mac)
+    sync.forgetDeviceState(mac)
+    if (devices.length === 0) deps.power.clearDeviceErrorMessage()
+    notify()
   }
 
   function switchesOn(): boolean {
@@ -304,14 +348,26 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
       return
     }
     reconnectAttempts.set(mac, attempts + 1)
-    timers.after(Math.min(RECONNECT_CEILING_MS, 1000 * 2 ** attempts), () => {
-      if (!switchesOn() || ctx.deviceOf(mac) || pendingConnects.has(mac)) return
-      connectDevice(mac, name, (ok) => {
-        if (ok) reconnectAttempts.delete(mac)
-        reconnectHook?.()
-      })
+    timers.after(Math.min(RECONNECT_CEILING_MS, 1000 * 2 ** attempts), () => reconnect(mac, name))
+  }
+
+  /** One connection attempt at a time: a reconnect that finds another running waits its turn. */
+  function reconnect(mac: string, name: string): void {
+    if (!switchesOn() || table.deviceOf(mac) || pendingConnects.has(mac)) return
+    if (pendingConnects.size > 0 || otherConnectBusy?.()) {
+      timers.after(RECONNECT_RECHECK_MS, () => reconnect(mac, name))
+      return
+    }
+    connectDevice(mac, name, (ok) => {
+      if (ok) reconnectAttempts.delete(mac)
+      reconnectHook?.()
     })
   }
+
+  deps.receive.register(0x81, handleInfo)
+  deps.receive.register(0x82, handleInfo)
+  deps.receive.register(0x83, handleCaps)
+  deps.receive.register(0x89, handlePingReply)
 
   return {
     connectDevice,
@@ -323,22 +379,17 @@ export function createLinkManager(ctx: Kv58Context): LinkManager {
       removeDevice(mac)
       report(entry, false, TEXT.cancelled)
     },
-    isDeviceConnected: (mac) => ctx.deviceOf(mac) !== undefined,
-    readyMacsForType: (typeKey) =>
-      devices
-        .filter((d) => d.ready && d.capsValid && capsInclude(d.caps, typeKey))
-        .map((d) => d.mac),
-    devices,
+    isDeviceConnected: (mac) => table.deviceOf(mac) !== undefined,
+    readyMacsForType: table.readyMacsForType,
+    get devices() {
+      return table.views()
+    },
     connectingMacs: () => [...pendingConnects.keys()],
     isConnecting: (mac) => pendingConnects.has(mac),
-    setReconnectHook(hook) {
+    setReconnectHook(hook, connectBusy) {
       reconnectHook = hook
+      otherConnectBusy = connectBusy
     },
-    refreshCaps,
-    handleInfo,
-    handleCaps,
-    handlePingReply,
-    removeDevice,
     reconnectAttemptsOf: (mac) => reconnectAttempts.get(mac) ?? 0,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture } from './fake-ble'
+import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 
 function fixture() {
@@ -68,7 +68,7 @@ describe('streamMusicFrame', () => {
       'B:3,3,2,3,4,0,3',
     ])
     expect(frames[0].key).toBe('')
-    expect(f.link.pendingRequests.filter((r) => r.cmd === CMD.MUSIC_FRAME)).toHaveLength(0)
+    expect(f.inner.pendingRequests.filter((r) => r.cmd === CMD.MUSIC_FRAME)).toHaveLength(0)
   })
 
   it('drops a frame while the transport is busy instead of queueing it', () => {
@@ -76,6 +76,6 @@ describe('streamMusicFrame', () => {
     f.link.writeMusicMode('rgb', true, 60, 50)
     f.ble.refuse = true
     expect(f.link.streamMusicFrame('rgb', [1], 255, false)).toBe(false)
-    expect(f.link.deferredQueue.filter((e) => e.cmd === CMD.MUSIC_FRAME)).toHaveLength(0)
+    expect(f.inner.deferredQueue.filter((e) => e.cmd === CMD.MUSIC_FRAME)).toHaveLength(0)
   })
 })

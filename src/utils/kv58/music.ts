@@ -1,12 +1,15 @@
 // Music mode on the controllers and the stream of sound levels while it runs.
 
-import type { Kv58Context } from './context'
+import type { Commands } from './commands'
+import type { DeviceTable } from './device-table'
 import { CMD } from './frame'
 import { typeNumberOf } from './output-type'
 import { buildParamWrite, PAGE, PARAM } from './params'
+import type { ParamWrites } from './param-writes'
 import { buildMusicFrame } from './reports'
 
-export interface MusicLink {
+/** Music mode and the stream of sound levels. */
+export interface Kv58Music {
   writeMusicMode(typeKey: string, on: boolean, settingA: number, settingB: number): boolean
   streamMusicFrame(
     typeKey: string,
@@ -16,8 +19,12 @@ export interface MusicLink {
   ): boolean
 }
 
-export function createMusicLink(ctx: Kv58Context): MusicLink {
-  const { link } = ctx
+export function createMusicLink(deps: {
+  table: Pick<DeviceTable, 'readyMacsForType' | 'list'>
+  commands: Pick<Commands, 'sendCommand'>
+  params: Pick<ParamWrites, 'setActiveTypeOn'>
+}): Kv58Music {
+  const { table, commands, params } = deps
   let frameCounter = 0
 
   function writeMusicMode(
@@ -28,17 +35,21 @@ export function createMusicLink(ctx: Kv58Context): MusicLink {
   ): boolean {
     const type = typeNumberOf(typeKey)
     if (type === 0) return false
-    const macs = link.readyMacsForType(typeKey)
+    const macs = table.readyMacsForType(typeKey)
     const param = (mac: string, id: number, value: number): boolean =>
-      link.sendCommand(mac, CMD.PARAM_WRITE, buildParamWrite(0, type, PAGE.MUSIC, id, 1, [value]))
+      commands.sendCommand(
+        mac,
+        CMD.PARAM_WRITE,
+        buildParamWrite(0, type, PAGE.MUSIC, id, 1, [value]),
+      )
     let any = false
-    for (const device of ctx.devices) {
+    for (const device of table.list) {
       if (!device.ready || !macs.includes(device.mac)) continue
       const { mac } = device
       if (device.activeType !== type || device.navPage !== PAGE.MUSIC) {
         if (!on) continue
-        if (!link.setActiveTypeOn(mac, type, false)) continue
-        if (!link.sendCommand(mac, CMD.SET_PAGE, [type, PAGE.MUSIC])) continue
+        if (!params.setActiveTypeOn(mac, type, false)) continue
+        if (!commands.sendCommand(mac, CMD.SET_PAGE, [type, PAGE.MUSIC])) continue
         device.navPage = PAGE.MUSIC
         device.outputPage = PAGE.MUSIC
         device.outputPageByType[type] = PAGE.MUSIC
@@ -63,12 +74,12 @@ export function createMusicLink(ctx: Kv58Context): MusicLink {
     if (type === 0) return false
     frameCounter = (frameCounter + 1) & 0xff
     const payload = buildMusicFrame(frameCounter, type, bands, level, silent)
-    const macs = link.readyMacsForType(typeKey)
+    const macs = table.readyMacsForType(typeKey)
     let any = false
-    for (const device of ctx.devices) {
+    for (const device of table.list) {
       if (!device.ready || !macs.includes(device.mac)) continue
       if (device.activeType !== type || device.navPage !== PAGE.MUSIC) continue
-      if (link.sendCommand(device.mac, CMD.MUSIC_FRAME, payload)) any = true
+      if (commands.sendCommand(device.mac, CMD.MUSIC_FRAME, payload)) any = true
     }
     return any
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture, type LinkFixture } from './fake-ble'
+import { createLinkFixture, type LinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { CHANNEL_MAP_KEY, parseChannelMap } from './param-writes'
 
@@ -56,10 +56,10 @@ describe('writeParams routing', () => {
     const f = fixture()
     f.linkDevice('B', 'KV58_1', { activeType: 1 })
     f.ble.refuse = true
-    for (let i = 0; i < 63; i++) f.link.sendCommand('B', CMD.GET_TYPE_STATE, [i])
+    for (let i = 0; i < 63; i++) f.inner.sendCommand('B', CMD.GET_TYPE_STATE, [i])
     // the route command takes the last place in the queue, the page command finds none
     expect(f.link.writeBrightness('rgb', 10)).toBe(false)
-    expect(f.link.deferredQueue.at(-1)).toMatchObject({ mac: 'A', cmd: CMD.SET_ACTIVE_TYPE })
+    expect(f.inner.deferredQueue.at(-1)).toMatchObject({ mac: 'A', cmd: CMD.SET_ACTIVE_TYPE })
     expect(f.link.devices[0].navPage).not.toBe(1)
   })
 
@@ -151,11 +151,11 @@ describe('pages', () => {
   it('sends page 3 but keeps the default page at 2 and the output page as it was', () => {
     const f = fixture()
     f.link.selectPage(1)
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.clearWrites()
     expect(f.link.selectPage(3)).toBe(true)
     expect(wire(f)).toEqual(['page 3 3'])
-    expect(f.link.defaultPage()).toBe(2)
+    expect(f.inner.defaultPage()).toBe(2)
     expect(device).toMatchObject({ navPage: 3, outputPage: 1 })
   })
 

@@ -1,6 +1,8 @@
 // Parameters: the PARAM_WRITE payload that carries one of them, and the TLV
 // items in which state reports return them.
 
+import { readTlvList, readU16le } from '../link/bytes'
+
 export const PARAM = {
   MONO_BRIGHTNESS: 2,
   COLOR_1: 3,
@@ -47,20 +49,15 @@ export interface ParamTlv {
   value: number[]
 }
 
-/** Walks TLV items from `offset`; a truncated last item ends the list. */
+/**
+ * Walks TLV items from `offset`: parameter id (2 bytes), 2 bytes not read,
+ * the value length, the value. A truncated last item ends the list.
+ */
 export function parseParamTlvs(bytes: ArrayLike<number>, offset: number): ParamTlv[] {
-  const items: ParamTlv[] = []
-  let at = Math.max(0, offset)
-  while (bytes.length - at >= 5) {
-    const n = bytes[at + 4]
-    if (at + 5 + n > bytes.length) break
-    items.push({
-      paramId: bytes[at] | (bytes[at + 1] << 8),
-      value: Array.from({ length: n }, (_, i) => bytes[at + 5 + i]),
-    })
-    at += 5 + n
-  }
-  return items
+  return readTlvList(bytes, offset, 5, 4).map(({ start, value }) => ({
+    paramId: readU16le(bytes, start),
+    value,
+  }))
 }
 
 /** The PARAM_WRITE payload for one parameter; values past 13 bytes are cut. */
@@ -89,5 +86,5 @@ export function buildParamWrite(
 /** The transport's key for a frame: "param:type:page:id" for a PARAM_WRITE, else "". */
 export function writeKeyOf(cmd: number, payload: ArrayLike<number>): string {
   if (cmd !== 0x0b || payload.length < 5 || payload[0] !== 0) return ''
-  return `param:${payload[1]}:${payload[2]}:${payload[3] | (payload[4] << 8)}`
+  return `param:${payload[1]}:${payload[2]}:${readU16le(payload, 3)}`
 }

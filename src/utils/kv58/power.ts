@@ -1,34 +1,47 @@
 // Power requests: a SET_RUN stays pending per device and type until a
 // CoreState confirms it, an error or time-out clears it, or its deadline
-// passes. The last failure is kept for the main page to show.
+// passes. The last failure is kept for the main page to show. The SET_RUN
+// carries its own outcome, so the transmit path never reaches in here.
 
-import type { Kv58Context } from './context'
-import { CMD } from './frame'
+import type { Platform } from '../../platform/types'
+import type { DeviceTable } from './device-table'
+import { CMD, deviceErrorText } from './frame'
 import { isTypeNumber, roundHalfUp, type LinkedDevice } from './linked-device'
+import type { ListenerHub } from './listeners'
+import type { CommandOutcome } from './outcome'
 import { typeNumberOf } from './output-type'
-import { TEXT_RUN_RETRY_FAILED } from './transmit'
+import type { StateSync } from './state-sync'
+import type { Transmit } from './transmit'
 
 export const RUN_CONFIRM_MS = 1500
 export const QUEUED_RUN_DEADLINE_MS = 4000
 export const TEXT_BAD_PARAMETER = '参数错误'
+export const TEXT_RUN_RETRY_FAILED = '开关命令重试失败'
 
-export interface PowerRequests {
+/** What the main page uses to switch the lamps of a type. */
+export interface Kv58Power {
   setRun(mac: string, type: number, on: boolean): boolean
   powerOffType(typeKey: string): boolean
   /** The last failure of a power request, "" when none. */
   deviceErrorMessage(): string
-  clearDeviceErrorMessage(): void
-  powerRequestAcked(mac: string, type: number, seq: number): void
-  /** `errorText` "" for a time-out, which leaves the shown failure alone. */
-  powerRequestFailed(mac: string, type: number, seq: number, errorText: string): void
-  queuedRunSent(mac: string, type: number, seq: number): void
-  queuedRunGivenUp(mac: string, type: number): void
-  expirePowerRequests(): void
 }
 
-export function createPowerRequests(ctx: Kv58Context): PowerRequests {
-  const { clock } = ctx.platform
-  const { link } = ctx
+export interface PowerRequests extends Kv58Power {
+  clearDeviceErrorMessage(): void
+  /** The outcome every SET_RUN carries. */
+  readonly runOutcome: CommandOutcome
+}
+
+export function createPowerRequests(deps: {
+  platform: Pick<Platform, 'clock'>
+  table: Pick<DeviceTable, 'deviceOf' | 'readyMacsForType' | 'list'>
+  transmit: Pick<Transmit, 'transmit' | 'dropDeferred' | 'addTickJob'>
+  sync: Pick<StateSync, 'requestCoreState' | 'requestTypeState'>
+  hub: Pick<ListenerHub, 'notifyStateChanged'>
+}): PowerRequests {
+  const { clock } = deps.platform
+  const { table, transmit, sync, hub } = deps
+  const notify = () => hub.notifyStateChanged()
   let errorMessage = ''
 
   function clearRequest(device: LinkedDevice, type: number): void {
@@ -37,41 +50,121 @@ export function createPowerRequests(ctx: Kv58Context): PowerRequests {
     device.pendingRunDeadlineByType[type] = 0
   }
 
+  /** The device and type of a SET_RUN, when both are still valid. */
+  function target(mac: string, payload: readonly number[]): [LinkedDevice, number] | undefined {
+    const device = table.deviceOf(mac)
+    const type = payload[0] ?? 0
+    return device && isTypeNumber(type) ? [device, type] : undefined
+  }
+
+  function askAgain(mac: string, type: number): void {
+    sync.requestCoreState(mac)
+    sync.requestTypeState(mac, type)
+  }
+
+  /** `errorText` "" for a time-out, which leaves the shown failure alone. */
+  function failed(mac: string, payload: readonly number[], seq: number, errorText: string): void {
+    const found = target(mac, payload)
+    if (!found) return
+    const [device, type] = found
+    if (device.pendingRunSeqByType[type] === seq) clearRequest(device, type)
+    if (errorText !== '') errorMessage = errorText
+    askAgain(mac, type)
+    notify()
+  }
+
+  const runOutcome: CommandOutcome = {
+    answered(request) {
+      const found = target(request.mac, request.payload)
+      if (!found) return
+      const [device, type] = found
+      // an answer to an older request of this type confirms nothing of the newer one
+      if (device.pendingRunSeqByType[type] !== request.seq) return
+      device.pendingRunSeqByType[type] = -1
+      device.pendingRunDeadlineByType[type] = clock.now() + RUN_CONFIRM_MS
+      device.powerByType[type] = device.pendingRunByType[type]!
+      errorMessage = ''
+      notify()
+    },
+    failed: (request, code) =>
+      failed(request.mac, request.payload, request.seq, deviceErrorText(code)),
+    timedOut: (request) => failed(request.mac, request.payload, request.seq, ''),
+    sentFromQueue(command, seq) {
+      const found = target(command.mac, command.payload)
+      if (!found) return
+      const [device, type] = found
+      if (device.pendingRunSeqByType[type] !== -2) return
+      device.pendingRunSeqByType[type] = seq
+      device.pendingRunDeadlineByType[type] = clock.now() + RUN_CONFIRM_MS
+      notify()
+    },
+    givenUp(command) {
+      const found = target(command.mac, command.payload)
+      if (found) {
+        const [device, type] = found
+        if (device.pendingRunSeqByType[type] === -2) clearRequest(device, type)
+        errorMessage = TEXT_RUN_RETRY_FAILED
+        askAgain(command.mac, type)
+      }
+      notify()
+    },
+  }
+
   function setRun(mac: string, type: number, on: boolean): boolean {
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     if (!device?.ready) return false
     const t = roundHalfUp(type)
     if (!isTypeNumber(t)) {
       errorMessage = TEXT_BAD_PARAMETER
-      link.notifyStateChanged()
+      notify()
       return false
     }
     errorMessage = ''
-    link.dropDeferred(mac, (e) => e.cmd === CMD.SET_RUN && e.payload[0] === t)
-    const seq = link.transmit(mac, CMD.SET_RUN, [t, on ? 1 : 0])
+    transmit.dropDeferred(mac, (e) => e.cmd === CMD.SET_RUN && e.payload[0] === t)
+    const seq = transmit.transmit(mac, CMD.SET_RUN, [t, on ? 1 : 0], { outcome: runOutcome })
     if (seq === -1) {
-      link.notifyStateChanged()
+      notify()
       return false
     }
     device.pendingRunByType[t] = on ? 1 : 0
     device.pendingRunSeqByType[t] = seq
     device.pendingRunDeadlineByType[t] =
       clock.now() + (seq === -2 ? QUEUED_RUN_DEADLINE_MS : RUN_CONFIRM_MS)
-    link.notifyStateChanged()
+    notify()
     return true
   }
 
-  function typeOk(mac: string, type: number) {
-    const device = ctx.deviceOf(mac)
-    return device && isTypeNumber(type) ? device : undefined
+  function expirePowerRequests(): void {
+    const now = clock.now()
+    let any = false
+    for (const device of [...table.list]) {
+      let expired = false
+      for (let type = 1; type <= 4; type++) {
+        const deadline = device.pendingRunDeadlineByType[type]!
+        if (device.pendingRunByType[type] === -1 || deadline <= 0 || now < deadline) continue
+        // a request that never left the queue is reported and never sent afterwards
+        if (device.pendingRunSeqByType[type] === -2) {
+          transmit.dropDeferred(device.mac, (e) => e.cmd === CMD.SET_RUN && e.payload[0] === type)
+          errorMessage = TEXT_RUN_RETRY_FAILED
+        }
+        clearRequest(device, type)
+        sync.requestTypeState(device.mac, type)
+        expired = true
+      }
+      if (expired) sync.requestCoreState(device.mac)
+      any ||= expired
+    }
+    if (any) notify()
   }
+
+  transmit.addTickJob(expirePowerRequests)
 
   return {
     setRun,
     powerOffType(typeKey) {
       const type = typeNumberOf(typeKey)
       let any = false
-      for (const mac of link.readyMacsForType(typeKey)) {
+      for (const mac of table.readyMacsForType(typeKey)) {
         if (setRun(mac, type, false)) any = true
       }
       return any
@@ -80,55 +173,6 @@ export function createPowerRequests(ctx: Kv58Context): PowerRequests {
     clearDeviceErrorMessage() {
       errorMessage = ''
     },
-    powerRequestAcked(mac, type, seq) {
-      const device = typeOk(mac, type)
-      if (!device || device.pendingRunSeqByType[type] !== seq) return
-      device.pendingRunSeqByType[type] = -1
-      device.pendingRunDeadlineByType[type] = clock.now() + RUN_CONFIRM_MS
-      device.powerByType[type] = device.pendingRunByType[type]
-      errorMessage = ''
-      link.notifyStateChanged()
-    },
-    powerRequestFailed(mac, type, seq, errorText) {
-      const device = typeOk(mac, type)
-      if (!device) return
-      if (device.pendingRunSeqByType[type] === seq) clearRequest(device, type)
-      if (errorText !== '') errorMessage = errorText
-      link.requestCoreState(mac)
-      link.requestTypeState(mac, type)
-      link.notifyStateChanged()
-    },
-    queuedRunSent(mac, type, seq) {
-      const device = typeOk(mac, type)
-      if (!device || device.pendingRunSeqByType[type] !== -2) return
-      device.pendingRunSeqByType[type] = seq
-      device.pendingRunDeadlineByType[type] = clock.now() + RUN_CONFIRM_MS
-      link.notifyStateChanged()
-    },
-    queuedRunGivenUp(mac, type) {
-      const device = typeOk(mac, type)
-      if (!device) return
-      if (device.pendingRunSeqByType[type] === -2) clearRequest(device, type)
-      errorMessage = TEXT_RUN_RETRY_FAILED
-      link.requestCoreState(mac)
-      link.requestTypeState(mac, type)
-    },
-    expirePowerRequests() {
-      const now = clock.now()
-      let any = false
-      for (const device of [...ctx.devices]) {
-        let expired = false
-        for (let type = 1; type <= 4; type++) {
-          const deadline = device.pendingRunDeadlineByType[type]
-          if (device.pendingRunByType[type] === -1 || deadline <= 0 || now < deadline) continue
-          clearRequest(device, type)
-          link.requestTypeState(device.mac, type)
-          expired = true
-        }
-        if (expired) link.requestCoreState(device.mac)
-        any ||= expired
-      }
-      if (any) link.notifyStateChanged()
-    },
+    runOutcome,
   }
 }

@@ -3,9 +3,9 @@
 // input: it checks the minimum length and never reads past the end.
 
 import type { LocalDateTime } from '../../platform/types'
+import type { PageSnapshot } from '../lighting/snapshot'
+import { readU16le as u16 } from '../link/bytes'
 import { PARAM, parseParamTlvs, type ParamTlv } from './params'
-
-const u16 = (b: ArrayLike<number>, at: number): number => b[at] | (b[at + 1] << 8)
 
 export const MIN_PAYLOAD = { info: 16, caps: 20, coreState: 10, pageSnapshot: 8, typeState: 10 }
 
@@ -118,28 +118,7 @@ export function parseTypeState(p: ArrayLike<number>): TypeState | undefined {
   }
 }
 
-export interface PageSnapshot {
-  power: number
-  brightness: number
-  /** The snapshot's output type. */
-  activeType: number
-  mode: number
-  r1: number
-  g1: number
-  b1: number
-  r2: number
-  g2: number
-  b2: number
-  idx1: number
-  idx2: number
-  direction: number
-  speedPct: number
-  cycleMs: number
-  count: number
-  customEnabled: number
-  page: number
-  revision: number
-}
+export type { PageSnapshot } from '../lighting/snapshot'
 
 export function parsePageSnapshot(p: ArrayLike<number>): PageSnapshot | undefined {
   if (p.length < MIN_PAYLOAD.pageSnapshot) return undefined

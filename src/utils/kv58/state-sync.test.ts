@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture } from './fake-ble'
+import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { buildParamWrite } from './params'
-import { isNewerRevision } from './state-sync'
+import { createVirtualPlatform } from '../../platform/virtual'
+import { createDeviceTable } from './device-table'
+import { createLinkedDevice } from './linked-device'
+import type { ReplyHandler } from './receive'
+import { createStateSync, isNewerRevision } from './state-sync'
 
 const MAC = 'AA:01'
 
@@ -75,7 +79,7 @@ describe('CoreState', () => {
     f.link.setCoreStateListener((mac, state) => heard.push(`core:${mac}:${state.revision}`))
     f.link.addStateListener(() => heard.push('state'))
     heard.length = 0
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     device.powerByType[4] = 0
     f.ble.reply(MAC, 9, 0xe0, core({ active: 4, page: 1, running: 0b1000, fault: 0b0100, rev: 7 }))
     expect(device).toMatchObject({
@@ -99,7 +103,7 @@ describe('CoreState', () => {
 
   it('keeps the power of a type that stops running, and ignores a stale revision', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0b0100, rev: 10 }))
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0, rev: 11 }))
     expect(device.powerByType[3]).toBe(1)
@@ -124,7 +128,7 @@ describe('CoreState', () => {
 describe('TypeState', () => {
   it('stores the reported power even while a request is pending, and the fault code of the active type', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.link.setRun(MAC, 3, true)
     f.ble.reply(MAC, 9, 0xe2, typeState(3, 0, 3, 5, 1, 15, 0, 0, 0, 1, 4, 15, 0, 0, 0, 1, 6))
     expect(device.powerByType[3]).toBe(0)
@@ -171,7 +175,7 @@ describe('page snapshots', () => {
   it('drops a snapshot during a drag, and lets the next request go out at once', () => {
     const f = ready()
     f.link.requestPageSnapshot(MAC, 3, 1)
-    f.link.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
+    f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
     f.platform.advance(2499)
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 8))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
@@ -183,14 +187,14 @@ describe('page snapshots', () => {
 
   it('holds snapshots back while a committed write is open, and asks again once it is acknowledged', () => {
     const f = ready()
-    f.link.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
-    const seq = f.link.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
+    f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [50]))
+    const seq = f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 8))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
     f.ble.clearWrites()
     f.ble.reply(MAC, seq, 0x8b, [0])
     // the acknowledgement settles the write and the mark of the drag it ended
-    expect(f.link.liveWriteMarkOf(MAC, 3, 1)).toBeUndefined()
+    expect(f.inner.liveWriteMarkOf(MAC, 3, 1)).toBeUndefined()
     expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([3, 1])
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 9))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)?.revision).toBe(9)
@@ -198,8 +202,8 @@ describe('page snapshots', () => {
 
   it('keeps the mark of a drag that started again after the committed write', () => {
     const f = ready()
-    const seq = f.link.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
-    f.link.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [70]))
+    const seq = f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
+    f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 0, [70]))
     f.ble.reply(MAC, seq, 0x8b, [0])
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 1, 9))
     expect(f.link.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
@@ -207,10 +211,24 @@ describe('page snapshots', () => {
 
   it('stops blocking after 2500 ms when a write never settles', () => {
     const f = ready()
-    f.link.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 1, [1, 2, 3]))
+    f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 0, 3, 1, [1, 2, 3]))
     f.platform.advance(2500)
     f.ble.reply(MAC, 9, 0xe1, snapshot(3, 0, 9))
     expect(f.link.getSnapshot(MAC, 'rgb', 0)?.revision).toBe(9)
+  })
+
+  it.each([
+    ['0 settles the write and asks for the page at once', 0, [[3, 1]]],
+    ['8 (busy) settles the write and asks for nothing', 8, []],
+    ['4 (bad parameter) settles the write and asks for nothing', 4, []],
+  ])('a PARAM_WRITE reply with status %s', (_, status, requested) => {
+    const f = ready()
+    f.link.requestPageSnapshot(MAC, 3, 1)
+    const seq = f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [60]))
+    f.ble.clearWrites()
+    f.ble.reply(MAC, seq, 0x8b, [status])
+    expect(f.inner.pageWritesInFlight).toHaveLength(0)
+    expect(f.ble.sent(CMD.GET_PAGE_SNAPSHOT).map((w) => w.payload)).toEqual(requested)
   })
 
   it('forgets everything of a device that leaves and drops its deliveries', () => {
@@ -228,6 +246,52 @@ describe('page snapshots', () => {
   })
 })
 
+describe('the mirror on its own', () => {
+  /** State sync with nothing below it: no sweep can drop a write in flight before the rule does. */
+  function bare() {
+    const platform = createVirtualPlatform()
+    const table = createDeviceTable()
+    table.list.push({ ...createLinkedDevice(MAC, 'KV58_3', 1), ready: true })
+    const handlers = new Map<number, ReplyHandler>()
+    const sync = createStateSync({
+      platform,
+      table,
+      transmit: { transmit: () => 1 },
+      receive: { register: (reply, handler) => void handlers.set(reply, handler) },
+      hub: { notifyStateChanged() {}, deliverCoreState() {}, deliverSnapshot() {} },
+    })
+    const deliver = (rev: number) => handlers.get(0xe1)!(MAC, snapshot(3, 1, rev), 0)
+    return { platform, sync, deliver }
+  }
+
+  it('lets a write in flight that never settles hold its page back for 2500 ms, and no longer', () => {
+    const { platform, sync, deliver } = bare()
+    sync.recordPageWrite(MAC, 3, 1, 17)
+    platform.advance(1500)
+    deliver(5)
+    platform.advance(999)
+    deliver(6)
+    expect(sync.getSnapshot(MAC, 'rgb', 1)).toBeUndefined()
+    platform.advance(1)
+    deliver(7)
+    expect(sync.getSnapshot(MAC, 'rgb', 1)?.revision).toBe(7)
+    // the stale write was dropped on the way
+    expect(sync.pageWritesInFlight).toHaveLength(0)
+  })
+
+  it('takes back a write record whose frame was refused, restoring the one it replaced', () => {
+    const { platform, sync, deliver } = bare()
+    sync.recordPageWrite(MAC, 3, 1, 17)
+    platform.advance(2000)
+    const undo = sync.recordPageWrite(MAC, 3, 1, 18)
+    undo()
+    expect(sync.pageWritesInFlight.map((w) => w.seq)).toEqual([17])
+    platform.advance(500)
+    deliver(3)
+    expect(sync.getSnapshot(MAC, 'rgb', 1)?.revision).toBe(3)
+  })
+})
+
 describe('listeners', () => {
   it('calls a new state listener at once and every notification in its own later pass', () => {
     const f = ready()
@@ -236,12 +300,12 @@ describe('listeners', () => {
     f.link.setPageStateListener(() => heard.push('page'))
     f.link.addStateListener(listener)
     expect(heard).toEqual(['page', 'state'])
-    f.link.notifyStateChanged()
-    f.link.notifyStateChanged()
+    f.inner.notifyStateChanged()
+    f.inner.notifyStateChanged()
     f.platform.flush()
     expect(heard).toEqual(['page', 'state', 'page', 'state', 'page', 'state'])
     f.link.removeStateListener(listener)
-    f.link.notifyStateChanged()
+    f.inner.notifyStateChanged()
     f.platform.flush()
     expect(heard.slice(6)).toEqual(['page'])
   })
@@ -250,7 +314,7 @@ describe('listeners', () => {
 describe('power requests', () => {
   it('stays pending after the acknowledgement until a CoreState confirms it', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     expect(f.link.setRun(MAC, 3, true)).toBe(true)
     const run = f.ble.lastSent(CMD.SET_RUN)
     expect(run.payload).toEqual([3, 1])
@@ -263,9 +327,24 @@ describe('power requests', () => {
     expect(device.pendingRunDeadlineByType[3]).toBe(0)
   })
 
+  it('takes an acknowledgement only for the request in flight, not for an older one of the type', () => {
+    const f = ready()
+    const device = f.inner.devices[0]
+    f.link.setRun(MAC, 3, false)
+    const older = f.ble.lastSent(CMD.SET_RUN)
+    f.link.setRun(MAC, 3, true)
+    const newer = f.ble.lastSent(CMD.SET_RUN)
+    expect(device.powerByType[3]).toBe(0)
+    f.ble.reply(MAC, older.seq, 0xf3, [0])
+    expect(device.powerByType[3]).toBe(0)
+    expect([device.pendingRunByType[3], device.pendingRunSeqByType[3]]).toEqual([1, newer.seq])
+    f.ble.reply(MAC, newer.seq, 0xf3, [0])
+    expect([device.powerByType[3], device.pendingRunSeqByType[3]]).toEqual([1, -1])
+  })
+
   it('confirms an off request by a CoreState without the running bit', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0b0100, rev: 30 }))
     f.link.setRun(MAC, 3, false)
     f.ble.reply(MAC, 9, 0xe0, core({ running: 0, rev: 31 }))
@@ -277,7 +356,7 @@ describe('power requests', () => {
     const f = ready()
     f.link.setRun(MAC, 3, true)
     f.ble.clearWrites()
-    f.ble.reply(MAC, f.link.pendingRequests.at(-1)!.seq, CMD.ERROR, [22])
+    f.ble.reply(MAC, f.inner.pendingRequests.at(-1)!.seq, CMD.ERROR, [22])
     expect(f.link.deviceErrorMessage()).toBe('OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由')
     expect(f.link.devices[0].pendingRunByType[3]).toBe(-1)
     expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.GET_CORE_STATE, CMD.GET_TYPE_STATE])
@@ -287,7 +366,7 @@ describe('power requests', () => {
 
   it('gives a request queued while busy up to 4000 ms, then asks for type and core state', () => {
     const f = ready()
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     f.ble.refuse = true
     f.link.setRun(MAC, 4, true)
     f.ble.refuse = false
@@ -302,6 +381,21 @@ describe('power requests', () => {
       [CMD.GET_TYPE_STATE, 4],
       [CMD.GET_CORE_STATE],
     ])
+  })
+
+  it('reports a request whose deadline passed while it was still held back, and never sends it', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.link.setRun(MAC, 4, true)
+    f.ble.refuse = false
+    // held back past its deadline without using up its attempts
+    f.inner.deferredQueue[0]!.nextAt = Number.POSITIVE_INFINITY
+    f.platform.advance(4000)
+    expect(f.link.deviceErrorMessage()).toBe('开关命令重试失败')
+    expect(f.inner.devices[0]!.pendingRunByType[4]).toBe(-1)
+    expect(f.inner.deferredQueue.map((e) => e.cmd)).not.toContain(CMD.SET_RUN)
+    f.platform.advance(10_000)
+    expect(f.ble.sent(CMD.SET_RUN)).toEqual([])
   })
 
   it('refuses a device that is not ready and a type outside 1..4', () => {

@@ -1,28 +1,24 @@
 // The mirror of each controller's state: CoreState and TypeState in the
 // device record, page snapshots in their own table, guarded by revisions, by
-// writes still in flight and by live-write marks; and the listeners that
-// hear about changes, always on a later turn.
+// writes still in flight and by live-write marks. It asks for the reports
+// and takes them from the receive path; the listeners hear of changes.
 
-import type { Kv58Context } from './context'
+import type { Platform } from '../../platform/types'
+import type { DeviceTable } from './device-table'
 import { CMD } from './frame'
 import { isPageNumber, isTypeNumber } from './linked-device'
-import { typeNumberOf } from './output-type'
+import type { ListenerHub } from './listeners'
+import { notifyingOutcome } from './outcome'
+import { capsInclude, typeNumberOf } from './output-type'
 import { PARAM } from './params'
-import {
-  parseCoreState,
-  parsePageSnapshot,
-  parseTypeState,
-  type CoreState,
-  type PageSnapshot,
-} from './reports'
-import { capsInclude } from './output-type'
+import type { ReceivePath } from './receive'
+import { parseCoreState, parsePageSnapshot, parseTypeState, type PageSnapshot } from './reports'
+import type { Transmit } from './transmit'
 
 export const SNAPSHOT_REQUEST_GAP_MS = 1000
 export const WRITE_MARK_MS = 2500
 
-export type StateListener = () => void
-export type CoreStateListener = (mac: string, state: CoreState) => void
-export type SnapshotListener = (mac: string, snapshot: PageSnapshot) => void
+export type { CoreStateListener, SnapshotListener, StateListener } from './listeners'
 
 export interface PageWriteInFlight {
   mac: string
@@ -41,27 +37,29 @@ export interface LiveWriteMark {
   sentAt: number
 }
 
-export interface StateSync {
+/** The snapshot reads (copies) and state requests that screens may make. */
+export interface Kv58Mirror {
   requestCoreState(mac: string): boolean
   requestTypeState(mac: string, type: number): boolean
+  /** At most once per second per device, type and page. */
   requestPageSnapshot(mac: string, type: number, page: number): boolean
-  forgetSnapshotRequest(mac: string, type: number, page: number): void
   getSnapshot(mac: string, typeKey: string, page: number): PageSnapshot | undefined
   getActiveSnapshot(typeKey: string, page: number): PageSnapshot | undefined
-  addStateListener(listener: StateListener): void
-  removeStateListener(listener: StateListener): void
-  setPageStateListener(listener: StateListener | undefined): void
-  setCoreStateListener(listener: CoreStateListener | undefined): void
-  addSnapshotListener(listener: SnapshotListener): void
-  removeSnapshotListener(listener: SnapshotListener): void
-  notifyStateChanged(): void
-  applyCoreState(mac: string, payload: number[]): void
-  applyTypeState(mac: string, payload: number[]): void
-  applyPageSnapshot(mac: string, payload: number[]): void
-  recordPageWrite(mac: string, type: number, page: number, seq: number): void
-  recordLiveWrite(mac: string, type: number, page: number, generation: number): void
+}
+
+export interface StateSync extends Kv58Mirror {
+  forgetSnapshotRequest(mac: string, type: number, page: number): void
+  /** A committed write to a page goes out: it holds that page's snapshots back until settled. */
+  recordPageWrite(mac: string, type: number, page: number, seq: number): () => void
+  /** A live write to a page goes out: it holds that page's snapshots back while the drag lasts. */
+  recordLiveWrite(mac: string, type: number, page: number): () => void
   settlePageWrite(mac: string, seq: number, status: number): void
   dropPageWrite(mac: string, seq: number): void
+  /** The mirrored route of a controller may be wrong: the next CoreState counts whatever its revision. */
+  markCoreStale(mac: string): void
+  /** The page most recently selected, 0..2 (what a failed request without one falls back to). */
+  defaultPage(): number
+  setDefaultPage(page: number): void
   /** Forgets every snapshot, revision, request time, mark and write of a device. */
   forgetDeviceState(mac: string): void
   readonly pageWritesInFlight: readonly Readonly<PageWriteInFlight>[]
@@ -76,40 +74,36 @@ export function isNewerRevision(a: number, b: number): boolean {
   return d !== 0 && d < 32768
 }
 
-export function createStateSync(ctx: Kv58Context): StateSync {
-  const { clock, timers } = ctx.platform
-  const { link } = ctx
+export interface StateSyncDeps {
+  platform: Pick<Platform, 'clock'>
+  table: Pick<DeviceTable, 'deviceOf' | 'list'>
+  transmit: Pick<Transmit, 'transmit'>
+  receive: Pick<ReceivePath, 'register'>
+  hub: Pick<ListenerHub, 'notifyStateChanged' | 'deliverCoreState' | 'deliverSnapshot'>
+}
+
+export function createStateSync(deps: StateSyncDeps): StateSync {
+  const { clock } = deps.platform
+  const { table, transmit, hub } = deps
   const snapshots = new Map<string, PageSnapshot>()
   const snapshotRevisions = new Map<string, number>()
   const requestTimes = new Map<string, number>()
   const liveMarks = new Map<string, LiveWriteMark>()
   const inFlight: PageWriteInFlight[] = []
-  const stateListeners: StateListener[] = []
-  const snapshotListeners: SnapshotListener[] = []
-  let pageStateListener: StateListener | undefined
-  let coreStateListener: CoreStateListener | undefined
+  const staleCore = new Set<string>()
+  const plain = notifyingOutcome(() => hub.notifyStateChanged())
+  let liveGeneration = 0
+  let defaultPage = 0
 
-  function notifyStateChanged(): void {
-    timers.nextTurn(() => {
-      pageStateListener?.()
-      for (const listener of [...stateListeners]) listener()
-    })
-  }
-
-  /** Runs `fn` on a later turn, if the device is still the same connection then. */
-  function laterForDevice(mac: string, fn: () => void): void {
-    const generation = ctx.deviceOf(mac)?.generation
-    timers.nextTurn(() => {
-      if (ctx.deviceOf(mac)?.generation === generation) fn()
-    })
-  }
+  const request = (mac: string, cmd: number, payload: number[]): boolean =>
+    transmit.transmit(mac, cmd, payload, { outcome: plain }) !== -1
 
   function requestPageSnapshot(mac: string, type: number, page: number): boolean {
     const key = keyOf(mac, type, page)
     const last = requestTimes.get(key)
     const now = clock.now()
     if (last !== undefined && now - last < SNAPSHOT_REQUEST_GAP_MS) return false
-    if (!link.sendCommand(mac, CMD.GET_PAGE_SNAPSHOT, [type, page])) return false
+    if (!request(mac, CMD.GET_PAGE_SNAPSHOT, [type, page])) return false
     requestTimes.set(key, now)
     return true
   }
@@ -126,7 +120,7 @@ export function createStateSync(ctx: Kv58Context): StateSync {
     const at = inFlight.findIndex((w) => w.mac === mac && w.seq === seq)
     if (at < 0) return undefined
     const [entry] = inFlight.splice(at, 1)
-    dropMarkIfSame(entry)
+    dropMarkIfSame(entry!)
     return entry
   }
 
@@ -142,7 +136,7 @@ export function createStateSync(ctx: Kv58Context): StateSync {
       liveMarks.delete(key)
     }
     for (let i = inFlight.length - 1; i >= 0; i--) {
-      const w = inFlight[i]
+      const w = inFlight[i]!
       if (keyOf(w.mac, w.type, w.page) !== key) continue
       if (now - w.sentAt < WRITE_MARK_MS) return false
       inFlight.splice(i, 1)
@@ -152,10 +146,11 @@ export function createStateSync(ctx: Kv58Context): StateSync {
   }
 
   function applyCoreState(mac: string, payload: number[]): void {
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     const core = parseCoreState(payload)
     if (!device || !core) return
-    if (device.coreStateValid && !isNewerRevision(core.revision, device.revision)) return
+    const stale = staleCore.delete(mac)
+    if (device.coreStateValid && !stale && !isNewerRevision(core.revision, device.revision)) return
     device.activeType = core.activeType
     device.navPage = core.navPage
     device.runningTypesMask = core.runningTypesMask
@@ -180,23 +175,23 @@ export function createStateSync(ctx: Kv58Context): StateSync {
     }
     const active = core.activeType
     if (isTypeNumber(active)) {
-      device.runState = device.runStateByType[active]
+      device.runState = device.runStateByType[active]!
       device.faultCode = 0
     }
-    laterForDevice(mac, () => coreStateListener?.(mac, core))
-    notifyStateChanged()
+    hub.deliverCoreState(mac, core)
+    hub.notifyStateChanged()
     if (isTypeNumber(active)) {
-      link.requestTypeState(mac, active)
+      request(mac, CMD.GET_TYPE_STATE, [active])
       if (isPageNumber(core.navPage)) requestPageSnapshot(mac, active, core.navPage)
     }
   }
 
   function applyTypeState(mac: string, payload: number[]): void {
-    const device = ctx.deviceOf(mac)
+    const device = table.deviceOf(mac)
     const state = parseTypeState(payload)
     if (!device || !state || !isTypeNumber(state.type)) return
     const { type } = state
-    const known = device.typeRevisions[type]
+    const known = device.typeRevisions[type]!
     if (known !== -1 && !isNewerRevision(state.revision, known)) return
     device.typeRevisions[type] = state.revision
     device.powerByType[type] = state.power
@@ -210,89 +205,78 @@ export function createStateSync(ctx: Kv58Context): StateSync {
       device.faultCode = 0
       for (const tlv of state.tlvs) {
         if (tlv.paramId === PARAM.FAULT_CODE && tlv.value.length >= 1)
-          device.faultCode = tlv.value[0]
+          device.faultCode = tlv.value[0]!
       }
     }
-    notifyStateChanged()
+    hub.notifyStateChanged()
     if (isActive && isPageNumber(state.navPage)) requestPageSnapshot(mac, type, state.navPage)
   }
 
   function applyPageSnapshot(mac: string, payload: number[]): void {
     const snap = parsePageSnapshot(payload)
-    if (!ctx.deviceOf(mac) || !snap) return
+    if (!table.deviceOf(mac) || !snap) return
     const key = keyOf(mac, snap.activeType, snap.page)
     requestTimes.delete(key)
     if (!acceptSnapshot(mac, snap)) return
     snapshotRevisions.set(key, snap.revision)
     snapshots.set(key, snap)
-    laterForDevice(mac, () => {
-      for (const listener of [...snapshotListeners]) listener(mac, { ...snap })
-    })
+    hub.deliverSnapshot(mac, snap)
   }
 
-  function getSnapshot(mac: string, typeKey: string, page: number): PageSnapshot | undefined {
-    const type = typeNumberOf(typeKey)
-    return type === 0 ? undefined : snapshots.get(keyOf(mac, type, page))
-  }
+  deps.receive.register(0xe0, applyCoreState)
+  deps.receive.register(0xe1, applyPageSnapshot)
+  deps.receive.register(0xe2, applyTypeState)
 
   return {
-    requestCoreState: (mac) => link.sendCommand(mac, CMD.GET_CORE_STATE, []),
-    requestTypeState: (mac, type) => link.sendCommand(mac, CMD.GET_TYPE_STATE, [type]),
+    requestCoreState: (mac) => request(mac, CMD.GET_CORE_STATE, []),
+    requestTypeState: (mac, type) => request(mac, CMD.GET_TYPE_STATE, [type]),
     requestPageSnapshot,
     forgetSnapshotRequest: (mac, type, page) => void requestTimes.delete(keyOf(mac, type, page)),
-    getSnapshot,
+    getSnapshot(mac, typeKey, page) {
+      const type = typeNumberOf(typeKey)
+      const snap = type === 0 ? undefined : snapshots.get(keyOf(mac, type, page))
+      return snap && { ...snap }
+    },
     getActiveSnapshot(typeKey, page) {
       const type = typeNumberOf(typeKey)
       if (type === 0) return undefined
-      for (const d of ctx.devices) {
+      for (const d of table.list) {
         if (!d.ready || !capsInclude(d.caps, typeKey) || d.activeType !== type) continue
         const snap = snapshots.get(keyOf(d.mac, type, page))
-        if (snap) return snap
+        if (snap) return { ...snap }
       }
       return undefined
     },
-    addStateListener(listener) {
-      stateListeners.push(listener)
-      listener()
-    },
-    removeStateListener(listener) {
-      for (let i = stateListeners.length - 1; i >= 0; i--) {
-        if (stateListeners[i] === listener) stateListeners.splice(i, 1)
-      }
-    },
-    setPageStateListener(listener) {
-      pageStateListener = listener
-      listener?.()
-    },
-    setCoreStateListener(listener) {
-      coreStateListener = listener
-    },
-    addSnapshotListener: (listener) => void snapshotListeners.push(listener),
-    removeSnapshotListener(listener) {
-      for (let i = snapshotListeners.length - 1; i >= 0; i--) {
-        if (snapshotListeners[i] === listener) snapshotListeners.splice(i, 1)
-      }
-    },
-    notifyStateChanged,
-    applyCoreState,
-    applyTypeState,
-    applyPageSnapshot,
     recordPageWrite(mac, type, page, seq) {
       const key = keyOf(mac, type, page)
-      const at = inFlight.findIndex((w) => keyOf(w.mac, w.type, w.page) === key)
-      if (at >= 0) inFlight.splice(at, 1)
-      const mark = liveMarks.get(key)
-      inFlight.push({
+      const at = inFlight.findIndex((w) => w.mac === mac && w.type === type && w.page === page)
+      const replaced = at >= 0 ? inFlight.splice(at, 1)[0] : undefined
+      const entry: PageWriteInFlight = {
         mac,
         type,
         page,
         seq,
-        liveGeneration: mark?.generation ?? -1,
+        liveGeneration: liveMarks.get(key)?.generation ?? -1,
         sentAt: clock.now(),
-      })
+      }
+      inFlight.push(entry)
+      return () => {
+        const mine = inFlight.indexOf(entry)
+        if (mine >= 0) inFlight.splice(mine, 1)
+        if (replaced) inFlight.push(replaced)
+      }
     },
-    recordLiveWrite(mac, type, page, generation) {
-      liveMarks.set(keyOf(mac, type, page), { mac, type, page, generation, sentAt: clock.now() })
+    recordLiveWrite(mac, type, page) {
+      const key = keyOf(mac, type, page)
+      const before = liveMarks.get(key)
+      liveGeneration = (liveGeneration + 1) % 2 ** 31
+      const mark = { mac, type, page, generation: liveGeneration, sentAt: clock.now() }
+      liveMarks.set(key, mark)
+      return () => {
+        if (liveMarks.get(key) !== mark) return
+        if (before) liveMarks.set(key, before)
+        else liveMarks.delete(key)
+      }
     },
     settlePageWrite(mac, seq, status) {
       const entry = takePageWrite(mac, seq)
@@ -301,13 +285,19 @@ export function createStateSync(ctx: Kv58Context): StateSync {
       requestPageSnapshot(mac, entry.type, entry.page)
     },
     dropPageWrite: (mac, seq) => void takePageWrite(mac, seq),
+    markCoreStale: (mac) => void staleCore.add(mac),
+    defaultPage: () => defaultPage,
+    setDefaultPage(page) {
+      defaultPage = page
+    },
     forgetDeviceState(mac) {
       const prefix = `${mac}|`
-      for (const table of [snapshots, snapshotRevisions, requestTimes, liveMarks]) {
-        for (const key of [...table.keys()]) if (key.startsWith(prefix)) table.delete(key)
+      for (const t of [snapshots, snapshotRevisions, requestTimes, liveMarks]) {
+        for (const key of [...t.keys()]) if (key.startsWith(prefix)) t.delete(key)
       }
       for (let i = inFlight.length - 1; i >= 0; i--)
-        if (inFlight[i].mac === mac) inFlight.splice(i, 1)
+        if (inFlight[i]!.mac === mac) inFlight.splice(i, 1)
+      staleCore.delete(mac)
     },
     pageWritesInFlight: inFlight,
     liveWriteMarkOf: (mac, type, page) => liveMarks.get(keyOf(mac, type, page)),

@@ -2,11 +2,15 @@
 // collects all five slots of every (controller, type) and is accepted only
 // when they agree; a write goes to every type of every ready controller.
 
-import type { Kv58Context } from './context'
+import type { TimerEntry } from '../lighting/timer-slot'
+import { readU16le } from '../link/bytes'
+import type { Commands } from './commands'
+import type { DeviceTable } from './device-table'
 import { CMD, deviceErrorText } from './frame'
 import { isTypeNumber } from './linked-device'
 import { typeNumbersOfCaps } from './output-type'
 import { buildParamWrite, PAGE, PARAM } from './params'
+import type { StateSync } from './state-sync'
 import { TEXT_DISCONNECTED } from './transmit'
 
 export const TIMER_SLOTS = 5
@@ -20,17 +24,7 @@ export const TIMER_TEXT = {
   partialWrite: '部分设备或型号可能已写入，未全部确认，UI 保持原状态：',
 } as const
 
-export interface TimerEntry {
-  mac: string
-  type: number
-  slot: number
-  hour: number
-  minute: number
-  action: number
-  mode: number
-  weekdayMask: number
-  enable: boolean
-}
+export type { TimerEntry } from '../lighting/timer-slot'
 
 export interface TimerTarget {
   mac: string
@@ -40,7 +34,8 @@ export interface TimerTarget {
 export type TimerReadDone = (ok: boolean, message: string, entries: TimerEntry[]) => void
 export type TimerWriteDone = (ok: boolean, message: string) => void
 
-export interface TimerExchange {
+/** The timer schedule shared by every controller and type. */
+export interface Kv58Timers {
   readDeviceTimers(done: TimerReadDone): void
   writeTimerParam(paramId: number, value: readonly number[], done: TimerWriteDone): void
   writeTimerParamOn(
@@ -59,7 +54,7 @@ export function parseTimerReply(
   slot: number,
 ): TimerEntry | undefined {
   if (payload.length < 15) return undefined
-  const id = payload[2] | (payload[3] << 8)
+  const id = readU16le(payload, 2)
   if (payload[0] !== target.type || payload[1] !== PAGE.TIMER || id !== PARAM.TIMER_SLOT) {
     return undefined
   }
@@ -95,12 +90,16 @@ export function timersConsistent(entries: readonly TimerEntry[], targetCount: nu
   return true
 }
 
-export function createTimerExchange(ctx: Kv58Context): TimerExchange {
-  const { link } = ctx
+export function createTimerExchange(deps: {
+  table: Pick<DeviceTable, 'deviceOf' | 'list'>
+  commands: Pick<Commands, 'sendCommand' | 'sendWithReply'>
+  sync: Pick<StateSync, 'requestCoreState'>
+}): Kv58Timers {
+  const { table, commands, sync } = deps
 
   function readDeviceTimers(done: TimerReadDone): void {
     const targets: TimerTarget[] = []
-    for (const device of ctx.devices) {
+    for (const device of table.list) {
       if (!device.ready || !device.capsValid) continue
       for (const type of typeNumbersOfCaps(device.caps)) targets.push({ mac: device.mac, type })
     }
@@ -123,7 +122,7 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
     for (const target of targets) {
       for (let slot = 0; slot < TIMER_SLOTS; slot++) {
         const payload = [target.type, PAGE.TIMER, PARAM.TIMER_SLOT, 0, slot]
-        link.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer(target, slot))
+        commands.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer(target, slot))
       }
     }
   }
@@ -140,7 +139,7 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
     const step = (index: number): void => {
       if (index >= types.length) return done(allOk, held ?? '')
       const type = types[index]
-      const device = ctx.deviceOf(mac)
+      const device = table.deviceOf(mac)
       // a controller that left takes no more types
       if (!device) {
         allOk = false
@@ -152,7 +151,8 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
       const end = (ok: boolean, message: string): void => {
         if (ended) return
         ended = true
-        if (isTypeNumber(startingType)) link.sendCommand(mac, CMD.SET_ACTIVE_TYPE, [startingType])
+        if (isTypeNumber(startingType))
+          commands.sendCommand(mac, CMD.SET_ACTIVE_TYPE, [startingType])
         if (!ok) {
           allOk = false
           held ??= message
@@ -160,11 +160,11 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
         step(index + 1)
       }
       const write = buildParamWrite(0, type, PAGE.TIMER, paramId, 1, value)
-      link.sendWithReply(mac, CMD.SET_ACTIVE_TYPE, [type], (ok, message) => {
+      commands.sendWithReply(mac, CMD.SET_ACTIVE_TYPE, [type], (ok, message) => {
         if (!ok) return end(false, message)
-        link.sendWithReply(mac, CMD.SET_PAGE, [type, PAGE.TIMER], (ok2, message2) => {
+        commands.sendWithReply(mac, CMD.SET_PAGE, [type, PAGE.TIMER], (ok2, message2) => {
           if (!ok2) return end(false, message2)
-          link.sendWithReply(mac, CMD.PARAM_WRITE, write, (ok3, message3, payload) => {
+          commands.sendWithReply(mac, CMD.PARAM_WRITE, write, (ok3, message3, payload) => {
             if (ok3) return end(true, '')
             const status = payload.length > 0 ? payload[0] : 0
             end(false, message3 || deviceErrorText(status))
@@ -176,7 +176,7 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
   }
 
   function writeTimerParam(paramId: number, value: readonly number[], done: TimerWriteDone): void {
-    const controllers = ctx.devices.filter((d) => d.ready)
+    const controllers = table.list.filter((d) => d.ready)
     if (controllers.length === 0) return done(false, TIMER_TEXT.noDeviceForWrite)
     let outstanding = controllers.length
     let allOk = true
@@ -190,7 +190,7 @@ export function createTimerExchange(ctx: Kv58Context): TimerExchange {
     for (const device of controllers) {
       const types = device.capsValid ? typeNumbersOfCaps(device.caps) : []
       if (!isTypeNumber(device.activeType) || types.length === 0) {
-        link.requestCoreState(device.mac)
+        sync.requestCoreState(device.mac)
         allOk = false
         first ??= TIMER_TEXT.typeNotReady
         outstanding--

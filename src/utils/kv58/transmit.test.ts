@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkFixture } from './fake-ble'
+import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { buildParamWrite } from './params'
 
@@ -29,14 +29,14 @@ describe('sequence numbers', () => {
     )
     f.platform.advance(4000)
     const live = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
-    for (let i = 0; i < 256; i++) expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
+    for (let i = 0; i < 256; i++) expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
     expect(new Set(f.ble.writes.slice(-256).map((w) => w.seq)).size).toBe(256)
-    expect(f.link.transmit(MAC, CMD.GET_CORE_STATE, [])).toBe(-2)
-    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
+    expect(f.inner.transmit(MAC, CMD.GET_CORE_STATE, [])).toBe(-2)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
     f.platform.advance(3999)
-    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
     f.platform.advance(1)
-    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
   })
 })
 
@@ -44,24 +44,24 @@ describe('busy transport and the deferred queue', () => {
   it('backs off 250 ms after a refusal, queues, and drains on the 500 ms tick', () => {
     const f = ready()
     f.ble.refuse = true
-    expect(f.link.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-2)
+    expect(f.inner.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-2)
     f.ble.refuse = false
-    expect(f.link.isTransportBusy()).toBe(true)
-    expect(f.link.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBe(-2)
+    expect(f.inner.isTransportBusy()).toBe(true)
+    expect(f.inner.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBe(-2)
     expect(f.ble.writes).toHaveLength(0)
     f.platform.advance(500)
     expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
-    expect(f.link.deferredQueue).toHaveLength(0)
-    expect(f.link.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
+    expect(f.inner.deferredQueue).toHaveLength(0)
+    expect(f.inner.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
   })
 
   it('sends two identical commands issued while busy once', () => {
     const f = ready()
     f.ble.refuse = true
-    f.link.sendCommand(MAC, CMD.SET_PAGE, [3, 1])
+    f.inner.sendCommand(MAC, CMD.SET_PAGE, [3, 1])
     f.ble.refuse = false
-    expect(f.link.sendCommand(MAC, CMD.SET_PAGE, [3, 1])).toBe(true)
-    expect(f.link.deferredQueue).toHaveLength(1)
+    expect(f.inner.sendCommand(MAC, CMD.SET_PAGE, [3, 1])).toBe(true)
+    expect(f.inner.deferredQueue).toHaveLength(1)
     f.platform.advance(1000)
     expect(f.ble.sent(CMD.SET_PAGE)).toHaveLength(1)
   })
@@ -69,11 +69,11 @@ describe('busy transport and the deferred queue', () => {
   it('leaves no queued copy when the same command is written directly before the tick', () => {
     const f = ready()
     f.ble.refuse = true
-    f.link.sendCommand(MAC, CMD.SET_PAGE, [3, 1])
+    f.inner.sendCommand(MAC, CMD.SET_PAGE, [3, 1])
     f.ble.refuse = false
     f.platform.advance(250)
-    expect(f.link.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBeGreaterThanOrEqual(0)
-    expect(f.link.deferredQueue).toHaveLength(0)
+    expect(f.inner.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBeGreaterThanOrEqual(0)
+    expect(f.inner.deferredQueue).toHaveLength(0)
     f.platform.advance(1000)
     expect(f.ble.sent(CMD.SET_PAGE)).toHaveLength(1)
   })
@@ -81,41 +81,45 @@ describe('busy transport and the deferred queue', () => {
   it('holds at most 64 commands and never queues a music frame', () => {
     const f = ready()
     f.ble.refuse = true
-    for (let i = 0; i < 64; i++) expect(f.link.sendCommand(MAC, CMD.GET_TYPE_STATE, [i])).toBe(true)
-    expect(f.link.sendCommand(MAC, CMD.GET_TYPE_STATE, [64])).toBe(false)
-    expect(f.link.sendCommand(MAC, CMD.GET_TYPE_STATE, [3])).toBe(true)
-    expect(f.link.deferredQueue).toHaveLength(64)
+    for (let i = 0; i < 64; i++)
+      expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [i])).toBe(true)
+    expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [64])).toBe(false)
+    expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [3])).toBe(true)
+    expect(f.inner.deferredQueue).toHaveLength(64)
     const g = ready()
     g.ble.refuse = true
-    expect(g.link.sendCommand(MAC, CMD.MUSIC_FRAME, [1, 3, 2, 1, 0, 0, 0])).toBe(false)
-    expect(g.link.deferredQueue).toHaveLength(0)
+    expect(g.inner.sendCommand(MAC, CMD.MUSIC_FRAME, [1, 3, 2, 1, 0, 0, 0])).toBe(false)
+    expect(g.inner.deferredQueue).toHaveLength(0)
   })
 
   it('gives up a route command after 8 attempts and asks for the truth again', () => {
     const f = ready()
     f.ble.refuse = true
-    f.link.sendCommand(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 1, 24, 1, [50]))
+    f.inner.sendCommand(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 1, 24, 1, [50]))
     f.platform.advance(500 * 7)
-    expect(f.link.deferredQueue[0].attempts).toBe(7)
+    expect(f.inner.deferredQueue[0].attempts).toBe(7)
     f.platform.advance(500)
     // given up: the write is gone; core state and the page snapshot wait in its place
-    expect(f.link.deferredQueue.map((e) => e.cmd)).toEqual([
+    expect(f.inner.deferredQueue.map((e) => e.cmd)).toEqual([
       CMD.GET_CORE_STATE,
       CMD.GET_PAGE_SNAPSHOT,
     ])
-    expect(f.link.deferredQueue[1].payload).toEqual([4, 1])
+    expect(f.inner.deferredQueue[1].payload).toEqual([4, 1])
   })
 
   it('gives up a queued SET_RUN with "开关命令重试失败" and clears its pending request', () => {
     const f = ready()
     f.ble.refuse = true
     expect(f.link.setRun(MAC, 3, true)).toBe(true)
-    const device = f.link.devices[0]
+    const device = f.inner.devices[0]
     expect(device.pendingRunSeqByType[3]).toBe(-2)
     for (let i = 0; i < 8; i++) f.platform.advance(500)
     expect(f.link.deviceErrorMessage()).toBe('开关命令重试失败')
     expect(device.pendingRunByType[3]).toBe(-1)
-    expect(f.link.deferredQueue.map((e) => e.cmd)).toEqual([CMD.GET_CORE_STATE, CMD.GET_TYPE_STATE])
+    expect(f.inner.deferredQueue.map((e) => e.cmd)).toEqual([
+      CMD.GET_CORE_STATE,
+      CMD.GET_TYPE_STATE,
+    ])
   })
 })
 
@@ -158,12 +162,12 @@ describe('replies, resends and time-outs', () => {
     expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)
     expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([3, 1])
     expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(0)
-    expect(f.link.pageWritesInFlight).toHaveLength(0)
+    expect(f.inner.pageWritesInFlight).toHaveLength(0)
   })
 
   it('asks for core state and the page snapshot after a timed-out page switch', () => {
     const f = ready()
-    f.link.sendCommand(MAC, CMD.SET_PAGE, [4, 2])
+    f.inner.sendCommand(MAC, CMD.SET_PAGE, [4, 2])
     f.platform.advance(2000)
     expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(1)
     expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([4, 2])
@@ -173,11 +177,11 @@ describe('replies, resends and time-outs', () => {
     const f = ready()
     f.link.cancelConnect(MAC)
     f.ble.clearWrites()
-    expect(f.link.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-1)
-    expect(f.link.sendLive(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(false)
+    expect(f.inner.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-1)
+    expect(f.inner.sendLive(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(false)
     expect(f.ble.writes).toHaveLength(0)
-    expect(f.link.deferredQueue).toHaveLength(0)
-    expect(f.link.isTransportBusy()).toBe(false)
+    expect(f.inner.deferredQueue).toHaveLength(0)
+    expect(f.inner.isTransportBusy()).toBe(false)
   })
 
   it('completes a waiter on a later turn with a copy of the reply', () => {
@@ -234,7 +238,7 @@ describe('replies, resends and time-outs', () => {
     f.ble.reply(MAC, seq, 0x8b, [])
     f.platform.flush()
     expect(heard).toEqual([])
-    expect(f.link.pendingRequests).toHaveLength(1)
+    expect(f.inner.pendingRequests).toHaveLength(1)
     f.ble.reply(MAC, seq, 0x84, [])
     f.platform.flush()
     expect(heard).toEqual([''])
@@ -248,7 +252,7 @@ describe('replies, resends and time-outs', () => {
       f.link.sendWithReply(MAC, CMD.PARAM_READ, [3, 3, 48, 0, 0], (_, t) => heard.push(t)),
     ).toBe(false)
     expect(heard).toEqual(['蓝牙发送队列忙或设备不可用'])
-    expect(f.link.deferredQueue).toHaveLength(0)
+    expect(f.inner.deferredQueue).toHaveLength(0)
   })
 })
 
@@ -257,10 +261,10 @@ describe('music frames', () => {
     const f = ready()
     for (let i = 0; i < 300; i++)
       expect(
-        f.link.transmit(MAC, CMD.MUSIC_FRAME, [i & 0xff, 3, 2, 0, 0, 0, 0]),
+        f.inner.transmit(MAC, CMD.MUSIC_FRAME, [i & 0xff, 3, 2, 0, 0, 0, 0]),
       ).toBeGreaterThanOrEqual(0)
-    expect(f.link.transmit(MAC, CMD.SET_RUN, [3, 1])).toBeGreaterThanOrEqual(0)
-    expect(f.link.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_RUN])
+    expect(f.inner.transmit(MAC, CMD.SET_RUN, [3, 1])).toBeGreaterThanOrEqual(0)
+    expect(f.inner.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_RUN])
   })
 })
 
@@ -268,15 +272,87 @@ describe('live writes', () => {
   it('write with the live flag and key, keep no pending entry, and are lost when refused', () => {
     const f = ready()
     const write = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
-    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(true)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(true)
     expect(f.ble.lastSent(CMD.PARAM_WRITE)).toMatchObject({ live: true, key: 'param:3:0:3' })
-    expect(f.link.pendingRequests).toHaveLength(0)
-    expect(f.link.liveWriteMarkOf(MAC, 3, 0)).toBeDefined()
+    expect(f.inner.pendingRequests).toHaveLength(0)
+    expect(f.inner.liveWriteMarkOf(MAC, 3, 0)).toBeDefined()
     f.ble.refuse = true
-    expect(f.link.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(false)
-    expect(f.link.isTransportBusy()).toBe(true)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(false)
+    expect(f.inner.isTransportBusy()).toBe(true)
     f.ble.refuse = false
     f.platform.advance(2000)
     expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)
   })
+})
+
+describe('the order of held-back commands', () => {
+  it('sends a controller’s held-back commands ahead of a newer one once the transport is free', () => {
+    const f = ready()
+    f.linkDevice('AA:02', 'KV58_3')
+    f.ble.clearWrites()
+    f.ble.refuse = true
+    f.inner.sendCommand(MAC, CMD.SET_ACTIVE_TYPE, [4])
+    f.inner.sendCommand(MAC, CMD.SET_PAGE, [4, 0])
+    f.ble.refuse = false
+    f.platform.advance(263)
+    // the other controller has nothing waiting: its command goes straight out
+    expect(f.inner.sendCommand('AA:02', CMD.GET_CORE_STATE, [])).toBe(true)
+    expect(
+      f.inner.sendCommand(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 0, 3, 1, [1, 2, 3])),
+    ).toBe(true)
+    expect(f.ble.writes.map((w) => `${w.mac} ${w.cmd}`)).toEqual([
+      `AA:02 ${CMD.GET_CORE_STATE}`,
+      `${MAC} ${CMD.SET_ACTIVE_TYPE}`,
+      `${MAC} ${CMD.SET_PAGE}`,
+      `${MAC} ${CMD.PARAM_WRITE}`,
+    ])
+    expect(f.inner.deferredQueue).toHaveLength(0)
+  })
+
+  it('queues a newer command behind held-back ones while busy, and drops a live write that would overtake them', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.inner.sendCommand(MAC, CMD.SET_ACTIVE_TYPE, [4])
+    f.platform.advance(100)
+    expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 4, 0, 3, 0, [9, 9, 9]))).toBe(
+      false,
+    )
+    expect(f.inner.transmit(MAC, CMD.SET_PAGE, [4, 0])).toBe(-2)
+    const heard: string[] = []
+    expect(
+      f.link.sendWithReply(MAC, CMD.PARAM_READ, [4, 3, 48, 0, 0], (_, t) => heard.push(t)),
+    ).toBe(false)
+    expect(heard).toEqual(['蓝牙发送队列忙或设备不可用'])
+    f.ble.refuse = false
+    f.platform.advance(500)
+    expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
+  })
+})
+
+describe('a failed switch of the active type', () => {
+  it.each([
+    [
+      'an error frame',
+      (f: ReturnType<typeof ready>, seq: number) => f.ble.reply(MAC, seq, CMD.ERROR, [22]),
+    ],
+    ['a time-out', (f: ReturnType<typeof ready>) => f.platform.advance(2000)],
+  ])(
+    'after %s leaves the type unknown and takes the next CoreState whatever its revision',
+    (_, fail) => {
+      const f = ready()
+      const device = f.inner.devices[0]!
+      expect([device.activeType, device.revision]).toEqual([3, 1])
+      const seq = f.inner.transmit(MAC, CMD.SET_ACTIVE_TYPE, [4])
+      device.activeType = 4
+      fail(f, seq)
+      expect(device.activeType).toBe(0)
+      const asked = f.ble.lastSent(CMD.GET_CORE_STATE)
+      // the controller stayed on 3 and changed nothing: the revision is the old one
+      f.ble.reply(MAC, asked.seq, 0xe0, [0, 3, 0, 0, 0, 0, 0, 0, 1, 0])
+      expect(device.activeType).toBe(3)
+      // once taken, an old revision is stale again
+      f.ble.reply(MAC, asked.seq, 0xe0, [0, 4, 0, 0, 0, 0, 0, 0, 1, 0])
+      expect(device.activeType).toBe(3)
+    },
+  )
 })

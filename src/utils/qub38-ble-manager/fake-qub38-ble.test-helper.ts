@@ -15,7 +15,7 @@ import {
   zeroPadded,
   type Qub38Frame,
 } from './frame'
-import { createQub38Link } from './link-manager'
+import { createQub38Layer } from './layer'
 import { buildLampInfoPayload } from './payloads'
 
 export const TEST_KEY = Uint8Array.from({ length: 32 }, (_, i) => 0xa0 + i)
@@ -41,7 +41,8 @@ export interface FakeLampOptions {
   /** Time from a write to its answer; the lamp reads its clock half-way. */
   latencyMs?: number
   firmware?: [number, number, number]
-  delivery?: 'notify' | 'poll'
+  /** By `onNotify`, or polled through `readNotify` as number lists or as a Uint8Array each. */
+  delivery?: 'notify' | 'poll' | 'poll-bytes'
 }
 
 export interface FakeLamp {
@@ -77,7 +78,7 @@ export interface FakeLamp {
 
 export function createFakeQub38Ble(platform: VirtualPlatform) {
   const lamps = new Map<string, FakeLamp>()
-  const queues = new Map<string, number[][]>()
+  const queues = new Map<string, (number[] | Uint8Array)[]>()
   const linked = new Set<string>()
   const disconnects: string[] = []
   const answerers = new Map<string, (frame: Qub38Frame) => void>()
@@ -86,6 +87,8 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
   function deliver(lamp: FakeLamp, bytes: number[]): void {
     if (!linked.has(lamp.mac) || !lamp.request) return
     if (lamp.options.delivery === 'poll') queues.get(lamp.mac)!.push(bytes)
+    else if (lamp.options.delivery === 'poll-bytes')
+      queues.get(lamp.mac)!.push(Uint8Array.from(bytes))
     else lamp.request.onNotify(lamp.mac, bytes)
   }
 
@@ -219,7 +222,9 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
       if (frame) answerers.get(mac)!(frame)
       return true
     },
-    readNotify: (mac) => queues.get(mac)?.shift() ?? [],
+    readNotify: (mac) =>
+      queues.get(mac)?.shift() ??
+      (lamps.get(mac)?.options.delivery === 'poll-bytes' ? new Uint8Array(0) : []),
     randomBytes: (count) => new Array<number>(count).fill(0),
     isConnected: (mac) => linked.has(mac),
     connectedCount: () => linked.size,
@@ -239,7 +244,7 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
   const platform = createVirtualPlatform()
   const fake = createFakeQub38Ble(platform)
   const shell = { state: { bluetoothEnabled: options.bluetoothEnabled ?? true } }
-  const link = createQub38Link({
+  const { link, handshake } = createQub38Layer({
     platform,
     ble: fake.plugin,
     shell,
@@ -261,5 +266,5 @@ export function createLinkHarness(options: LinkHarnessOptions = {}) {
     return { lamp, results }
   }
 
-  return { platform, fake, shell, link, connect, connectLamp }
+  return { platform, fake, shell, link, handshake, connect, connectLamp }
 }

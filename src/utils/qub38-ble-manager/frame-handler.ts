@@ -1,122 +1,103 @@
-// One received notification of a lamp, whatever stage its link is in. Every
-// byte list is outside input: nothing here throws, and whatever a listener
-// or waiter hears of it arrives on a later turn.
+// The receive path: one notification of a lamp, whatever stage its link is
+// in, decoded, matched to the request it answers (whose sender's outcome
+// then runs) and handed to the part that registered for its command at the
+// lamp's stage. Every byte list is outside input: nothing here throws, and
+// whatever a listener or waiter hears of it arrives on a later turn.
 
-import type { LinkContext } from './context'
-import { decodeLampFrame, LAMP_CMD } from './frame'
-import { deviceErrorReportText, firmwareMismatchText, TEXT } from './lamp'
-import { parseLampButtonEvent, parseLampInfoVersion, parseLampStatus } from './payloads'
+import { ANY_COMMAND } from '../link/request-tracker'
+import { decodeLampFrame, type Qub38Frame } from './frame'
+import { requestErrorText, TEXT, type Qub38Lamp } from './lamp'
+import type { LampTable } from './lamp-table'
+import type { LampRequest, LampTransmit } from './transmit'
 
-const REPLY = {
-  INFO: LAMP_CMD.INFO | 0x80,
-  AUTH_BEGIN: LAMP_CMD.AUTH_BEGIN | 0x80,
-  AUTH_RESPONSE: LAMP_CMD.AUTH_RESPONSE | 0x80,
-  STATUS_GET: LAMP_CMD.STATUS_GET | 0x80,
-  TIME_SYNC: LAMP_CMD.TIME_SYNC | 0x80,
-} as const
+/**
+ * Where a lamp's link stands: awaiting the verdict on its answer, awaiting
+ * its clock, or linked; `any` routes a command at every stage.
+ */
+export type LampStage = 'any' | 'authenticating' | 'syncing' | 'linked'
 
-export function createLampFrameHandler(ctx: LinkContext) {
-  const { state } = ctx
-  const { clock, timers } = ctx.platform
+/** A frame's route: the reason the lamp's connect ends with, or nothing. */
+export type LampRoute = (lamp: Qub38Lamp, frame: Qub38Frame) => string | void
 
-  function handleInfoReply(mac: string, seq: number, payload: number[], generation: number) {
-    const lamp = ctx.link.currentLamp(mac, generation)!
-    ctx.link.resolveLampPending(mac, seq, REPLY.INFO, payload)
-    const version = parseLampInfoVersion(payload)
-    if (!version) {
-      lamp.firmwareVersionError = TEXT.infoInvalid
-    } else {
-      lamp.firmwareVersion = version
-      lamp.firmwareVersionError =
-        version === lamp.broadcastFirmwareVersion
-          ? ''
-          : firmwareMismatchText(version, lamp.broadcastFirmwareVersion)
+export interface LampReceive {
+  /**
+   * One notification of the connect `generation`: the reason that connect
+   * must end with, or '' when it goes on.
+   */
+  handleLampNotify(mac: string, bytes: unknown, generation: number): string
+  /**
+   * Takes the first pending request of this number that a reply (its
+   * command) or an error report (0) answers, and tells its waiter.
+   */
+  resolveLampPending(
+    mac: string,
+    seq: number,
+    cmd: number,
+    payload: readonly number[],
+  ): LampRequest | undefined
+  /** The part that owns a command at a stage takes its frames from here; one route per command and stage. */
+  register(cmd: number, stage: LampStage, route: LampRoute): void
+}
+
+function stageOf(lamp: Qub38Lamp): Exclude<LampStage, 'any'> {
+  if (!lamp.authenticated) return 'authenticating'
+  return lamp.timeSynced ? 'linked' : 'syncing'
+}
+
+export function createLampFrameHandler(deps: {
+  table: Pick<LampTable, 'currentLamp' | 'message'>
+  transmit: Pick<LampTransmit, 'requests'>
+}): LampReceive {
+  const { table } = deps
+  const { requests } = deps.transmit
+  const routes: Record<LampStage, Map<number, LampRoute>> = {
+    any: new Map(),
+    authenticating: new Map(),
+    syncing: new Map(),
+    linked: new Map(),
+  }
+
+  function resolveLampPending(
+    mac: string,
+    seq: number,
+    cmd: number,
+    payload: readonly number[],
+  ): LampRequest | undefined {
+    const request = requests.take(mac, seq, cmd === 0 ? ANY_COMMAND : cmd & 0x7f)
+    if (!request) return undefined
+    if (cmd === 0) {
+      requests.completeWaiter(mac, seq, false, requestErrorText(payload[1] ?? 0), [])
+      return request
     }
-    state.lampLinkMessage = lamp.firmwareVersionError
-    ctx.link.notifyLampTable()
+    requests.completeWaiter(mac, seq, true, '', payload)
+    request.outcome?.answered?.(request, payload)
+    return request
   }
 
-  function handleErrorReport(mac: string, seq: number, payload: number[], generation: number) {
-    const lamp = ctx.link.currentLamp(mac, generation)!
-    ctx.link.resolveLampPending(mac, seq, 0, payload)
-    const text = deviceErrorReportText(payload[0] ?? 0, payload[1] ?? 0)
-    if (!lamp.ready) {
-      ctx.link.failLampConnect(mac, text, generation)
-      return
-    }
-    state.lampLinkMessage = text
-    ctx.link.notifyLampTable()
-  }
-
-  function handleButtonEvent(mac: string, payload: number[], generation: number) {
-    const event = parseLampButtonEvent(payload)
-    if (!event) {
-      state.lampLinkMessage = TEXT.buttonLength
-      return
-    }
-    timers.nextTurn(() => {
-      if (!ctx.link.currentLamp(mac, generation)) return
-      for (const listener of [...state.buttonListeners]) {
-        listener(mac, event.value1, event.value2, event.value3, event.value4)
-      }
-    })
-  }
-
-  function handleStatus(mac: string, seq: number, payload: number[], generation: number) {
-    const lamp = ctx.link.currentLamp(mac, generation)!
-    ctx.link.resolveLampPending(mac, seq, REPLY.STATUS_GET, payload)
-    const status = parseLampStatus(mac, payload, clock.now())
-    if (!status) {
-      state.lampLinkMessage = TEXT.statusLength
-      return
-    }
-    lamp.revision = status.revision
-    state.latestStatus.set(mac, status)
-    ctx.link.notifyLampTable()
-    timers.nextTurn(() => {
-      if (!ctx.link.currentLamp(mac, generation)) return
-      for (const listener of [...state.statusListeners]) listener(mac, { ...status })
-    })
-  }
-
-  function handleOtherReply(mac: string, seq: number, cmd: number, payload: number[]) {
-    const lamp = ctx.link.lampOf(mac)!
-    const request = ctx.link.resolveLampPending(mac, seq, cmd, payload)
-    if (request?.cmd !== LAMP_CMD.PING) return
-    lamp.rttMs = Math.round(clock.now() - request.sentAt)
-    ctx.link.notifyLampTable()
-  }
-
-  function handleLampNotify(mac: string, bytes: unknown, generation: number): void {
-    const lamp = ctx.link.currentLamp(mac, generation)
-    if (!lamp) return
+  function handleLampNotify(mac: string, bytes: unknown, generation: number): string {
+    const lamp = table.currentLamp(mac, generation)
+    if (!lamp) return ''
     const frame = decodeLampFrame(bytes)
     if (!frame) {
-      if (lamp.ready) state.lampLinkMessage = TEXT.invalidFrame
-      else ctx.link.failLampConnect(mac, TEXT.invalidHandshakeFrame, generation)
-      return
+      if (!lamp.ready) return TEXT.invalidHandshakeFrame
+      table.message = TEXT.invalidFrame
+      return ''
     }
     const { seq, cmd, payload } = frame
-    if (cmd === REPLY.INFO) return handleInfoReply(mac, seq, payload, generation)
-    if (cmd === LAMP_CMD.ERROR_REPORT) return handleErrorReport(mac, seq, payload, generation)
-    if (!lamp.authenticated) {
-      if (cmd === REPLY.AUTH_BEGIN) ctx.link.handleAuthBeginReply(mac, seq, payload, generation)
-      else if (cmd === REPLY.AUTH_RESPONSE) {
-        ctx.link.handleAuthResponseReply(mac, seq, payload, generation)
-      } else ctx.link.failLampConnect(mac, TEXT.unexpectedBeforeAuth, generation)
-      return
-    }
-    // Once the clock is measured, a late or repeated answer is just an unmatched reply.
-    if (cmd === REPLY.TIME_SYNC && !lamp.timeSynced) {
-      return ctx.link.handleTimeSyncReply(mac, seq, payload, generation)
-    }
-    if (!lamp.timeSynced) return
-    if (cmd === LAMP_CMD.BUTTON_EVENT) return handleButtonEvent(mac, payload, generation)
-    if (cmd === LAMP_CMD.STATUS_REPORT || cmd === REPLY.STATUS_GET) {
-      return handleStatus(mac, seq, payload, generation)
-    }
-    if (cmd & 0x80) handleOtherReply(mac, seq, cmd, payload)
+    const stage = stageOf(lamp)
+    const route = routes.any.get(cmd) ?? routes[stage].get(cmd)
+    if (route) return route(lamp, frame) ?? ''
+    if (stage === 'authenticating') return TEXT.unexpectedBeforeAuth
+    // a reply nobody routes only settles its request; before the clock is measured not even that
+    if (stage === 'linked' && cmd & 0x80) resolveLampPending(mac, seq, cmd, payload)
+    return ''
   }
 
-  return { handleLampNotify }
+  return {
+    handleLampNotify,
+    resolveLampPending,
+    register(cmd, stage, route) {
+      routes[stage].set(cmd, route)
+    },
+  }
 }

@@ -131,25 +131,5 @@ export function zeroPadded(bytes: readonly number[] = []): number[] {
   return padded
 }
 
-export function u16le(value: number): number[] {
-  return [value & 0xff, (value >>> 8) & 0xff]
-}
-
-export function u32le(value: number): number[] {
-  const v = value >>> 0
-  return [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff]
-}
-
-export function readU16le(bytes: ArrayLike<number>, offset: number): number {
-  return (bytes[offset]! | (bytes[offset + 1]! << 8)) >>> 0
-}
-
-export function readU32le(bytes: ArrayLike<number>, offset: number): number {
-  return (
-    (bytes[offset]! |
-      (bytes[offset + 1]! << 8) |
-      (bytes[offset + 2]! << 16) |
-      (bytes[offset + 3]! << 24)) >>>
-    0
-  )
-}
+// the little-endian fields are the shared readers' (the lamp emulator imports them from here)
+export { readU16le, readU32le, u16le, u32le } from '../link/bytes'

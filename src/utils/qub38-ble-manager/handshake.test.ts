@@ -26,7 +26,7 @@ describe('lamp handshake', () => {
     const { platform, link, fake, connect } = createLinkHarness()
     const lamp = fake.addLamp({ mac: MAC, latencyMs: 40, bootAt: platform.clock.now() - 5000 })
     const readyCalls: string[] = []
-    link.lampReadyListeners.push((mac) => readyCalls.push(mac))
+    link.addLampReadyListener((mac) => readyCalls.push(mac))
     const results = connect(MAC)
     platform.advance(400)
 
@@ -83,14 +83,17 @@ describe('lamp handshake', () => {
     expect(link.lampTable[0]!.firmwareVersionError).toBe('')
   })
 
-  it('reads notifications by polling as well', () => {
-    const { platform, link, fake, connect } = createLinkHarness()
-    fake.addLamp({ mac: MAC, delivery: 'poll' })
-    const results = connect(MAC)
-    platform.advance(300)
-    expect(results).toEqual([{ ok: true, message: '' }])
-    expect(link.isLampLinked(MAC)).toBe(true)
-  })
+  it.each(['poll', 'poll-bytes'] as const)(
+    'reads notifications by polling as well (%s)',
+    (delivery) => {
+      const { platform, link, fake, connect } = createLinkHarness()
+      fake.addLamp({ mac: MAC, delivery })
+      const results = connect(MAC)
+      platform.advance(300)
+      expect(results).toEqual([{ ok: true, message: '' }])
+      expect(link.isLampLinked(MAC)).toBe(true)
+    },
+  )
 
   it('reports an INFO version other than the advertised one, yet becomes ready', () => {
     const { link, connectLamp } = createLinkHarness()
@@ -320,21 +323,21 @@ describe('credentials', () => {
   })
 
   it.each([31, 33])('ignores a per-lamp credential of %i bytes', (length) => {
-    const { platform, link, fake, connect } = createLinkHarness()
+    const { platform, link, handshake, fake, connect } = createLinkHarness()
     fake.addLamp({ mac: MAC })
     expect(link.provisionDeviceCredential(MAC, new Array(length).fill(1))).toBe(false)
-    expect(link.lampKeyFor(MAC)).toEqual(Array.from(TEST_KEY))
+    expect(handshake.lampKeyFor(MAC)).toEqual(Array.from(TEST_KEY))
     const results = connect(MAC)
     platform.advance(200)
     expect(results).toEqual([{ ok: true, message: '' }])
   })
 
   it('asks the credential provider when nothing is configured', () => {
-    const { platform, link, fake, connect } = createLinkHarness({
+    const { platform, link, handshake, fake, connect } = createLinkHarness({
       config: { authLabel: TEST_LABEL },
     })
     fake.addLamp({ mac: MAC, key: perLampKey })
-    expect(link.lampKeyFor(MAC)).toBeUndefined()
+    expect(handshake.lampKeyFor(MAC)).toBeUndefined()
     link.setCredentialProvider((mac) => (mac === MAC ? perLampKey : undefined))
     const results = connect(MAC)
     platform.advance(200)
@@ -342,16 +345,16 @@ describe('credentials', () => {
   })
 
   it('treats a throwing provider as one without a key', () => {
-    const { link } = createLinkHarness({ config: { authLabel: TEST_LABEL } })
+    const { link, handshake } = createLinkHarness({ config: { authLabel: TEST_LABEL } })
     link.setCredentialProvider(() => {
       throw new Error('keystore locked')
     })
-    expect(link.lampKeyFor(MAC)).toBeUndefined()
+    expect(handshake.lampKeyFor(MAC)).toBeUndefined()
   })
 
   it('answers no challenge it did not ask for', () => {
-    const { link } = createLinkHarness()
-    expect(link.computeAuthResponse(MAC, challengeReply)).toBeUndefined()
+    const { handshake } = createLinkHarness()
+    expect(handshake.computeAuthResponse(MAC, challengeReply)).toBeUndefined()
   })
 
   it('keeps keys, challenges and digests out of the log, the toasts and the store', () => {

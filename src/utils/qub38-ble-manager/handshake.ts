@@ -1,7 +1,10 @@
-// The handshake of one lamp after its link came up: the challenge-response
-// and the clock measurement, then the hand-over to readiness. Keys,
-// challenges and digests stay in here; failures carry fixed texts only.
+// The handshake of one lamp after its link came up: the challenge-response,
+// the device information and the clock measurement. Keys, challenges and
+// digests stay in here; failures carry fixed texts only, handed back as the
+// reason the connect ends with, and a measured clock is left for the link
+// manager to make the lamp ready.
 
+import type { Platform } from '../../platform/types'
 import {
   asLampKey,
   buildAuthResponse,
@@ -11,40 +14,56 @@ import {
   TEXT_NOT_PROVISIONED,
   type CredentialProvider,
 } from './auth'
-import type { LinkContext } from './context'
-import { LAMP_CMD, readU32le, u32le, zeroPadded } from './frame'
-import { TEXT } from './lamp'
-import { clockSetPayload, timeSyncPayload } from './payloads'
+import { LAMP_CMD, readU32le, u32le, zeroPadded, type Qub38Frame } from './frame'
+import type { LampReceive } from './frame-handler'
+import { firmwareMismatchText, TEXT, type Qub38Lamp } from './lamp'
+import type { LampTable } from './lamp-table'
+import type { LampListenerHub } from './listeners'
+import { parseLampInfoVersion, timeSyncPayload } from './payloads'
+import type { LampTransmit } from './transmit'
 
-export interface LampHandshake {
-  lampKeyFor(mac: string): number[] | undefined
-  computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined
-  lampClockAt(mac: string, phoneMs: number): number
+/** Where the per-lamp keys come from; the keys themselves never come back out. */
+export interface Qub38LampCredentials {
   /** Keeps a per-lamp key; true when it is usable (exactly 32 byte values). */
   provisionDeviceCredential(mac: string, key: ArrayLike<number>): boolean
   /** A source of per-lamp keys asked when no provisioned key fits; null removes it. */
   setCredentialProvider(provider: CredentialProvider | null): void
-  startAuthentication(mac: string, generation: number): void
-  handleAuthBeginReply(mac: string, seq: number, payload: number[], generation: number): void
-  handleAuthResponseReply(mac: string, seq: number, payload: number[], generation: number): void
-  handleTimeSyncReply(mac: string, seq: number, payload: number[], generation: number): void
-  sendLampClock(mac: string): boolean
 }
 
-export function createLampHandshake(ctx: LinkContext): LampHandshake {
-  const { state } = ctx
-  const { clock } = ctx.platform
+export interface LampHandshake extends Qub38LampCredentials {
+  lampKeyFor(mac: string): number[] | undefined
+  computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined
+  lampClockAt(mac: string, phoneMs: number): number
+  /** Sends AUTH_BEGIN and INFO: the reason the connect ends with, or '' when both left. */
+  startAuthentication(mac: string): string
+  /** The lamp is gone: no challenge of it is expected any more. */
+  forget(mac: string): void
+}
+
+export function createLampHandshake(deps: {
+  platform: Pick<Platform, 'clock'>
+  /** Deployment settings: "defaultLampKey" (64 hex digits) and "authLabel" (13 ASCII characters). */
+  config?: Readonly<Record<string, string>>
+  table: Pick<LampTable, 'lampOf' | 'message'>
+  hub: Pick<LampListenerHub, 'notifyLampTable'>
+  transmit: Pick<LampTransmit, 'transmit'>
+  receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
+}): LampHandshake {
+  const { table, hub, transmit, receive } = deps
+  const { clock } = deps.platform
   // Read once: a bad text counts as not configured.
-  const defaultLampKey = parseLampKeyHex(ctx.config?.['defaultLampKey'])
-  const authLabel = parseAuthLabel(ctx.config?.['authLabel'])
+  const defaultLampKey = parseLampKeyHex(deps.config?.['defaultLampKey'])
+  const authLabel = parseAuthLabel(deps.config?.['authLabel'])
+  const lampCredentials = new Map<string, number[]>()
+  const authChallengeExpected = new Set<string>()
+  let credentialProvider: CredentialProvider | null = null
 
   function keyBytesFor(mac: string): Uint8Array | undefined {
-    const provisioned = asLampKey(state.lampCredentials.get(mac))
+    const provisioned = asLampKey(lampCredentials.get(mac))
     if (provisioned) return provisioned
-    const provider = state.credentialProvider
-    if (provider) {
+    if (credentialProvider) {
       try {
-        const provided = asLampKey(provider(mac))
+        const provided = asLampKey(credentialProvider(mac))
         if (provided) return provided
       } catch {
         // A failing provider is a provider without a key for this lamp.
@@ -54,121 +73,108 @@ export function createLampHandshake(ctx: LinkContext): LampHandshake {
   }
 
   function computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined {
-    const key = state.authChallengeExpected.has(mac) ? keyBytesFor(mac) : undefined
+    const key = authChallengeExpected.has(mac) ? keyBytesFor(mac) : undefined
     const response = key && authLabel ? buildAuthResponse(key, authLabel, payload) : undefined
     key?.fill(0)
-    if (!response) state.authChallengeExpected.delete(mac)
+    if (!response) authChallengeExpected.delete(mac)
     return response
   }
 
-  function startAuthentication(mac: string, generation: number): void {
+  /** '' when the frame left; otherwise the reason it did not, which ends the connect. */
+  function sent(mac: string, cmd: number, payload: readonly number[], sentAt?: number): string {
+    return transmit.transmit(mac, cmd, payload, { sentAt }) < 0 ? table.message : ''
+  }
+
+  function startAuthentication(mac: string): string {
     const key = keyBytesFor(mac)
     key?.fill(0)
     // Without the label no answer can be right: report it like a missing key, before any frame.
     if (!key || !authLabel) {
-      state.authChallengeExpected.delete(mac)
-      ctx.link.failLampConnect(mac, TEXT_NOT_PROVISIONED, generation)
-      return
+      authChallengeExpected.delete(mac)
+      return TEXT_NOT_PROVISIONED
     }
-    state.authChallengeExpected.add(mac)
+    authChallengeExpected.add(mac)
     const zeros = zeroPadded()
-    if (
-      ctx.link.transmitLampFrame(mac, LAMP_CMD.AUTH_BEGIN, zeros, false) < 0 ||
-      ctx.link.transmitLampFrame(mac, LAMP_CMD.INFO, zeros, false) < 0
-    ) {
-      ctx.link.failLampConnect(mac, state.lampLinkMessage, generation)
-    }
+    return sent(mac, LAMP_CMD.AUTH_BEGIN, zeros) || sent(mac, LAMP_CMD.INFO, zeros)
   }
 
-  function handleAuthBeginReply(mac: string, seq: number, payload: number[], generation: number) {
-    if (!ctx.link.resolveLampPending(mac, seq, LAMP_CMD.AUTH_BEGIN | 0x80, payload)) {
-      ctx.link.failLampConnect(mac, TEXT.authBeginUnmatched, generation)
-      return
+  function handleInfoReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): void {
+    receive.resolveLampPending(lamp.mac, seq, cmd, payload)
+    const version = parseLampInfoVersion(payload)
+    if (!version) {
+      lamp.firmwareVersionError = TEXT.infoInvalid
+    } else {
+      lamp.firmwareVersion = version
+      lamp.firmwareVersionError =
+        version === lamp.broadcastFirmwareVersion
+          ? ''
+          : firmwareMismatchText(version, lamp.broadcastFirmwareVersion)
     }
+    table.message = lamp.firmwareVersionError
+    hub.notifyLampTable()
+  }
+
+  function handleAuthBeginReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
+    const { mac } = lamp
+    if (!receive.resolveLampPending(mac, seq, cmd, payload)) return TEXT.authBeginUnmatched
     const response = computeAuthResponse(mac, payload)
-    if (!response) {
-      ctx.link.failLampConnect(mac, TEXT.authBeginInvalid, generation)
-      return
-    }
-    if (ctx.link.transmitLampFrame(mac, LAMP_CMD.AUTH_RESPONSE, response, false) < 0) {
-      ctx.link.failLampConnect(mac, state.lampLinkMessage, generation)
-    }
+    if (!response) return TEXT.authBeginInvalid
+    const fault = sent(mac, LAMP_CMD.AUTH_RESPONSE, response)
     response.fill(0)
+    return fault
   }
 
-  function handleAuthResponseReply(
-    mac: string,
-    seq: number,
-    payload: number[],
-    generation: number,
-  ) {
-    const matched = ctx.link.resolveLampPending(mac, seq, LAMP_CMD.AUTH_RESPONSE | 0x80, payload)
-    const expected = state.authChallengeExpected.delete(mac)
+  function handleAuthResponseReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
+    const { mac } = lamp
+    const matched = receive.resolveLampPending(mac, seq, cmd, payload)
+    const expected = authChallengeExpected.delete(mac)
     const accepted = matched && expected && payload.length === 20 && payload.every((b) => b === 0)
-    const lamp = ctx.link.currentLamp(mac, generation)
-    if (!accepted || !lamp) {
-      ctx.link.failLampConnect(mac, TEXT.authResponseInvalid, generation)
-      return
-    }
+    if (!accepted) return TEXT.authResponseInvalid
     lamp.authenticated = true
-    ctx.link.notifyLampTable()
-    startTimeSync(mac, generation)
-  }
-
-  function startTimeSync(mac: string, generation: number): void {
+    hub.notifyLampTable()
     const sentAt = clock.now()
-    const seq = ctx.link.transmitLampFrame(
-      mac,
-      LAMP_CMD.TIME_SYNC,
-      timeSyncPayload(sentAt),
-      false,
-      sentAt,
-    )
-    if (seq < 0) ctx.link.failLampConnect(mac, state.lampLinkMessage, generation)
+    return sent(mac, LAMP_CMD.TIME_SYNC, timeSyncPayload(sentAt), sentAt)
   }
 
-  function handleTimeSyncReply(mac: string, seq: number, payload: number[], generation: number) {
-    const lamp = ctx.link.currentLamp(mac, generation)
-    const fail = (reason: string) => ctx.link.failLampConnect(mac, reason, generation)
-    if (!lamp || payload.length !== 20) return fail(TEXT.timeSyncFormat)
-    if (payload.slice(8).some((b) => b !== 0)) return fail(TEXT.timeSyncReserved)
-    const request = ctx.link.resolveLampPending(mac, seq, LAMP_CMD.TIME_SYNC | 0x80, payload)
-    if (!request) return fail(TEXT.timeSyncUnmatched)
+  function handleTimeSyncReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
+    if (payload.length !== 20) return TEXT.timeSyncFormat
+    if (payload.slice(8).some((b) => b !== 0)) return TEXT.timeSyncReserved
+    const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
+    if (!request) return TEXT.timeSyncUnmatched
     const echo = u32le(request.sentAt)
-    if (echo.some((b, i) => payload[i] !== b)) return fail(TEXT.timeSyncEcho)
+    if (echo.some((b, i) => payload[i] !== b)) return TEXT.timeSyncEcho
     const measured = measureLampClock(request.sentAt, clock.now(), readU32le(payload, 4))
     lamp.rttMs = measured.rttMs
     lamp.clockOffsetMs = measured.clockOffsetMs
     lamp.timeSynced = true
-    ctx.link.markLampReady(mac, generation)
+    return ''
   }
 
-  function sendLampClock(mac: string): boolean {
-    return ctx.link.sendLampCommand(mac, LAMP_CMD.CLOCK_SET, clockSetPayload(clock.local()))
-  }
+  receive.register(LAMP_CMD.INFO | 0x80, 'any', handleInfoReply)
+  receive.register(LAMP_CMD.AUTH_BEGIN | 0x80, 'authenticating', handleAuthBeginReply)
+  receive.register(LAMP_CMD.AUTH_RESPONSE | 0x80, 'authenticating', handleAuthResponseReply)
+  // once the clock is measured, a late or repeated answer is just an unmatched reply
+  receive.register(LAMP_CMD.TIME_SYNC | 0x80, 'syncing', handleTimeSyncReply)
 
   return {
-    lampKeyFor(mac: string) {
+    lampKeyFor(mac) {
       const key = keyBytesFor(mac)
       return key ? Array.from(key) : undefined
     },
     computeAuthResponse,
-    lampClockAt(mac: string, phoneMs: number) {
-      const lamp = ctx.link.lampOf(mac)
+    lampClockAt(mac, phoneMs) {
+      const lamp = table.lampOf(mac)
       return lamp ? phoneMs + lamp.clockOffsetMs : phoneMs
     },
-    provisionDeviceCredential(mac: string, key: ArrayLike<number>) {
+    provisionDeviceCredential(mac, key) {
       const copy = Array.from({ length: key?.length ?? 0 }, (_, i) => key[i] as number)
-      state.lampCredentials.set(mac, copy)
+      lampCredentials.set(mac, copy)
       return asLampKey(copy) !== undefined
     },
-    setCredentialProvider(provider: CredentialProvider | null) {
-      state.credentialProvider = provider
+    setCredentialProvider(provider) {
+      credentialProvider = provider
     },
     startAuthentication,
-    handleAuthBeginReply,
-    handleAuthResponseReply,
-    handleTimeSyncReply,
-    sendLampClock,
+    forget: (mac) => void authChallengeExpected.delete(mac),
   }
 }

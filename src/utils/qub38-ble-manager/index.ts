@@ -1,14 +1,22 @@
-// The QUB38 link layer: the lamp table and its links, and the pure frame
-// functions the rest of the application (and the lamp emulator) may use.
+// The QUB38 link layer: the lamp table and its links behind a narrow face,
+// and the pure frame functions the rest of the application (and the lamp
+// emulator) may use.
 
-export { createQub38Link, type Qub38Link } from './link-manager'
+export { createQub38Link } from './layer'
+export type {
+  Qub38LampCredentials,
+  Qub38LampListeners,
+  Qub38Lamps,
+  Qub38LampSending,
+  Qub38Link,
+} from './link-facade'
 export type {
   LampButtonListener,
   LampReadyListener,
   LampStatusListener,
   LampTableListener,
-  Qub38LinkDeps,
-} from './context'
+} from './listeners'
+export type { Qub38LinkDeps } from './layer'
 export {
   computeLampCrc,
   decodeLampFrame,
@@ -30,12 +38,11 @@ export {
   type Qub38Status,
 } from './payloads'
 export {
-  isCriticalLampCommand,
+  LAMP_NAME_PREFIX,
+  MAX_LAMPS,
   type LampConnectDone,
   type LampReplyDone,
   type Qub38Lamp,
   type Qub38LampInfo,
-  type Qub38PendingRequest,
-  type Qub38ReplyWaiter,
 } from './lamp'
 export type { CredentialProvider } from './auth'

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createLinkState } from './context'
 import { createLinkHarness, type FakeLamp } from './fake-qub38-ble.test-helper'
 import { encodeLampFrame, LAMP_CMD, u32le, zeroPadded } from './frame'
 import type { Qub38Status } from './payloads'
-import { allocateLampSeq } from './transmit'
+import { allocateLampSeq, createLampSeqPool } from './transmit'
 
 const C = LAMP_CMD
 const MAC = 'AA:00:00:00:00:01'
@@ -230,6 +229,19 @@ describe('resends, time-outs and the tick', () => {
     expect(link.lampTable[0]!.rttMs).toBe(24)
   })
 
+  it('measures a ping answered only after its resend from the resend', () => {
+    const { link, lamp, platform, readyAt } = readyLamp()
+    lamp.options.latencyMs = 24
+    let pings = 0
+    lamp.answers.set(C.PING, () => (++pings === 1 ? [] : [{ cmd: 0x89, payload: [] }]))
+    platform.advance(readyAt + 2100 - platform.clock.now())
+    const sent = lamp.writes.filter((w) => w.bytes[3] === C.PING)
+    expect(sent.map((w) => w.at - readyAt)).toEqual([500, 2000])
+    expect(sent[1]!.bytes).toEqual(sent[0]!.bytes)
+    expect(link.lampTable[0]!.rttMs).toBe(24)
+    expect(link.lampLinkMessage).toBe('')
+  })
+
   it('writes the local weekday (Monday 0), hour, minute and second', () => {
     // The virtual clock starts on Monday 2026-01-05 08:00:00 UTC, 16:00 in UTC+8.
     const { lamp } = readyLamp()
@@ -256,7 +268,7 @@ describe('resends, time-outs and the tick', () => {
 
 describe('sequence numbers', () => {
   it('run 1, 2 … 255, 0 and skip those used less than 4 s earlier', () => {
-    const state = createLinkState()
+    const state = createLampSeqPool()
     const first = Array.from({ length: 250 }, () => allocateLampSeq(state, 10_000))
     expect(first.slice(0, 3)).toEqual([1, 2, 3])
     const later = Array.from({ length: 7 }, () => allocateLampSeq(state, 13_000))
@@ -281,7 +293,7 @@ describe('sequence numbers', () => {
   })
 
   it('keeps one pool per lamp', () => {
-    const state = createLinkState()
+    const state = createLampSeqPool()
     for (let i = 0; i < 255; i++) allocateLampSeq(state, 10_000, 'A')
     expect(allocateLampSeq(state, 10_000, 'A')).toBe(0)
     expect(allocateLampSeq(state, 10_000, 'A')).toBe(-1)
@@ -333,7 +345,7 @@ describe('reports from the lamp', () => {
   it('passes a button event on and drops one of the wrong length', () => {
     const { link, lamp, platform } = readyLamp()
     const heard: number[][] = []
-    link.lampButtonListeners.push((_mac, ...values) => heard.push(values))
+    link.addLampButtonListener((_mac, ...values) => heard.push(values))
     lamp.send(C.BUTTON_EVENT, [...u32le(0x01020304), 0x05, 0x06, 0x07, ...u32le(9), 1, 2, 3, 4])
     platform.advance(10)
     expect(heard).toEqual([[0x01020304, 0x0605, 7, 9]])
@@ -413,5 +425,89 @@ describe('table listeners', () => {
       broadcastFirmwareVersion: '',
       firmwareVersionError: '设备未连接',
     })
+  })
+})
+
+describe('the face of the link', () => {
+  it('hands out lamp records that no caller can change', () => {
+    const { link } = readyLamp()
+    const table = link.lampTable
+    const [lamp] = table
+    for (const [field, value] of [
+      ['ready', false],
+      ['authenticated', false],
+      ['clockOffsetMs', 123_456],
+      ['generation', 99],
+    ] as const) {
+      expect(Reflect.set(lamp!, field, value)).toBe(false)
+    }
+    expect(Reflect.set(table, 0, { ...lamp, mac: 'AA:FF' })).toBe(false)
+    expect(Reflect.set(table, 'length', 0)).toBe(false)
+    expect(link.lampTable[0]).toMatchObject({ mac: MAC, ready: true, authenticated: true })
+    expect(link.isLampLinked(MAC)).toBe(true)
+    expect(link.lampClockAt(MAC, 0)).not.toBe(123_456)
+    expect(link.sendLampCommand(MAC, C.STATUS_GET, zeroPadded())).toBe(true)
+  })
+
+  it('shows each change of a record in the next copy', () => {
+    const { link, lamp, platform } = readyLamp()
+    const before = link.lampTable[0]!
+    lamp.send(C.STATUS_REPORT, zeroPadded([1, 0, 0, 50, 100, 1, 2, 3, 0, 0, ...u32le(77)]))
+    platform.advance(20)
+    expect([before.revision, link.lampTable[0]!.revision]).toEqual([1, 77])
+  })
+
+  it('offers its operations and nothing of its insides', () => {
+    const { link } = createLinkHarness()
+    expect(Object.keys(link).sort()).toEqual([
+      'addLampButtonListener',
+      'addLampReadyListener',
+      'addLampStatusListener',
+      'addLampTableListener',
+      'cancelLamp',
+      'connectLamp',
+      'getLampInfo',
+      'isLampKnown',
+      'isLampLinked',
+      'lampClockAt',
+      'lampLinkMessage',
+      'lampTable',
+      'latestLampStatus',
+      'linkedRgbLamps',
+      'pendingLampConnects',
+      'provisionDeviceCredential',
+      'removeLampButtonListener',
+      'removeLampReadyListener',
+      'removeLampStatusListener',
+      'removeLampTableListener',
+      'sendLampCommand',
+      'sendLampCommandLive',
+      'sendLampRequest',
+      'setCredentialProvider',
+    ])
+  })
+
+  it.each([
+    ['ready', 'addLampReadyListener', 'removeLampReadyListener'],
+    ['button', 'addLampButtonListener', 'removeLampButtonListener'],
+    ['status', 'addLampStatusListener', 'removeLampStatusListener'],
+  ] as const)('removes every registration of a %s listener', (_, add, remove) => {
+    const { link, fake, connect, platform } = createLinkHarness()
+    const lamp = fake.addLamp({ mac: MAC })
+    const kept: string[] = []
+    const gone: string[] = []
+    const goneListener = (mac: string) => void gone.push(mac)
+    link[add](goneListener)
+    link[add](goneListener)
+    link[add]((mac: string) => void kept.push(mac))
+    link[remove](goneListener)
+    connect(MAC)
+    platform.advance(100)
+    lamp.send(C.BUTTON_EVENT, [...u32le(1), 2, 0, 3, ...u32le(4), 0, 0, 0, 0])
+    lamp.send(C.STATUS_REPORT, zeroPadded([1, 0, 0, 50, 100, 1, 2, 3]))
+    platform.advance(20)
+    expect(kept.length).toBeGreaterThan(0)
+    expect(new Set(kept)).toEqual(new Set([MAC]))
+    expect(gone).toEqual([])
   })
 })

@@ -1,24 +1,18 @@
-// The table of connected lamps and the life of each link: the connect checks,
-// the 8-second handshake limit, the notification reader, readiness, the
-// 500 ms tick with its pings and clock updates, cancel and removal.
+// The life of each lamp's link: the connect checks, the 8-second handshake
+// limit, the notification reader, readiness, the 500 ms tick with its pings
+// and clock updates, error reports, cancel and removal. It sits on top of
+// the lamp link's parts and calls only down into them.
 
-import type { CredentialProvider } from './auth'
-import {
-  createLinkState,
-  type LampButtonListener,
-  type LampReadyListener,
-  type LampStatusListener,
-  type LampTableListener,
-  type LinkContext,
-  type LinkInternal,
-  type Qub38LinkDeps,
-} from './context'
-import { createLampFrameHandler } from './frame-handler'
-import { LAMP_CMD, zeroPadded } from './frame'
-import { createLampHandshake } from './handshake'
+import type { ShellState } from '../../app/shell'
+import type { Cancel, Platform } from '../../platform/types'
+import type { Qub38BlePlugin } from '../../plugins/types'
+import { LAMP_CMD, zeroPadded, type Qub38Frame } from './frame'
+import type { LampReceive } from './frame-handler'
+import type { LampHandshake } from './handshake'
 import {
   CLOCK_UPDATE_INTERVAL_MS,
   createLampRecord,
+  deviceErrorReportText,
   HANDSHAKE_LIMIT_MS,
   LAMP_MODEL,
   LAMP_NAME_PREFIX,
@@ -29,86 +23,66 @@ import {
   PING_INTERVAL_MS,
   TEXT,
   type LampConnectDone,
-  type LampReplyDone,
   type Qub38Lamp,
   type Qub38LampInfo,
 } from './lamp'
-import type { Qub38Status } from './payloads'
-import { createLampTransmit } from './transmit'
+import type { LampReports } from './lamp-reports'
+import type { LampTable } from './lamp-table'
+import type { LampListenerHub } from './listeners'
+import { clockSetPayload } from './payloads'
+import type { LampOutcome, LampTransmit } from './transmit'
 
-export interface Qub38Link {
-  /** Lamps in the order they came up; a new list whenever one comes or goes. */
-  readonly lampTable: readonly Qub38Lamp[]
-  /** The manager's last message (empty at start). */
-  readonly lampLinkMessage: string
+/** What a transport may hand back from `readNotify`; anything else counts as nothing waiting. */
+function isByteList(value: unknown): value is ArrayLike<number> {
+  return Array.isArray(value) || value instanceof Uint8Array
+}
+
+/** The connects and the lamps they bring up. */
+export interface LampLinks {
   connectLamp(mac: string, name: string, done: LampConnectDone): void
   cancelLamp(mac: string): void
   isLampKnown(mac: string): boolean
   /** Addresses with a connect in progress (not yet ready, failed or cancelled). */
   pendingLampConnects(): string[]
-  isLampLinked(mac: string): boolean
-  linkedRgbLamps(typeKey: string): string[]
-  latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
   getLampInfo(mac: string): Qub38LampInfo
-  lampClockAt(mac: string, phoneMs: number): number
-  sendLampCommand(mac: string, cmd: number, payload: readonly number[]): boolean
-  sendLampCommandLive(mac: string, cmd: number, payload: readonly number[]): boolean
-  sendLampRequest(
-    mac: string,
-    cmd: number,
-    payload: readonly number[],
-    done: LampReplyDone,
-  ): boolean
-  addLampTableListener(listener: LampTableListener): void
-  removeLampTableListener(listener: LampTableListener): void
-  addLampStatusListener(listener: LampStatusListener): void
-  removeLampStatusListener(listener: LampStatusListener): void
-  readonly lampTableListeners: readonly LampTableListener[]
-  readonly lampStatusListeners: readonly LampStatusListener[]
-  /** Called with the address once a lamp is ready; nothing registers here yet. */
-  readonly lampReadyListeners: LampReadyListener[]
-  /** Called with the address and the four values of a button event. */
-  readonly lampButtonListeners: LampButtonListener[]
-  lampKeyFor(mac: string): number[] | undefined
-  computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined
-  provisionDeviceCredential(mac: string, key: ArrayLike<number>): boolean
-  setCredentialProvider(provider: CredentialProvider | null): void
 }
 
-export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
-  const state = createLinkState()
+export interface LampLinkManagerDeps {
+  platform: Pick<Platform, 'clock' | 'timers' | 'log'>
+  ble: Pick<Qub38BlePlugin, 'connect' | 'disconnect' | 'readNotify'>
+  /** The Bluetooth master switch, read at every connect. */
+  shell: { readonly state: Readonly<Pick<ShellState, 'bluetoothEnabled'>> }
+  table: LampTable
+  hub: Pick<LampListenerHub, 'notifyLampTable' | 'deliverReady'>
+  transmit: Pick<LampTransmit, 'transmit' | 'failRequestsOf' | 'sweepPendingRequests'>
+  receive: Pick<LampReceive, 'handleLampNotify' | 'register' | 'resolveLampPending'>
+  handshake: Pick<LampHandshake, 'startAuthentication' | 'forget'>
+  reports: Pick<LampReports, 'forget'>
+}
+
+interface PendingConnect {
+  generation: number
+  done: LampConnectDone
+}
+
+export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
+  const { ble, shell, table, hub, transmit, receive, handshake, reports } = deps
   const { clock, timers, log } = deps.platform
-  const link = {} as LinkInternal
-  const ctx: LinkContext = { ...deps, state, link }
-  const transmit = createLampTransmit(ctx)
-  const handshake = createLampHandshake(ctx)
-  const { handleLampNotify } = createLampFrameHandler(ctx)
-
-  const lampOf = (mac: string) => state.lampTable.find((l) => l.mac === mac)
-
-  function currentLamp(mac: string, generation: number): Qub38Lamp | undefined {
-    const lamp = lampOf(mac)
-    return lamp && lamp.generation === generation ? lamp : undefined
-  }
-
-  function isLampLinked(mac: string): boolean {
-    const lamp = lampOf(mac)
-    return !!lamp && lamp.ready && lamp.authenticated
-  }
-
-  function notifyLampTable(): void {
-    timers.nextTurn(() => {
-      for (const listener of [...state.tableListeners]) listener()
-    })
-  }
+  const pendingConnects = new Map<string, PendingConnect>()
+  const handshakeTimers = new Map<string, Cancel>()
+  const notifyReaders = new Map<string, Cancel>()
+  let generationCounter = 0
+  let stopTickTimer: Cancel | null = null
+  let lastPingAt = 0
+  let lastClockAt = 0
 
   /** Hands back the connect's callback, if it belongs to `generation` (0: any), and ends its timer. */
   function takePendingConnect(mac: string, generation = 0): LampConnectDone | undefined {
-    const pending = state.pendingConnects.get(mac)
+    const pending = pendingConnects.get(mac)
     if (!pending || (generation > 0 && pending.generation !== generation)) return undefined
-    state.pendingConnects.delete(mac)
-    state.handshakeTimers.get(mac)?.()
-    state.handshakeTimers.delete(mac)
+    pendingConnects.delete(mac)
+    handshakeTimers.get(mac)?.()
+    handshakeTimers.delete(mac)
     return pending.done
   }
 
@@ -117,85 +91,112 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
   }
 
   function removeLamp(mac: string, generation: number): void {
-    const lamp = lampOf(mac)
+    const lamp = table.lampOf(mac)
     if (lamp && generation > 0 && lamp.generation !== generation) return
-    state.authChallengeExpected.delete(mac)
-    state.handshakeTimers.get(mac)?.()
-    state.handshakeTimers.delete(mac)
-    state.notifyReaders.get(mac)?.()
-    state.notifyReaders.delete(mac)
+    handshake.forget(mac)
+    handshakeTimers.get(mac)?.()
+    handshakeTimers.delete(mac)
+    notifyReaders.get(mac)?.()
+    notifyReaders.delete(mac)
     takePendingConnect(mac, generation)
     transmit.failRequestsOf(mac)
-    state.latestStatus.delete(mac)
-    if (lamp) state.lampTable = state.lampTable.filter((l) => l !== lamp)
-    if (state.lampTable.length === 0) stopTick()
-    notifyLampTable()
+    reports.forget(mac)
+    if (lamp) table.remove(lamp)
+    if (table.lamps.length === 0) stopTick()
+    hub.notifyLampTable()
   }
 
   function failLampConnect(mac: string, reason: string, generation: number): void {
-    const lamp = lampOf(mac)
+    const lamp = table.lampOf(mac)
     if (lamp && lamp.generation !== generation) return
     const done = takePendingConnect(mac, generation)
-    state.lampLinkMessage = reason
+    table.message = reason
     log.log(`[QUB38] connect failed mac=${mac} reason=${reason}`)
-    deps.ble.disconnect(mac)
+    ble.disconnect(mac)
     removeLamp(mac, generation)
     report(done, false, reason)
   }
 
   function markLampReady(mac: string, generation: number): void {
-    const lamp = currentLamp(mac, generation)
+    const lamp = table.currentLamp(mac, generation)
     if (!lamp || lamp.ready || !lamp.authenticated || !lamp.timeSynced) return
     lamp.ready = true
-    state.lampLinkMessage = lamp.firmwareVersionError
+    table.message = lamp.firmwareVersionError
     const done = takePendingConnect(mac, generation)
     startTick()
-    notifyLampTable()
-    state.lastClockAt = clock.now()
-    handshake.sendLampClock(mac)
+    hub.notifyLampTable()
+    lastClockAt = clock.now()
+    sendLampClock(mac)
     report(done, true, '')
-    timers.nextTurn(() => {
-      if (!currentLamp(mac, generation)?.ready) return
-      for (const listener of [...state.readyListeners]) listener(mac)
-    })
-    transmit.sendLampCommand(mac, LAMP_CMD.STATUS_GET, zeroPadded())
+    hub.deliverReady(mac, generation)
+    transmit.transmit(mac, LAMP_CMD.STATUS_GET, zeroPadded())
+  }
+
+  /** A frame ends the connect, or may have been the time sync that completes the handshake. */
+  function handleNotify(mac: string, bytes: unknown, generation: number): void {
+    const fault = receive.handleLampNotify(mac, bytes, generation)
+    if (fault) failLampConnect(mac, fault, generation)
+    else markLampReady(mac, generation)
+  }
+
+  function handleErrorReport(lamp: Qub38Lamp, { seq, payload }: Qub38Frame): string | void {
+    receive.resolveLampPending(lamp.mac, seq, 0, payload)
+    const text = deviceErrorReportText(payload[0] ?? 0, payload[1] ?? 0)
+    if (!lamp.ready) return text
+    table.message = text
+    hub.notifyLampTable()
+  }
+
+  /** The ping's answer measures the round trip from the request's (last) send time. */
+  const pingOutcome: LampOutcome = {
+    answered(request) {
+      const lamp = table.lampOf(request.mac)
+      if (!lamp) return
+      lamp.rttMs = Math.round(clock.now() - request.sentAt)
+      hub.notifyLampTable()
+    },
+  }
+
+  function sendLampClock(mac: string): void {
+    transmit.transmit(mac, LAMP_CMD.CLOCK_SET, clockSetPayload(clock.local()))
   }
 
   function startTick(): void {
-    if (!state.stopTick) state.stopTick = timers.every(LINK_TICK_MS, tick)
+    stopTickTimer ??= timers.every(LINK_TICK_MS, tick)
   }
 
   function stopTick(): void {
-    state.stopTick?.()
-    state.stopTick = null
+    stopTickTimer?.()
+    stopTickTimer = null
   }
 
   function tick(): void {
     transmit.sweepPendingRequests()
     const now = clock.now()
-    const linked = () => state.lampTable.filter((l) => l.ready && l.authenticated)
-    if (now - state.lastPingAt >= PING_INTERVAL_MS) {
-      state.lastPingAt = now
-      for (const lamp of linked()) transmit.sendLampCommand(lamp.mac, LAMP_CMD.PING, zeroPadded())
+    if (now - lastPingAt >= PING_INTERVAL_MS) {
+      lastPingAt = now
+      for (const lamp of table.linkedLamps()) {
+        transmit.transmit(lamp.mac, LAMP_CMD.PING, zeroPadded(), { outcome: pingOutcome })
+      }
     }
-    if (now - state.lastClockAt >= CLOCK_UPDATE_INTERVAL_MS) {
-      state.lastClockAt = now
-      for (const lamp of linked()) handshake.sendLampClock(lamp.mac)
+    if (now - lastClockAt >= CLOCK_UPDATE_INTERVAL_MS) {
+      lastClockAt = now
+      for (const lamp of table.linkedLamps()) sendLampClock(lamp.mac)
     }
   }
 
   function connectLamp(mac: string, name: string, done: LampConnectDone): void {
-    if (!deps.shell.state.bluetoothEnabled) return done(false, TEXT.bluetoothOff)
+    if (!shell.state.bluetoothEnabled) return done(false, TEXT.bluetoothOff)
     if (name !== '' && !name.startsWith(LAMP_NAME_PREFIX)) return done(false, TEXT.notQub38Name)
-    if (lampOf(mac) || state.pendingConnects.has(mac)) return done(false, TEXT.alreadyConnecting)
-    const connecting = [...state.pendingConnects.keys()].filter((m) => !lampOf(m)).length
-    if (state.lampTable.length + connecting >= MAX_LAMPS) return done(false, TEXT.tooManyLamps)
-    const generation = ++state.generation
-    state.pendingConnects.set(mac, { generation, done })
-    deps.ble.connect({
+    if (table.lampOf(mac) || pendingConnects.has(mac)) return done(false, TEXT.alreadyConnecting)
+    const connecting = [...pendingConnects.keys()].filter((m) => !table.lampOf(m)).length
+    if (table.lamps.length + connecting >= MAX_LAMPS) return done(false, TEXT.tooManyLamps)
+    const generation = ++generationCounter
+    pendingConnects.set(mac, { generation, done })
+    ble.connect({
       mac,
       onReady: (_mac, advertised) => onLinkUp(mac, advertised, name, generation),
-      onNotify: (_mac, bytes) => handleLampNotify(mac, bytes, generation),
+      onNotify: (_mac, bytes) => handleNotify(mac, bytes, generation),
       onDisconnected: (_mac, reason) => onLinkLost(mac, reason, generation),
       onError: (_mac, reason) => onLinkLost(mac, reason, generation),
     })
@@ -204,75 +205,56 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
   function onLinkUp(mac: string, advertised: string, given: string, generation: number): void {
     // A late report of a cancelled or failed attempt must not bring the lamp back;
     // with no newer attempt under way its link is closed again rather than left open.
-    if (lampOf(mac)) return
-    const pending = state.pendingConnects.get(mac)
-    if (!pending) return deps.ble.disconnect(mac)
+    if (table.lampOf(mac)) return
+    const pending = pendingConnects.get(mac)
+    if (!pending) return ble.disconnect(mac)
     if (pending.generation !== generation) return
     const name = typeof advertised === 'string' && advertised !== '' ? advertised : given
-    state.lampTable = [...state.lampTable, createLampRecord(mac, name, generation)]
-    notifyLampTable()
-    state.handshakeTimers.set(
+    table.add(createLampRecord(mac, name, generation))
+    hub.notifyLampTable()
+    handshakeTimers.set(
       mac,
       timers.after(HANDSHAKE_LIMIT_MS, () => {
-        state.handshakeTimers.delete(mac)
-        const lamp = currentLamp(mac, generation)
+        handshakeTimers.delete(mac)
+        const lamp = table.currentLamp(mac, generation)
         if (lamp && !lamp.ready) failLampConnect(mac, TEXT.handshakeTimeout, generation)
       }),
     )
-    state.notifyReaders.set(
+    notifyReaders.set(
       mac,
       timers.every(NOTIFY_POLL_MS, () => {
-        if (!currentLamp(mac, generation)) return
-        const bytes = deps.ble.readNotify(mac)
-        if (Array.isArray(bytes) && bytes.length > 0) handleLampNotify(mac, bytes, generation)
+        if (!table.currentLamp(mac, generation)) return
+        const bytes = ble.readNotify(mac)
+        if (isByteList(bytes) && bytes.length > 0) handleNotify(mac, bytes, generation)
       }),
     )
-    handshake.startAuthentication(mac, generation)
+    const fault = handshake.startAuthentication(mac)
+    if (fault) failLampConnect(mac, fault, generation)
   }
 
   function onLinkLost(mac: string, reason: string, generation: number): void {
-    const lamp = lampOf(mac)
+    const lamp = table.lampOf(mac)
     if (
-      lamp
-        ? lamp.generation !== generation
-        : state.pendingConnects.get(mac)?.generation !== generation
+      lamp ? lamp.generation !== generation : pendingConnects.get(mac)?.generation !== generation
     ) {
       return
     }
     const done = takePendingConnect(mac, generation)
     const text = typeof reason === 'string' ? reason : ''
-    state.lampLinkMessage = text
+    table.message = text
     removeLamp(mac, generation)
     report(done, false, text)
   }
 
   function cancelLamp(mac: string): void {
     const done = takePendingConnect(mac)
-    deps.ble.disconnect(mac)
+    ble.disconnect(mac)
     removeLamp(mac, 0)
     report(done, false, TEXT.cancelled)
   }
 
-  function linkedRgbLamps(typeKey: string): string[] {
-    if (typeKey !== 'rgb') return []
-    return state.lampTable
-      .filter((l) => l.ready && l.authenticated && l.caps === 'rgb')
-      .map((l) => l.mac)
-  }
-
-  function latestLampStatus(typeKey: string, page = 0): Qub38Status | undefined {
-    let best: Qub38Status | undefined
-    for (const mac of linkedRgbLamps(typeKey)) {
-      const status = state.latestStatus.get(mac)
-      if (status && status.page === page && (!best || status.receivedAt > best.receivedAt)) {
-        best = status
-      }
-    }
-    return best ? { ...best } : undefined
-  }
-
   function getLampInfo(mac: string): Qub38LampInfo {
-    const lamp = lampOf(mac)
+    const lamp = table.lampOf(mac)
     return {
       mac,
       name: lamp?.name ?? '',
@@ -284,63 +266,13 @@ export function createQub38Link(deps: Qub38LinkDeps): Qub38Link {
     }
   }
 
-  Object.assign(link, {
-    lampOf,
-    currentLamp,
-    isLampLinked,
-    notifyLampTable,
-    transmitLampFrame: transmit.transmitLampFrame,
-    resolveLampPending: transmit.resolveLampPending,
-    completeLampWaiter: transmit.completeLampWaiter,
-    sendLampCommand: transmit.sendLampCommand,
-    sendLampClock: handshake.sendLampClock,
-    failLampConnect,
-    removeLamp,
-    markLampReady,
-    startAuthentication: handshake.startAuthentication,
-    handleAuthBeginReply: handshake.handleAuthBeginReply,
-    handleAuthResponseReply: handshake.handleAuthResponseReply,
-    handleTimeSyncReply: handshake.handleTimeSyncReply,
-    handleLampNotify,
-  } satisfies LinkInternal)
-
-  const removeAll = <T>(list: T[], item: T) => {
-    for (let i = list.length - 1; i >= 0; i--) if (list[i] === item) list.splice(i, 1)
-  }
+  receive.register(LAMP_CMD.ERROR_REPORT, 'any', handleErrorReport)
 
   return {
-    get lampTable() {
-      return state.lampTable
-    },
-    get lampLinkMessage() {
-      return state.lampLinkMessage
-    },
     connectLamp,
     cancelLamp,
-    isLampKnown: (mac) => !!lampOf(mac),
-    pendingLampConnects: () => [...state.pendingConnects.keys()],
-    isLampLinked,
-    linkedRgbLamps,
-    latestLampStatus,
+    isLampKnown: (mac) => !!table.lampOf(mac),
+    pendingLampConnects: () => [...pendingConnects.keys()],
     getLampInfo,
-    lampClockAt: handshake.lampClockAt,
-    sendLampCommand: transmit.sendLampCommand,
-    sendLampCommandLive: transmit.sendLampCommandLive,
-    sendLampRequest: transmit.sendLampRequest,
-    addLampTableListener(listener) {
-      state.tableListeners.push(listener)
-      listener()
-    },
-    removeLampTableListener: (listener) => removeAll(state.tableListeners, listener),
-    addLampStatusListener: (listener) => void state.statusListeners.push(listener),
-    removeLampStatusListener: (listener) => removeAll(state.statusListeners, listener),
-    lampTableListeners: state.tableListeners,
-    lampStatusListeners: state.statusListeners,
-    lampReadyListeners: state.readyListeners,
-    lampButtonListeners: state.buttonListeners,
-    lampKeyFor: handshake.lampKeyFor,
-    computeAuthResponse: handshake.computeAuthResponse,
-    provisionDeviceCredential: handshake.provisionDeviceCredential,
-    setCredentialProvider: handshake.setCredentialProvider,
   }
 }

@@ -3,8 +3,9 @@
 // requests. Pure functions; the lamp emulator shares them.
 
 import type { LocalDateTime } from '../../platform/types'
-import { readU16le, readU32le, u16le, u32le, zeroPadded } from './frame'
-import type { PageSnapshot } from '../kv58/reports'
+import { byteAt, readBytes, readU16le, readU32le, u16le, u32le } from '../link/bytes'
+import { zeroPadded } from './frame'
+import type { PageSnapshot } from '../lighting/snapshot'
 
 export const INFO_PROTOCOL_VERSION = 1
 export const STATUS_PAYLOAD_MIN = 20
@@ -65,14 +66,14 @@ export function parseLampStatus(
   return {
     mac,
     receivedAt,
-    power: payload[0]!,
-    page: payload[1]!,
-    mode: payload[2]!,
-    speedPct: payload[3]!,
-    brightness: payload[4]!,
-    r1: payload[5]!,
-    g1: payload[6]!,
-    b1: payload[7]!,
+    power: byteAt(payload, 0),
+    page: byteAt(payload, 1),
+    mode: byteAt(payload, 2),
+    speedPct: byteAt(payload, 3),
+    brightness: byteAt(payload, 4),
+    r1: byteAt(payload, 5),
+    g1: byteAt(payload, 6),
+    b1: byteAt(payload, 7),
     revision: readU32le(payload, 10),
     activeType: 3,
     r2: 0,
@@ -92,7 +93,7 @@ export function parseLampButtonEvent(payload: readonly number[]): LampButtonEven
   return {
     value1: readU32le(payload, 0),
     value2: readU16le(payload, 4),
-    value3: payload[6]!,
+    value3: byteAt(payload, 6),
     value4: readU32le(payload, 7),
   }
 }
@@ -126,17 +127,17 @@ export function decodeLampState(payload: readonly number[]): StagedLampState | u
   return {
     stateSeq: readU16le(payload, 0),
     revision: readU32le(payload, 2),
-    page: payload[6]!,
-    mode: payload[7]!,
-    speedPct: payload[8]!,
-    brightness: payload[9]!,
-    color1: payload.slice(10, 13),
-    color2: payload.slice(13, 16),
-    colorIdx1: payload[16]!,
-    colorIdx2: payload[17]!,
+    page: byteAt(payload, 6),
+    mode: byteAt(payload, 7),
+    speedPct: byteAt(payload, 8),
+    brightness: byteAt(payload, 9),
+    color1: readBytes(payload, 10, 3),
+    color2: readBytes(payload, 13, 3),
+    colorIdx1: byteAt(payload, 16),
+    colorIdx2: byteAt(payload, 17),
     customEnabled: payload[18] !== 0,
-    activeCustomSlot: payload[19]!,
-    variant: payload[20]!,
+    activeCustomSlot: byteAt(payload, 19),
+    variant: byteAt(payload, 20),
   }
 }
 

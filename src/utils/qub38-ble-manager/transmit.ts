@@ -1,53 +1,49 @@
 // Sending to a lamp: sequence numbers that are not reused within 4 s, the
 // requests awaiting their replies, the callers waiting for them, one resend
-// of critical commands and the time-out of the rest.
+// of critical commands and the time-out of the rest, all kept by the shared
+// request tracker with the lamp link's constants and texts. What a reply
+// means is its sender's business: a send carries its outcome along.
 
-import type { LinkContext, LinkInternal, LinkState } from './context'
+import type { Platform } from '../../platform/types'
+import type { Qub38BlePlugin } from '../../plugins/types'
+import {
+  createRequestTracker,
+  type RequestTracker,
+  type TrackedRequest,
+} from '../link/request-tracker'
+import { createSeqPool, type SeqPool } from '../link/seq-pool'
 import { encodeLampFrame, LAMP_PAYLOAD_LIMIT } from './frame'
 import {
   isCriticalLampCommand,
   LAMP_REPLY_TIMEOUT_MS,
   noResponseText,
-  requestErrorText,
   SEQ_REUSE_GUARD_MS,
   TEXT,
   type LampReplyDone,
 } from './lamp'
+import type { LampTable } from './lamp-table'
 
-export function lampSeqPool(state: LinkState, mac: string) {
-  let pool = state.seqPools.get(mac)
-  if (!pool) {
-    pool = { cursor: 0, lastUse: new Array<number>(256).fill(0) }
-    state.seqPools.set(mac, pool)
-  }
-  return pool
+/** What must happen once a request's reply is in. */
+export interface LampOutcome {
+  /** The reply arrived (an error report is no answer); `request` is the record as it was tracked. */
+  answered?(request: LampRequest, reply: readonly number[]): void
 }
 
-/**
- * The lamp's next sequence number not used within the last 4 s, marked used
- * at `now` unless nothing will ever answer the frame (a live write); −1 if none.
- */
-export function allocateLampSeq(
-  state: LinkState,
-  now: number,
-  mac = '',
-  untracked = false,
-): number {
-  const pool = lampSeqPool(state, mac)
-  for (let tries = 0; tries < 256; tries++) {
-    pool.cursor = (pool.cursor + 1) & 0xff
-    if (now - pool.lastUse[pool.cursor]! >= SEQ_REUSE_GUARD_MS) {
-      if (!untracked) pool.lastUse[pool.cursor] = now
-      return pool.cursor
-    }
-  }
-  return -1
+export type LampRequest = TrackedRequest<LampOutcome>
+
+export interface LampSendOptions {
+  /** Untracked and never answered, under the coalescing key "live:" and the command. */
+  live?: boolean
+  /** The send time kept with the request (default now). */
+  sentAt?: number
+  /** Hears the reply, its error report, its time-out or the lamp leaving, on a later turn. */
+  done?: LampReplyDone
+  outcome?: LampOutcome
 }
 
-export interface LampTransmit extends Pick<
-  LinkInternal,
-  'transmitLampFrame' | 'resolveLampPending' | 'completeLampWaiter' | 'sendLampCommand'
-> {
+/** Commands to one linked lamp. */
+export interface Qub38LampSending {
+  sendLampCommand(mac: string, cmd: number, payload: readonly number[]): boolean
   sendLampCommandLive(mac: string, cmd: number, payload: readonly number[]): boolean
   sendLampRequest(
     mac: string,
@@ -55,92 +51,96 @@ export interface LampTransmit extends Pick<
     payload: readonly number[],
     done: LampReplyDone,
   ): boolean
+}
+
+export interface LampTransmit extends Qub38LampSending {
+  /**
+   * One frame to a lamp at any stage of its link: its seq once the plug-in
+   * took it, or −1 with the reason in the table's message.
+   */
+  transmit(mac: string, cmd: number, payload: readonly number[], options?: LampSendOptions): number
+  readonly requests: RequestTracker<LampOutcome>
   /** Fails and drops every request of a lamp that is gone. */
   failRequestsOf(mac: string): void
   /** The tick's pass over the requests: resends, time-outs, lamps gone. */
   sweepPendingRequests(): void
 }
 
-export function createLampTransmit(ctx: LinkContext): LampTransmit {
-  const { state } = ctx
-  const { clock, timers } = ctx.platform
+/**
+ * Sequence numbers per lamp: replies are matched by lamp and number, so
+ * lamps need not share one pool of 256.
+ */
+export function createLampSeqPool(): SeqPool {
+  return createSeqPool({ guardMs: SEQ_REUSE_GUARD_MS, scope: 'per-device' })
+}
 
-  function transmitLampFrame(
+/**
+ * The lamp's next sequence number not used within the last 4 s, marked used
+ * at `now` unless nothing will ever answer the frame (a live write); −1 if none.
+ */
+export function allocateLampSeq(seqs: SeqPool, now: number, mac = '', untracked = false): number {
+  return seqs.allocate(mac, now, untracked)
+}
+
+export function createLampTransmit(deps: {
+  platform: Pick<Platform, 'clock' | 'timers'>
+  ble: Pick<Qub38BlePlugin, 'write'>
+  table: Pick<LampTable, 'lampOf' | 'isLampLinked' | 'message'>
+}): LampTransmit {
+  const { ble, table } = deps
+  const { clock, timers } = deps.platform
+  const seqs = createLampSeqPool()
+  const requests = createRequestTracker<LampOutcome>({
+    clock,
+    timers,
+    seqs,
+    replyTimeoutMs: LAMP_REPLY_TIMEOUT_MS,
+    isCritical: isCriticalLampCommand,
+    texts: { replyTimeout: TEXT.replyTimeout, disconnected: TEXT.disconnected },
+  })
+
+  /**
+   * The request and its waiter are recorded before the write, because the
+   * transport may hand the reply over from inside it; a refused write takes
+   * both back.
+   */
+  function transmit(
     mac: string,
     cmd: number,
     payload: readonly number[],
-    live: boolean,
-    sendTime = 0,
+    options: LampSendOptions = {},
   ): number {
+    const { live = false, done, outcome } = options
     if (payload.length > LAMP_PAYLOAD_LIMIT) {
-      state.lampLinkMessage = TEXT.payloadTooLong
+      table.message = TEXT.payloadTooLong
       return -1
     }
     const now = clock.now()
-    const seq = allocateLampSeq(state, now, mac, live)
+    const seq = allocateLampSeq(seqs, now, mac, live)
     if (seq < 0) {
-      state.lampLinkMessage = TEXT.seqUnavailable
+      table.message = TEXT.seqUnavailable
       return -1
     }
     const frame = encodeLampFrame(seq, cmd, payload)
-    const key = live ? `live:${cmd}` : ''
-    if (!ctx.ble.write(mac, frame, key, live)) {
-      state.lampLinkMessage = TEXT.writeRefused
-      return -1
-    }
-    if (!live) {
-      state.pendingRequests.push({
-        mac,
-        seq,
-        cmd,
-        payload: payload.slice(),
-        sentAt: sendTime || now,
-        retries: 0,
-      })
+    const request = live
+      ? undefined
+      : requests.track(mac, seq, cmd, payload, outcome, options.sentAt ?? now)
+    if (done) requests.addWaiter(mac, seq, done)
+    if (!ble.write(mac, frame, live ? `live:${cmd}` : '', live)) {
+      const unanswered = !request || requests.untrack(request)
+      if (unanswered) {
+        if (done) requests.removeWaiter(mac, seq, done)
+        table.message = TEXT.writeRefused
+        return -1
+      }
     }
     return seq
   }
 
-  function completeLampWaiter(
-    mac: string,
-    seq: number,
-    ok: boolean,
-    message: string,
-    payload: readonly number[],
-  ): void {
-    const index = state.waiters.findIndex((w) => w.mac === mac && w.seq === seq)
-    if (index < 0) return
-    const [waiter] = state.waiters.splice(index, 1)
-    const copy = payload.slice()
-    timers.nextTurn(() => waiter!.done(ok, message, copy))
-  }
-
-  function resolveLampPending(mac: string, seq: number, cmd: number, payload: readonly number[]) {
-    const expected = cmd === 0 ? 0 : cmd & 0x7f
-    const index = state.pendingRequests.findIndex(
-      (p) => p.mac === mac && p.seq === seq && (expected === 0 || p.cmd === expected),
-    )
-    if (index < 0) return undefined
-    const [request] = state.pendingRequests.splice(index, 1)
-    if (cmd === 0) completeLampWaiter(mac, seq, false, requestErrorText(payload[1] ?? 0), [])
-    else completeLampWaiter(mac, seq, true, '', payload)
-    return request
-  }
-
-  function sendLampCommand(mac: string, cmd: number, payload: readonly number[]): boolean {
-    if (!ctx.link.isLampLinked(mac)) {
-      state.lampLinkMessage = TEXT.notAuthenticated
-      return false
-    }
-    return transmitLampFrame(mac, cmd, payload, false) >= 0
-  }
-
-  function sendLampCommandLive(mac: string, cmd: number, payload: readonly number[]): boolean {
-    if (!ctx.link.isLampLinked(mac)) {
-      state.lampLinkMessage = TEXT.notAuthenticated
-      return false
-    }
-    return transmitLampFrame(mac, cmd, payload, true) >= 0
+  function linked(mac: string): boolean {
+    if (table.isLampLinked(mac)) return true
+    table.message = TEXT.notAuthenticated
+    return false
   }
 
   function sendLampRequest(
@@ -149,62 +149,32 @@ export function createLampTransmit(ctx: LinkContext): LampTransmit {
     payload: readonly number[],
     done: LampReplyDone,
   ): boolean {
-    if (!ctx.link.isLampLinked(mac)) {
+    if (!table.isLampLinked(mac)) {
       done(false, TEXT.notReady, [])
       return false
     }
-    const seq = transmitLampFrame(mac, cmd, payload, false)
-    if (seq < 0) {
-      done(false, state.lampLinkMessage, [])
-      return false
-    }
-    state.waiters.push({ mac, seq, done })
-    return true
+    if (transmit(mac, cmd, payload, { done }) >= 0) return true
+    done(false, table.message, [])
+    return false
   }
 
-  function failRequestsOf(mac: string): void {
-    const gone = state.pendingRequests.filter((p) => p.mac === mac)
-    state.pendingRequests = state.pendingRequests.filter((p) => p.mac !== mac)
-    for (const request of gone) completeLampWaiter(mac, request.seq, false, TEXT.disconnected, [])
-  }
-
-  function sweepPendingRequests(): void {
-    const now = clock.now()
-    const kept = []
-    for (const request of state.pendingRequests) {
-      if (!ctx.link.lampOf(request.mac)) {
-        completeLampWaiter(request.mac, request.seq, false, TEXT.disconnected, [])
-        continue
-      }
-      if (now - request.sentAt < LAMP_REPLY_TIMEOUT_MS) {
-        kept.push(request)
-        continue
-      }
-      if (
-        request.retries === 0 &&
-        isCriticalLampCommand(request.cmd) &&
-        ctx.ble.write(request.mac, encodeLampFrame(request.seq, request.cmd, request.payload))
-      ) {
-        request.retries = 1
-        request.sentAt = now
-        lampSeqPool(state, request.mac).lastUse[request.seq] = now
-        kept.push(request)
-        continue
-      }
-      state.lampLinkMessage = noResponseText(request.cmd)
-      completeLampWaiter(request.mac, request.seq, false, TEXT.replyTimeout, [])
-    }
-    state.pendingRequests = kept
+  const sweepHooks = {
+    isGone: (mac: string) => !table.lampOf(mac),
+    resend: (request: LampRequest) =>
+      ble.write(request.mac, encodeLampFrame(request.seq, request.cmd, request.payload)),
+    timedOut(request: LampRequest) {
+      table.message = noResponseText(request.cmd)
+    },
   }
 
   return {
-    transmitLampFrame,
-    resolveLampPending,
-    completeLampWaiter,
-    sendLampCommand,
-    sendLampCommandLive,
+    transmit,
+    requests,
+    sendLampCommand: (mac, cmd, payload) => linked(mac) && transmit(mac, cmd, payload) >= 0,
+    sendLampCommandLive: (mac, cmd, payload) =>
+      linked(mac) && transmit(mac, cmd, payload, { live: true }) >= 0,
     sendLampRequest,
-    failRequestsOf,
-    sweepPendingRequests,
+    failRequestsOf: (mac) => void requests.failAllOf(mac),
+    sweepPendingRequests: () => requests.sweep(sweepHooks),
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createLinkHarness, type FakeLamp } from '../qub38-ble-manager/fake-qub38-ble.test-helper'
 import { LAMP_CMD, readU16le, readU32le, type Qub38Frame } from '../qub38-ble-manager/frame'
-import { createQub38SharedState } from './shared-state'
+import { createQub38SharedState, createSharedStateInternals } from './shared-state'
 import { channelOrderBytes, parseLampChannelOrder } from './state'
 
 const C = LAMP_CMD
@@ -20,7 +20,7 @@ function twoLamps(store: Record<string, string> = {}) {
   for (const lamp of lamps) harness.connect(lamp.mac)
   harness.platform.advance(400)
   expect(harness.link.linkedRgbLamps('rgb')).toEqual([MAC1, MAC2])
-  const shared = createQub38SharedState({ platform: harness.platform, link: harness.link })
+  const shared = createSharedStateInternals({ platform: harness.platform, link: harness.link })
   return { ...harness, lamps, shared, mark: lamps.map((l) => l.received.length) }
 }
 
@@ -29,7 +29,7 @@ function oneLamp() {
   const lamp = harness.fake.addLamp({ mac: MAC1 })
   harness.connect(MAC1)
   harness.platform.advance(100)
-  const shared = createQub38SharedState({ platform: harness.platform, link: harness.link })
+  const shared = createSharedStateInternals({ platform: harness.platform, link: harness.link })
   return { ...harness, lamp, shared, mark: lamp.received.length }
 }
 
@@ -90,7 +90,7 @@ describe('broadcastState', () => {
 
   it('sends nothing without a ready lamp, yet advances the state sequence', () => {
     const { platform, link } = createLinkHarness()
-    const shared = createQub38SharedState({ platform, link })
+    const shared = createSharedStateInternals({ platform, link })
     expect(shared.commitState()).toBe(false)
     expect(shared.stateSequence).toBe(1)
   })
@@ -116,7 +116,7 @@ describe('broadcastState', () => {
 
   it('wraps the revision to 1 and the state sequence past 65535 to 1', () => {
     const { platform, link } = createLinkHarness()
-    const shared = createQub38SharedState({ platform, link })
+    const shared = createSharedStateInternals({ platform, link })
     shared.sharedState.revision = 0xffffffff
     expect(shared.bumpStateRevision()).toBe(1)
     for (let i = 0; i < 65535; i++) shared.broadcastState(shared.sharedState, false)
@@ -192,7 +192,7 @@ describe('state changes', () => {
 
   it('restores the remembered colour, or the default one, only with a lamp', () => {
     const { platform, link } = createLinkHarness()
-    expect(createQub38SharedState({ platform, link }).restoreLampColor('rgb')).toBe(false)
+    expect(createSharedStateInternals({ platform, link }).restoreLampColor('rgb')).toBe(false)
     const { shared } = oneLamp()
     expect(shared.restoreLampColor('rgb')).toBe(true)
     expect(shared.sharedState.color1).toEqual([255, 0, 0])
@@ -325,7 +325,7 @@ describe('writeTimerToAll', () => {
   it('reports at once when no lamp is ready', () => {
     const { platform, link } = createLinkHarness()
     const heard: unknown[] = []
-    createQub38SharedState({ platform, link }).writeTimerToAll(C.TIMER_SET, timer, (...r) =>
+    createSharedStateInternals({ platform, link }).writeTimerToAll(C.TIMER_SET, timer, (...r) =>
       heard.push(r),
     )
     expect(heard).toEqual([[false, '没有已连接的设备，任务未修改']])
@@ -358,6 +358,68 @@ describe('writeTimerToAll', () => {
     platform.advance(200)
     expect(heard).toEqual([
       [false, '部分设备可能已写入，未全部确认，UI 保持原状态：QUB38 命令未进入原生发送队列'],
+    ])
+  })
+})
+
+describe('the face of the shared state', () => {
+  function publicFace() {
+    const harness = oneLamp()
+    const face = createQub38SharedState({ platform: harness.platform, link: harness.link })
+    return { ...harness, face }
+  }
+
+  it('hands out a copy of the state that no caller can use to change it', () => {
+    const { face, lamp, platform } = publicFace()
+    expect(face.setLampColor('rgb', 10, 20, 30)).toBe(true)
+    const view = face.sharedState
+    expect(Reflect.set(view, 'page', 2)).toBe(false)
+    expect(Reflect.set(view, 'revision', 0)).toBe(false)
+    view.color1[0] = 99
+    expect(face.sharedState).toMatchObject({ page: 0, color1: [10, 20, 30] })
+    const mark = lamp.received.length
+    expect(face.commitState()).toBe(true)
+    platform.advance(50)
+    const staged = since(lamp, mark).filter((f) => f.cmd === C.FRAGMENT)
+    // the first chunk carries the state from its fifth byte on: revision, page, mode, speed, brightness, colour
+    expect(staged[0]!.payload.slice(4 + 6, 4 + 13)).toEqual([0, 0, 50, 100, 10, 20, 30])
+  })
+
+  it('shows each change in the next copy', () => {
+    const { face } = publicFace()
+    const before = face.sharedState
+    face.setLampBrightness('rgb', 42)
+    face.setLampPower(false)
+    expect([before.brightness, before.power]).toEqual([100, true])
+    expect(face.sharedState).toMatchObject({ brightness: 42, power: false })
+    expect(face.sharedState.revision).toBe(before.revision + 2)
+  })
+
+  it('offers the operations of the page and its panels and nothing of its insides', () => {
+    const { face } = publicFace()
+    expect(Object.keys(face).sort()).toEqual([
+      'activateLampCustomSlot',
+      'broadcastState',
+      'clearLampCustomSlot',
+      'commitState',
+      'lampChannelOrderIndex',
+      'rememberLampEffect',
+      'restoreLampColor',
+      'saveLampChannelOrder',
+      'sendLampChannelOrder',
+      'sendLampMusicFrame',
+      'setLampBrightness',
+      'setLampBrightnessLive',
+      'setLampColor',
+      'setLampColorLive',
+      'setLampCustomEnabled',
+      'setLampEffect',
+      'setLampEffectLive',
+      'setLampMusicMode',
+      'setLampPower',
+      'sharedState',
+      'writeLampCustomSlot',
+      'writeTimerToAll',
     ])
   })
 })

@@ -5,7 +5,7 @@
 // through the link manager.
 
 import type { Platform } from '../../platform/types'
-import type { EffectMemory } from '../kv58/effect-memory'
+import type { EffectMemory } from '../lighting'
 import {
   encodeLampState,
   encodeStateApply,
@@ -35,6 +35,12 @@ import {
   TEXT_TIMER_PARTIAL,
   type Qub38SharedState,
 } from './state'
+import {
+  frozenSharedState,
+  type LampEffectWrite,
+  type Qub38SharedStateOps,
+  type TimerWriteDone,
+} from './shared-state-facade'
 
 export type LampLink = Pick<
   Qub38Link,
@@ -51,68 +57,54 @@ export interface Qub38SharedStateDeps {
   link: LampLink
 }
 
-export type TimerWriteDone = (ok: boolean, message: string) => void
-
-/** An effect change: its key, speed, colour, the cmy flag of the gradient and its variant. */
-export type LampEffectWrite = (
-  effectKey: string,
-  speed: number,
-  r: number,
-  g: number,
-  b: number,
-  cmy: boolean,
-  variant: number,
-) => boolean
-
-export interface Qub38SharedStateOps {
+/** The whole broadcast, for this folder's own tests: the live state record, the counters, the single sends. */
+export interface SharedStateInternals extends Omit<Qub38SharedStateOps, 'sharedState'> {
   readonly sharedState: Qub38SharedState
   readonly lampEffectMemory: Record<string, EffectMemory>
-  readonly lampChannelOrderIndex: number
   readonly stateSequence: number
   readonly fragmentTransferId: number
   readonly musicFrameCounter: number
   bumpStateRevision(): number
-  broadcastState(state: Qub38SharedState, live: boolean): boolean
-  commitState(live?: boolean): boolean
   sendLampPayload(mac: string, cmd: number, payload: readonly number[], live: boolean): boolean
   broadcastLampCommand(cmd: number, payload: readonly number[], live?: boolean): boolean
   lampLiveThrottle(): boolean
   lampEffectIndex(effectKey: string, cmy: boolean): number
-  setLampColor(typeKey: string, r: number, g: number, b: number): boolean
-  setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
-  restoreLampColor(typeKey: string): boolean
-  rememberLampEffect(r: number, g: number, b: number, brightness: number, speedPct: number): void
-  setLampEffect: LampEffectWrite
-  setLampEffectLive: LampEffectWrite
-  setLampBrightness(typeKey: string, value: number): boolean
-  setLampBrightnessLive(value: number): boolean
-  setLampPower(on: boolean): boolean
-  setLampCustomEnabled(typeKey: string, on: boolean): boolean
-  activateLampCustomSlot(typeKey: string, slot: number): boolean
-  writeLampCustomSlot(
-    typeKey: string,
-    slot: number,
-    effect: number,
-    speedOrBrightness: number,
-    seconds: number,
-    r: number,
-    g: number,
-    b: number,
-  ): boolean
-  clearLampCustomSlot(typeKey: string, slot: number): boolean
-  setLampMusicMode(typeKey: string, on: boolean, p1: number, p2: number): boolean
-  sendLampMusicFrame(
-    typeKey: string,
-    levels: readonly number[],
-    level: number,
-    silent: boolean,
-  ): boolean
-  writeTimerToAll(cmd: number, payload: readonly number[], done: TimerWriteDone): void
-  saveLampChannelOrder(index: number): void
-  sendLampChannelOrder(typeKey: string, index: number): boolean
 }
 
+/** The shared state as the QUB38 page and its panels see it. */
 export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedStateOps {
+  const all = createSharedStateInternals(deps)
+  return {
+    get sharedState() {
+      return frozenSharedState(all.sharedState)
+    },
+    get lampChannelOrderIndex() {
+      return all.lampChannelOrderIndex
+    },
+    commitState: all.commitState,
+    broadcastState: all.broadcastState,
+    setLampColor: all.setLampColor,
+    setLampColorLive: all.setLampColorLive,
+    restoreLampColor: all.restoreLampColor,
+    rememberLampEffect: all.rememberLampEffect,
+    setLampEffect: all.setLampEffect,
+    setLampEffectLive: all.setLampEffectLive,
+    setLampBrightness: all.setLampBrightness,
+    setLampBrightnessLive: all.setLampBrightnessLive,
+    setLampPower: all.setLampPower,
+    setLampCustomEnabled: all.setLampCustomEnabled,
+    activateLampCustomSlot: all.activateLampCustomSlot,
+    writeLampCustomSlot: all.writeLampCustomSlot,
+    clearLampCustomSlot: all.clearLampCustomSlot,
+    writeTimerToAll: all.writeTimerToAll,
+    setLampMusicMode: all.setLampMusicMode,
+    sendLampMusicFrame: all.sendLampMusicFrame,
+    saveLampChannelOrder: all.saveLampChannelOrder,
+    sendLampChannelOrder: all.sendLampChannelOrder,
+  }
+}
+
+export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedStateInternals {
   const { clock, store } = deps.platform
   const { link } = deps
   const sharedState = createSharedStateRecord()
@@ -145,7 +137,7 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
     return chunks.every((chunk) => link.sendLampCommand(mac, LAMP_CMD.FRAGMENT, chunk))
   }
 
-  function broadcastState(state: Qub38SharedState, live: boolean): boolean {
+  function broadcastState(state: Readonly<Qub38SharedState>, live: boolean): boolean {
     const next = (counters.stateSequence + 1) & 0xffff
     counters.stateSequence = next === 0 ? 1 : next
     const stateSeq = counters.stateSequence
@@ -207,13 +199,7 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
   }
 
   function applyEffect(
-    effectKey: string,
-    speed: number,
-    r: number,
-    g: number,
-    b: number,
-    cmy: boolean,
-    variant: number,
+    ...[effectKey, speed, r, g, b, cmy, variant]: Parameters<LampEffectWrite>
   ): void {
     sharedState.page = 1
     sharedState.mode = lampEffectIndex(effectKey, cmy)

@@ -1,8 +1,16 @@
 // The shared QUB38 control state as data: its record, the effect numbers,
 // the channel orders and their stored form, the remembered colour. Pure.
 
-import { defaultEffectMemory, type EffectMemory, type Rgb } from '../kv58/effect-memory'
-import { rgbModeKeys } from '../kv58/modes'
+import {
+  channelOrderTable,
+  defaultEffectMemory,
+  rgbModeKeys,
+  type EffectMemory,
+  type Rgb,
+} from '../lighting'
+
+export { channelOrderTable } from '../lighting'
+export type { Qub38TimerEntry } from '../lighting'
 
 export const LAMP_CHANNEL_MAP_KEY = 'qub38.channel_map.v1'
 export const LIVE_THROTTLE_MS = 66
@@ -19,10 +27,7 @@ export const lampEffectKeys: readonly string[] = rgbModeKeys
 /** Effects that show the colour the user picked. */
 export const SINGLE_COLOUR_EFFECTS = new Set(['constant', 'singleFlash', 'singleBreath'])
 
-/** The six orders of the three outputs; index 0 is R G B. */
-export const channelOrderTable: readonly string[] = ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR']
-
-// the rgb default of the KV58 side, which a lamp shares
+// a lamp starts from the default of an rgb output
 export const defaultLampEffect: Readonly<EffectMemory> = Object.freeze(
   defaultEffectMemory('rgb', [255, 255, 255]),
 )
@@ -41,18 +46,6 @@ export interface Qub38SharedState {
   customEnabled: boolean
   activeCustomSlot: number
   revision: number
-}
-
-/** One timer slot as read from a lamp. */
-export interface Qub38TimerEntry {
-  mac: string
-  slot: number
-  hour: number
-  minute: number
-  action: number
-  mode: number
-  weekdayMask: number
-  enable: boolean
 }
 
 export function createSharedStateRecord(): Qub38SharedState {

@@ -1,6 +1,8 @@
 // The colour and effect settings remembered per output type. The KV58 side
 // keeps one table, the QUB38 page another; both use this record.
 
+import type { Rgb } from './color'
+
 export interface EffectMemory {
   r: number
   g: number
@@ -16,8 +18,6 @@ export interface EffectMemory {
   direction: number
   curtain: number
 }
-
-export type Rgb = [number, number, number]
 
 /** What a type starts with before anything was remembered for it. */
 export function defaultEffectMemory(typeKey: string, monoColor: Rgb): EffectMemory {

@@ -1,7 +1,7 @@
 // Mode-name tables, the colour palette of the effect pages and the colour
 // channel orders.
 
-import type { Rgb } from './effect-memory'
+import type { Rgb } from './color'
 
 export const basicModeKeys: readonly string[] = [
   'constant',
@@ -57,6 +57,9 @@ export function paletteColor(index: number): Rgb {
   const code = PALETTE_CODES[index] ?? 1
   return [code & 1 ? 255 : 0, code & 2 ? 255 : 0, code & 4 ? 255 : 0]
 }
+
+/** The six orders of the three colour outputs, by index; 0 is R G B. */
+export const channelOrderTable: readonly string[] = ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR']
 
 /** The highest channel order index of a type: W/Y swap for dual, six RGB orders otherwise. */
 export function maxChannelOrder(typeKey: string): number {

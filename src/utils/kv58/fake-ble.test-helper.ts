@@ -1,11 +1,13 @@
 // A scripted "kv58-ble" for tests: records every write and connection, and
-// lets a test play the controller's side one frame at a time.
+// lets a test play the controller's side one frame at a time. The fixture
+// gives the façade the screens get and, for the layer's own tests, its parts.
 
 import type { VirtualPlatform } from '../../platform/virtual'
 import { createVirtualPlatform } from '../../platform/virtual'
 import type { ConnectRequest, Kv58BlePlugin } from '../../plugins/types'
-import { createKv58Link, type Kv58Link } from './index'
+import type { Kv58Link } from './facade'
 import { decodeFrame, encodeFrame, type ProtocolFrame } from './frame'
+import { createKv58Layer, type Kv58Layer } from './layer'
 
 export interface WrittenFrame extends ProtocolFrame {
   mac: string
@@ -112,10 +114,36 @@ export function infoPayload(fields: InfoFields = {}): number[] {
   ]
 }
 
+/** The layer's insides, under the names its tests use. */
+export function layerProbe(layer: Kv58Layer) {
+  const { commands, transmit, sync } = layer
+  return {
+    layer,
+    /** The records themselves (the façade hands out frozen copies). */
+    devices: layer.table.list,
+    transmit: commands.transmit,
+    sendCommand: commands.sendCommand,
+    sendLive: commands.sendLive,
+    handleNotify: layer.receive.handleNotify,
+    notifyStateChanged: layer.hub.notifyStateChanged,
+    isTransportBusy: transmit.isTransportBusy,
+    get pendingRequests() {
+      return transmit.requests.pending()
+    },
+    deferredQueue: transmit.deferred.entries,
+    pageWritesInFlight: sync.pageWritesInFlight,
+    liveWriteMarkOf: sync.liveWriteMarkOf,
+    defaultPage: sync.defaultPage,
+  }
+}
+
+export type LayerProbe = ReturnType<typeof layerProbe>
+
 export interface LinkFixture {
   platform: VirtualPlatform
   ble: FakeKv58Ble
   link: Kv58Link
+  inner: LayerProbe
   shell: {
     state: {
       privacyAccepted: boolean
@@ -134,10 +162,9 @@ export interface LinkFixture {
   settle(mac: string, info?: InfoFields): void
 }
 
-export function createLinkFixture(options: { store?: Record<string, string> } = {}): LinkFixture {
-  const platform = createVirtualPlatform({ store: options.store })
-  const ble = createFakeKv58Ble()
-  const shell = {
+/** A shell that lets the link connect: consent given, Bluetooth on, no lamps in use. */
+export function allowingShell() {
+  return {
     state: {
       privacyAccepted: true,
       bluetoothEnabled: true,
@@ -145,12 +172,20 @@ export function createLinkFixture(options: { store?: Record<string, string> } = 
       qub38InUse: false,
     },
   }
-  const link = createKv58Link({ platform, ble, shell })
+}
+
+export function createLinkFixture(options: { store?: Record<string, string> } = {}): LinkFixture {
+  const platform = createVirtualPlatform({ store: options.store })
+  const ble = createFakeKv58Ble()
+  const shell = allowingShell()
+  const layer = createKv58Layer({ platform, ble, shell })
+  const { link } = layer
+  const inner = layerProbe(layer)
 
   function settle(mac: string, info: InfoFields = {}): void {
     const { capsMask = 0b0100, activeType = 3 } = info
     for (let round = 0; round < 10; round++) {
-      const open = link.pendingRequests.filter((r) => r.mac === mac)
+      const open = inner.pendingRequests.filter((r) => r.mac === mac)
       if (open.length === 0) return
       for (const req of open) {
         if (req.cmd === 0x03) {
@@ -191,6 +226,7 @@ export function createLinkFixture(options: { store?: Record<string, string> } = 
     platform,
     ble,
     link,
+    inner,
     shell,
     settle,
     linkDevice(mac, name, info, doSettle = true) {

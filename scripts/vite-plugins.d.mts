@@ -1,0 +1,6 @@
+import type { Plugin } from 'vite'
+
+export function staticFolder(options: { dir: string }): Plugin
+export function deploymentSettings(options: { file: string }): Plugin
+export const COMPILE_HINT: string
+export function compileHints(): Plugin

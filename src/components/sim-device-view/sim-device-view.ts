@@ -1,0 +1,119 @@
+// The device view's rules: a sheet that opens and closes, and while it is
+// open the emulated outputs as they look frame by frame.
+
+import type { Cancel, Clock, Frames } from '../../platform/types'
+import type { Kv58Controller } from '../../sim/kv58-controller'
+import type { Qub38Lamp } from '../../sim/qub38-lamp'
+import { createScreenChanges, type Screen } from '../screen'
+import { controllerLooks, lampLook, type LampLook, type OutputLook } from './device-look'
+
+/** What the view shows of the simulation. */
+export interface ShownDevices {
+  readonly controllers: readonly Kv58Controller[]
+  readonly lamps: readonly Qub38Lamp[]
+}
+
+export interface DeviceViewDeps {
+  simulation: ShownDevices
+  clock: Pick<Clock, 'now' | 'local'>
+  frames: Frames
+}
+
+export interface ShownController {
+  mac: string
+  name: string
+  looks: OutputLook[]
+}
+
+export interface ShownLamp {
+  mac: string
+  name: string
+  look: LampLook
+  /** The phone time of the lamp's last applied state, to the millisecond; "" before one. */
+  appliedText: string
+}
+
+export interface DeviceViewView {
+  open: boolean
+  /** Empty while the sheet is closed. */
+  controllers: ShownController[]
+  lamps: ShownLamp[]
+}
+
+export interface DeviceViewActions {
+  toggle(): void
+}
+
+export function createSimDeviceView(
+  deps: DeviceViewDeps,
+): Screen<DeviceViewView, DeviceViewActions> {
+  const { simulation, clock, frames } = deps
+  let open = false
+  let mounted = false
+  let cancelFrame: Cancel | undefined
+  const changes = createScreenChanges(buildView)
+
+  function clockText(ms: number): string {
+    const t = clock.local(ms)
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${two(t.hour)}:${two(t.minute)}:${two(t.second)}.${String(t.millisecond).padStart(3, '0')}`
+  }
+
+  function buildView(): DeviceViewView {
+    if (!open) return { open, controllers: [], lamps: [] }
+    const now = clock.now()
+    return {
+      open,
+      controllers: simulation.controllers.map((c) => ({
+        mac: c.mac,
+        name: c.name,
+        looks: controllerLooks(c, now),
+      })),
+      lamps: simulation.lamps.map((lamp) => {
+        const look = lampLook(lamp, now)
+        return {
+          mac: lamp.mac,
+          name: lamp.name,
+          look,
+          appliedText: look.appliedAt === undefined ? '' : clockText(look.appliedAt),
+        }
+      }),
+    }
+  }
+
+  // Effects move with time: while the sheet is open, every frame is a change.
+  function nextFrame(): void {
+    cancelFrame = frames.next(() => {
+      cancelFrame = undefined
+      changes.changed()
+      if (open && mounted) nextFrame()
+    })
+  }
+
+  function stopFrames(): void {
+    cancelFrame?.()
+    cancelFrame = undefined
+  }
+
+  return {
+    get view() {
+      return changes.view
+    },
+    subscribe: changes.subscribe,
+    actions: changes.actions({
+      toggle() {
+        open = !open
+        stopFrames()
+        if (open && mounted) nextFrame()
+      },
+    }),
+    mount() {
+      mounted = true
+      if (open && !cancelFrame) nextFrame()
+    },
+    unmount() {
+      mounted = false
+      stopFrames()
+    },
+  }
+}

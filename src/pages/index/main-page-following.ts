@@ -1,0 +1,112 @@
+// The controller the main page follows: when the device table changes, which
+// cards show and which controller leads; when a controller reports another
+// active type, the page selects it, unless the user's own switch still waits.
+
+import { typeKeyOf } from '../../utils/kv58/output-type'
+import type { PageControllers, PageLamps } from './main-page-ports'
+import type { MainPageState } from './main-page-state'
+import { cleanTypeList, shownCards, visibleTypesInForce } from './type-list'
+
+export interface FollowingContext {
+  state: MainPageState
+  kv58: PageControllers
+  qub38: PageLamps
+  selectWithoutAnimation(type: string, force?: boolean): void
+  forgetAwaitedType(): void
+  refreshLamps(): void
+}
+
+export interface Following {
+  onPageState(): void
+  onCoreState(mac: string, core: { readonly activeType: number }): void
+  recomputeVisible(): void
+  forgetFollowing(): void
+  updateBluetoothIcon(): void
+}
+
+export function createFollowing(ctx: FollowingContext): Following {
+  const { state, kv58, qub38, selectWithoutAnimation, forgetAwaitedType, refreshLamps } = ctx
+  let hadDevices = false
+
+  const readyDevices = () => kv58.devices.filter((d) => d.ready)
+
+  function forgetFollowing(): void {
+    forgetAwaitedType()
+    state.followedMac = ''
+    state.following = false
+  }
+
+  function recomputeVisible(): void {
+    state.visible = visibleTypesInForce(state.storedVisible, state.available)
+    state.shown = shownCards(state.devicesKnown, state.available, state.visible)
+  }
+
+  function updateBluetoothIcon(): void {
+    state.bluetoothOn = state.devicesKnown || qub38.lampTable.some((l) => l.ready)
+  }
+
+  function onPageState(): void {
+    const devices = readyDevices()
+    const available = cleanTypeList(
+      devices.filter((d) => d.capsValid).flatMap((d) => d.caps.split(',')),
+      false,
+    )
+    if (available.length === 0) {
+      state.devicesKnown = false
+      state.available = ['rgb']
+      state.firstDeviceName = ''
+      state.firstDeviceMac = ''
+      recomputeVisible()
+      selectWithoutAnimation('rgb', true)
+      for (const key of Object.keys(state.lampOn)) state.lampOn[key] = false
+      forgetFollowing()
+      state.awaitedToggle = null
+      state.lastErrorShown = ''
+      hadDevices = false
+      refreshLamps()
+      updateBluetoothIcon()
+      return
+    }
+    state.available = available
+    state.devicesKnown = true
+    recomputeVisible()
+    if (!hadDevices) {
+      forgetFollowing()
+      state.awaitedToggle = null
+    }
+    hadDevices = true
+    if (!state.shown.includes(state.selectedType)) forgetFollowing()
+    state.firstDeviceName = devices[0]?.name ?? ''
+    state.firstDeviceMac = devices[0]?.mac ?? ''
+    if (state.followedMac && !devices.some((d) => d.mac === state.followedMac)) forgetFollowing()
+    if (!state.followedMac) {
+      const leader = devices.find((d) => state.shown.includes(typeKeyOf(d.activeType)))
+      if (leader) {
+        state.followedMac = leader.mac
+        selectWithoutAnimation(typeKeyOf(leader.activeType))
+      } else if (state.shown.length > 0) {
+        const first = state.shown[0]
+        selectWithoutAnimation(first)
+        state.followedMac = kv58.readyMacsForType(first)[0] ?? ''
+      }
+    }
+    refreshLamps()
+    updateBluetoothIcon()
+  }
+
+  function onCoreState(mac: string, core: { readonly activeType: number }): void {
+    refreshLamps()
+    const type = typeKeyOf(core.activeType)
+    if (!state.shown.includes(type)) return
+    if (!state.followedMac) state.followedMac = mac
+    if (state.followedMac !== mac) return
+    if (state.awaitedType !== '') {
+      if (type === state.awaitedType) forgetAwaitedType()
+      return
+    }
+    state.following = true
+    selectWithoutAnimation(type)
+  }
+
+  return { onPageState, onCoreState, recomputeVisible, forgetFollowing, updateBluetoothIcon }
+}

@@ -1,0 +1,65 @@
+// What the main page uses of the rest of the app, each as the few members it
+// needs: the KV58 link as it is and any narrower face of it satisfy these,
+// and a test hands in small fakes.
+
+import type { Platform } from '../../platform/types'
+import type { OverlayService } from '../../components/overlays/overlay-service'
+import type { LampDevice } from './lamp-view'
+
+/** A controller of the device table, as far as the page reads it. */
+export interface PageController extends LampDevice {
+  readonly mac: string
+  readonly name: string
+  /** The type the controller reports as active (1..4). */
+  readonly activeType: number
+}
+
+export interface PageControllers {
+  readonly devices: readonly PageController[]
+  readyMacsForType(typeKey: string): string[]
+  setRun(mac: string, type: number, on: boolean): boolean
+  powerOffType(typeKey: string): boolean
+  activateType(typeKey: string): number
+  selectPage(page: number, typeKey?: string): boolean
+  requestCoreState(mac: string): boolean
+  /** The text of the last failed power request, "" when none. */
+  deviceErrorMessage(): string
+  setPageStateListener(listener: (() => void) | undefined): void
+  setCoreStateListener(
+    listener: ((mac: string, state: { readonly activeType: number }) => void) | undefined,
+  ): void
+}
+
+/** The lamps, only for the Bluetooth icon. */
+export interface PageLamps {
+  readonly lampTable: readonly { readonly ready: boolean }[]
+  addLampTableListener(listener: () => void): void
+  removeLampTableListener(listener: () => void): void
+}
+
+export interface PageShell {
+  readonly state: { readonly privacyAccepted: boolean }
+  pickText(zh: string, en: string): string
+  /** Consent given in the dialog: store it, let the dialog close, then ask for permissions. */
+  acceptFromDialog(closeDialog: () => void): void
+}
+
+export interface PageManual {
+  openManual(): void
+}
+
+export interface MusicPanelHandle {
+  closeMusicForTransition(): boolean
+}
+
+export interface MainPageDeps {
+  platform: Pick<Platform, 'timers' | 'store' | 'toasts' | 'layout' | 'pages'>
+  shell: PageShell
+  kv58: PageControllers
+  qub38: PageLamps
+  manual: PageManual
+  overlays: Pick<OverlayService, 'open' | 'toast'>
+  /** The music panel while the music tab shows one. */
+  musicPanel(): MusicPanelHandle | undefined
+  scrollPanelsToTop(): void
+}

@@ -1,0 +1,148 @@
+// The main page's own record, and the read-only view that its component
+// shows: the cards, the selected type and tab, the lamps, the moving layers
+// and the panel area's size.
+
+import { layersOf, type Layer } from './layers'
+import { panelHostOf, panelMinHeight, panelScrolls, type PanelHost } from './panel-host'
+import { MIN_PAGE_WIDTH, type SwipeDirection, type SwipeState, type SwipeZone } from './swipe'
+import { PANEL_TABS, type TabKey } from './type-list'
+
+export const AWAIT_TYPE_MS = 1500
+export const POLICY_DELAY_MS = 80
+export const DEFAULT_BACKGROUND = '/static/background/skin-mist-blur.jpg'
+export const BLACK_BACKGROUND = '/static/background/skin-night-blur.png'
+
+export interface MainPageState {
+  available: string[]
+  devicesKnown: boolean
+  storedVisible: string[]
+  visible: string[]
+  /** The cards shown, in card order. */
+  shown: string[]
+  selectedType: string
+  selectedTab: TabKey
+  lampOn: Record<string, boolean>
+  followedMac: string
+  following: boolean
+  awaitedType: string
+  awaitedToggle: { type: string; on: boolean } | null
+  lastErrorShown: string
+  firstDeviceName: string
+  firstDeviceMac: string
+  background: string
+  bluetoothOn: boolean
+  settingsDrawerOpen: boolean
+  /** The layer that enters after a switch, until its animation starts. */
+  entering: { zone: SwipeZone; direction: SwipeDirection } | null
+  /** Height from the top of the page content to the tab bar, for the pixel mode panel. */
+  viewportHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export function createMainPageState(): MainPageState {
+  return {
+    available: ['rgb'],
+    devicesKnown: false,
+    storedVisible: ['rgb'],
+    visible: ['rgb'],
+    shown: ['rgb'],
+    selectedType: 'rgb',
+    selectedTab: 'color',
+    lampOn: { mono: false, dual: false, rgb: false, pixel: false },
+    followedMac: '',
+    following: false,
+    awaitedType: '',
+    awaitedToggle: null,
+    lastErrorShown: '',
+    firstDeviceName: '',
+    firstDeviceMac: '',
+    background: DEFAULT_BACKGROUND,
+    bluetoothOn: false,
+    settingsDrawerOpen: false,
+    entering: null,
+    viewportHeight: 0,
+    windowWidth: 0,
+    windowHeight: 0,
+  }
+}
+
+export interface TabLayer extends Layer<TabKey> {
+  /** The panel this layer hosts for the selected type. */
+  panel: PanelHost
+}
+
+export interface MainPageView extends Readonly<Omit<MainPageState, 'entering'>> {
+  readonly deviceDrawerOpen: boolean
+  readonly policyOpen: boolean
+  readonly swipe: Readonly<SwipeState>
+  readonly typeLayers: readonly Layer<string>[]
+  readonly tabLayers: readonly TabLayer[]
+  /** Every panel layer is at least this high. */
+  readonly panelMinHeight: number
+  /** The panel area scrolls vertically. */
+  readonly panelScrolls: boolean
+}
+
+export function mainPageView(
+  state: Readonly<MainPageState>,
+  swipe: Readonly<SwipeState>,
+  overlays: { deviceDrawerOpen: boolean; policyOpen: boolean },
+): MainPageView {
+  const layerInputs = {
+    swipe,
+    entering: state.entering,
+    pageWidth: Math.max(state.windowWidth, MIN_PAGE_WIDTH),
+  }
+  const panelInputs = {
+    lampOn: state.lampOn[state.selectedType] ?? false,
+    pixelLampOn: state.lampOn.pixel ?? false,
+    viewportHeight: state.viewportHeight,
+  }
+  const { entering: _entering, ...rest } = state
+  return {
+    ...rest,
+    ...overlays,
+    available: [...state.available],
+    storedVisible: [...state.storedVisible],
+    visible: [...state.visible],
+    shown: [...state.shown],
+    lampOn: { ...state.lampOn },
+    awaitedToggle: state.awaitedToggle && { ...state.awaitedToggle },
+    swipe: { ...swipe },
+    typeLayers: layersOf('type', state.selectedType, state.shown, layerInputs),
+    tabLayers: layersOf(
+      'tab',
+      state.selectedTab,
+      PANEL_TABS.map((t) => t.key),
+      layerInputs,
+    ).map((layer) => ({
+      ...layer,
+      panel: panelHostOf(layer.key, state.selectedType, panelInputs),
+    })),
+    panelMinHeight: panelMinHeight(state.windowHeight),
+    panelScrolls: panelScrolls(state.selectedTab, state.selectedType, state.viewportHeight),
+  }
+}
+
+/** Elements that drag sideways by themselves: a swipe that starts on one is not the page's. */
+export function dragsByItself(tab: TabKey, type: string, ids: readonly string[]): boolean {
+  const own =
+    tab === 'mode'
+      ? [
+          'mode-mono-edit-mask',
+          'mode-dual-edit-mask',
+          'mode-rgb-edit-mask',
+          'mode-pixel-pp-bright',
+          'mode-pixel-pp-speed',
+        ]
+      : tab === 'color'
+        ? ({
+            mono: ['ring-stage-mono'],
+            dual: ['ring-stage-dual', 'bar-track-dual'],
+            rgb: ['rgb-stage', 'rgb-track'],
+            pixel: ['px-stage', 'px-track'],
+          }[type] ?? [])
+        : []
+  return ids.some((id) => own.includes(id))
+}

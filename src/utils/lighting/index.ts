@@ -1,0 +1,27 @@
+// The lighting records both device families, their screens and the
+// emulators share: colours, effect memory, mode tables, snapshots and timer
+// slots. Plain data and pure functions; nothing here knows a protocol.
+
+export { hexToRgb, rgbToHex, type Rgb } from './color'
+export { defaultEffectMemory, type EffectMemory } from './effect-memory'
+export {
+  basicModeKeys,
+  channelOrderTable,
+  clampChannelOrder,
+  maxChannelOrder,
+  modeIndexOf,
+  modeKeysOf,
+  paletteColor,
+  pixelModeKeys,
+  rgbModeKeys,
+} from './modes'
+export type { PageSnapshot } from './snapshot'
+export {
+  emptyTimerSlot,
+  TIMER_SLOT_COUNT,
+  timerSlotBytes,
+  timerSlotFromBytes,
+  type Qub38TimerEntry,
+  type TimerEntry,
+  type TimerSlot,
+} from './timer-slot'

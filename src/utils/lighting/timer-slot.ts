@@ -1,0 +1,50 @@
+// One of the five on/off timer slots a device keeps, as the controllers, the
+// lamps and their emulators all hold it, and as the link layers read it back.
+
+export const TIMER_SLOT_COUNT = 5
+
+export interface TimerSlot {
+  slot: number
+  hour: number
+  minute: number
+  /** 1 switches on, 0 off. */
+  action: number
+  mode: number
+  /** Bit 0 Monday .. bit 6 Sunday. */
+  weekdayMask: number
+  enable: boolean
+}
+
+/** A slot read from one output type (1..4) of a KV58 controller. */
+export interface TimerEntry extends TimerSlot {
+  mac: string
+  type: number
+}
+
+/** A slot read from a QUB38 lamp. */
+export interface Qub38TimerEntry extends TimerSlot {
+  mac: string
+}
+
+export function emptyTimerSlot(slot: number): TimerSlot {
+  return { slot, hour: 0, minute: 0, action: 0, mode: 0, weekdayMask: 0, enable: false }
+}
+
+/** The seven bytes both protocols use for a slot: slot, hour, minute, action, mode, days, enable. */
+export function timerSlotBytes(slot: TimerSlot): number[] {
+  const { hour, minute, action, mode, weekdayMask, enable } = slot
+  return [slot.slot, hour, minute, action, mode, weekdayMask, enable ? 1 : 0]
+}
+
+/** The slot in seven bytes from `at`; enable is on for exactly 1, as the devices store it. */
+export function timerSlotFromBytes(bytes: ArrayLike<number>, at = 0): TimerSlot {
+  return {
+    slot: bytes[at]!,
+    hour: bytes[at + 1]!,
+    minute: bytes[at + 2]!,
+    action: bytes[at + 3]!,
+    mode: bytes[at + 4]!,
+    weekdayMask: bytes[at + 5]!,
+    enable: bytes[at + 6] === 1,
+  }
+}

@@ -1,0 +1,73 @@
+// What a linked lamp reports, on its own or when asked: its status, kept as
+// the lamp's latest for the screens, and its button events.
+
+import type { Platform } from '../../platform/types'
+import { LAMP_CMD, type Qub38Frame } from './frame'
+import type { LampReceive } from './frame-handler'
+import { TEXT, type Qub38Lamp } from './lamp'
+import type { LampTable } from './lamp-table'
+import type { LampListenerHub } from './listeners'
+import { parseLampButtonEvent, parseLampStatus, type Qub38Status } from './payloads'
+
+export interface LampReports {
+  /**
+   * For "rgb": among the linked rgb lamps, the latest status of this page
+   * received last (the earlier lamp on a tie), as a copy.
+   */
+  latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  /** The lamp is gone: its latest status goes with it. */
+  forget(mac: string): void
+}
+
+export function createLampReports(deps: {
+  platform: Pick<Platform, 'clock'>
+  table: Pick<LampTable, 'linkedRgbLamps' | 'message'>
+  hub: Pick<LampListenerHub, 'notifyLampTable' | 'deliverStatus' | 'deliverButton'>
+  receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
+}): LampReports {
+  const { table, hub, receive } = deps
+  const { clock } = deps.platform
+  const latestStatus = new Map<string, Qub38Status>()
+
+  function handleStatus(lamp: Qub38Lamp, { seq, payload }: Qub38Frame): void {
+    const { mac } = lamp
+    // a report may carry the number of a STATUS_GET still waiting: it answers it
+    receive.resolveLampPending(mac, seq, LAMP_CMD.STATUS_GET | 0x80, payload)
+    const status = parseLampStatus(mac, payload, clock.now())
+    if (!status) {
+      table.message = TEXT.statusLength
+      return
+    }
+    lamp.revision = status.revision
+    latestStatus.set(mac, status)
+    hub.notifyLampTable()
+    hub.deliverStatus(mac, lamp.generation, status)
+  }
+
+  function handleButtonEvent(lamp: Qub38Lamp, { payload }: Qub38Frame): void {
+    const event = parseLampButtonEvent(payload)
+    if (!event) {
+      table.message = TEXT.buttonLength
+      return
+    }
+    hub.deliverButton(lamp.mac, lamp.generation, event)
+  }
+
+  receive.register(LAMP_CMD.STATUS_REPORT, 'linked', handleStatus)
+  receive.register(LAMP_CMD.STATUS_GET | 0x80, 'linked', handleStatus)
+  receive.register(LAMP_CMD.BUTTON_EVENT, 'linked', handleButtonEvent)
+
+  return {
+    latestLampStatus(typeKey, page = 0) {
+      let best: Qub38Status | undefined
+      for (const mac of table.linkedRgbLamps(typeKey)) {
+        const status = latestStatus.get(mac)
+        if (status && status.page === page && (!best || status.receivedAt > best.receivedAt)) {
+          best = status
+        }
+      }
+      return best ? { ...best } : undefined
+    },
+    forget: (mac) => void latestStatus.delete(mac),
+  }
+}

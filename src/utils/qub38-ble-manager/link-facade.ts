@@ -1,0 +1,79 @@
+// What the screens, Bluetooth control and the shared state may do with the
+// lamp link, grouped by concern so that each can depend on just the group it
+// uses. The lamp records handed out are frozen copies: the link's own
+// records, its transmit path and its pending tables stay inside.
+
+import type { LampHandshake, Qub38LampCredentials } from './handshake'
+import type { LampConnectDone, Qub38Lamp, Qub38LampInfo } from './lamp'
+import type { LampReports } from './lamp-reports'
+import type { LampTable } from './lamp-table'
+import type { LampLinks } from './link-manager'
+import type { Qub38LampListeners } from './listeners'
+import type { Qub38Status } from './payloads'
+import type { Qub38LampSending } from './transmit'
+
+export type { Qub38LampCredentials, Qub38LampListeners, Qub38LampSending }
+
+/** The lamp table and the connects that fill it. */
+export interface Qub38Lamps {
+  /** Lamps in the order they came up, as frozen copies read at this moment. */
+  readonly lampTable: readonly Readonly<Qub38Lamp>[]
+  /** The manager's last message (empty at start). */
+  readonly lampLinkMessage: string
+  connectLamp(mac: string, name: string, done: LampConnectDone): void
+  cancelLamp(mac: string): void
+  isLampKnown(mac: string): boolean
+  /** Addresses with a connect in progress (not yet ready, failed or cancelled). */
+  pendingLampConnects(): string[]
+  isLampLinked(mac: string): boolean
+  linkedRgbLamps(typeKey: string): string[]
+  latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  getLampInfo(mac: string): Qub38LampInfo
+  lampClockAt(mac: string, phoneMs: number): number
+}
+
+export type Qub38Link = Qub38Lamps & Qub38LampSending & Qub38LampListeners & Qub38LampCredentials
+
+export function createLinkFacade(parts: {
+  table: Pick<LampTable, 'views' | 'message' | 'isLampLinked' | 'linkedRgbLamps'>
+  links: LampLinks
+  reports: Pick<LampReports, 'latestLampStatus'>
+  handshake: Pick<LampHandshake, 'lampClockAt' | keyof Qub38LampCredentials>
+  sending: Qub38LampSending
+  listeners: Qub38LampListeners
+}): Qub38Link {
+  const { table, links, reports, handshake, sending, listeners } = parts
+  return {
+    get lampTable() {
+      return table.views()
+    },
+    get lampLinkMessage() {
+      return table.message
+    },
+    connectLamp: links.connectLamp,
+    cancelLamp: links.cancelLamp,
+    isLampKnown: links.isLampKnown,
+    pendingLampConnects: links.pendingLampConnects,
+    isLampLinked: table.isLampLinked,
+    linkedRgbLamps: table.linkedRgbLamps,
+    latestLampStatus: reports.latestLampStatus,
+    getLampInfo: links.getLampInfo,
+    lampClockAt: handshake.lampClockAt,
+
+    sendLampCommand: sending.sendLampCommand,
+    sendLampCommandLive: sending.sendLampCommandLive,
+    sendLampRequest: sending.sendLampRequest,
+
+    addLampTableListener: listeners.addLampTableListener,
+    removeLampTableListener: listeners.removeLampTableListener,
+    addLampStatusListener: listeners.addLampStatusListener,
+    removeLampStatusListener: listeners.removeLampStatusListener,
+    addLampReadyListener: listeners.addLampReadyListener,
+    removeLampReadyListener: listeners.removeLampReadyListener,
+    addLampButtonListener: listeners.addLampButtonListener,
+    removeLampButtonListener: listeners.removeLampButtonListener,
+
+    provisionDeviceCredential: handshake.provisionDeviceCredential,
+    setCredentialProvider: handshake.setCredentialProvider,
+  }
+}

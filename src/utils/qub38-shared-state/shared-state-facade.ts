@@ -1,0 +1,89 @@
+// What the QUB38 page and its panels may do with the shared state, grouped
+// by concern so that a panel can depend on just the group it uses. The state
+// itself is handed out as a frozen copy: it changes only through these
+// operations.
+
+import type { Rgb } from '../lighting'
+import type { Qub38SharedState } from './state'
+
+export type TimerWriteDone = (ok: boolean, message: string) => void
+
+/** An effect change: its key, speed, colour, the cmy flag of the gradient and its variant. */
+export type LampEffectWrite = (
+  effectKey: string,
+  speed: number,
+  r: number,
+  g: number,
+  b: number,
+  cmy: boolean,
+  variant: number,
+) => boolean
+
+/** The state as it stands, read-only. */
+export interface Qub38StateView {
+  /** A frozen copy taken at this moment. */
+  readonly sharedState: Readonly<Qub38SharedState>
+  readonly lampChannelOrderIndex: number
+}
+
+/** Power, colour, brightness, effects and custom slots, and the broadcast that carries them. */
+export interface Qub38Lighting {
+  commitState(live?: boolean): boolean
+  /** Stages and applies `state` on every ready lamp; the page re-sends the unchanged state with it. */
+  broadcastState(state: Readonly<Qub38SharedState>, live: boolean): boolean
+  setLampColor(typeKey: string, r: number, g: number, b: number): boolean
+  setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
+  restoreLampColor(typeKey: string): boolean
+  rememberLampEffect(r: number, g: number, b: number, brightness: number, speedPct: number): void
+  setLampEffect: LampEffectWrite
+  setLampEffectLive: LampEffectWrite
+  setLampBrightness(typeKey: string, value: number): boolean
+  setLampBrightnessLive(value: number): boolean
+  setLampPower(on: boolean): boolean
+  setLampCustomEnabled(typeKey: string, on: boolean): boolean
+  activateLampCustomSlot(typeKey: string, slot: number): boolean
+  writeLampCustomSlot(
+    typeKey: string,
+    slot: number,
+    effect: number,
+    speedOrBrightness: number,
+    seconds: number,
+    r: number,
+    g: number,
+    b: number,
+  ): boolean
+  clearLampCustomSlot(typeKey: string, slot: number): boolean
+}
+
+export interface Qub38Timers {
+  /** One timer command to every ready lamp; done once all have answered. */
+  writeTimerToAll(cmd: number, payload: readonly number[], done: TimerWriteDone): void
+}
+
+export interface Qub38Music {
+  setLampMusicMode(typeKey: string, on: boolean, p1: number, p2: number): boolean
+  sendLampMusicFrame(
+    typeKey: string,
+    levels: readonly number[],
+    level: number,
+    silent: boolean,
+  ): boolean
+}
+
+export interface Qub38ChannelOrder {
+  saveLampChannelOrder(index: number): void
+  sendLampChannelOrder(typeKey: string, index: number): boolean
+}
+
+export type Qub38SharedStateOps = Qub38StateView &
+  Qub38Lighting &
+  Qub38Timers &
+  Qub38Music &
+  Qub38ChannelOrder
+
+/** A copy of the state that a caller can read but not use to change the lamps' state. */
+export function frozenSharedState(state: Qub38SharedState): Readonly<Qub38SharedState> {
+  return Object.freeze({ ...state, color1: copyRgb(state.color1), color2: copyRgb(state.color2) })
+}
+
+const copyRgb = ([r, g, b]: Rgb): Rgb => [r, g, b]
