@@ -6,6 +6,7 @@
 import type { Platform } from '../../platform/types'
 import type { DeviceTable } from './device-table'
 import type { CoreState, PageSnapshot } from './reports'
+import { removeAll } from '../link/listener-list'
 
 export type StateListener = () => void
 export type CoreStateListener = (mac: string, state: CoreState) => void
@@ -27,10 +28,6 @@ export interface ListenerHub extends Kv58Listeners {
   notifyStateChanged(): void
   deliverCoreState(mac: string, state: CoreState): void
   deliverSnapshot(mac: string, snapshot: PageSnapshot): void
-}
-
-const removeAll = <T>(list: T[], item: T): void => {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i] === item) list.splice(i, 1)
 }
 
 export function createListenerHub(deps: {

@@ -88,23 +88,8 @@ export interface Qub38LampInfo {
   firmwareVersionError: string
 }
 
-export interface Qub38PendingRequest {
-  mac: string
-  seq: number
-  cmd: number
-  payload: number[]
-  sentAt: number
-  retries: number
-}
-
 export type LampReplyDone = (ok: boolean, message: string, payload: number[]) => void
 export type LampConnectDone = (ok: boolean, message: string) => void
-
-export interface Qub38ReplyWaiter {
-  mac: string
-  seq: number
-  done: LampReplyDone
-}
 
 /** INFO, STATUS_GET and PING are sent once more when their reply does not come. */
 export function isCriticalLampCommand(cmd: number): boolean {

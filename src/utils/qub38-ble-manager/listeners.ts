@@ -5,6 +5,7 @@
 import type { Platform } from '../../platform/types'
 import type { LampTable } from './lamp-table'
 import type { LampButtonEvent, Qub38Status } from './payloads'
+import { removeAll } from '../link/listener-list'
 
 export type LampTableListener = () => void
 export type LampStatusListener = (mac: string, status: Qub38Status) => void
@@ -40,11 +41,6 @@ export interface LampListenerHub extends Qub38LampListeners {
   deliverButton(mac: string, generation: number, event: LampButtonEvent): void
   /** The ready listeners hear the address, if the lamp is still there with this generation and ready. */
   deliverReady(mac: string, generation: number): void
-}
-
-/** Removes every occurrence of `item`. */
-function removeAll<T>(list: T[], item: T): void {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i] === item) list.splice(i, 1)
 }
 
 export function createLampListeners(deps: {
