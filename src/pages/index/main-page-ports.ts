@@ -53,7 +53,7 @@ export interface MusicPanelHandle {
 }
 
 export interface MainPageDeps {
-  platform: Pick<Platform, 'timers' | 'store' | 'toasts' | 'layout' | 'pages'>
+  platform: Pick<Platform, 'timers' | 'frames' | 'store' | 'toasts' | 'layout' | 'pages'>
   shell: PageShell
   kv58: PageControllers
   qub38: PageLamps

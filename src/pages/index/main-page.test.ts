@@ -5,7 +5,7 @@ import { createOverlayService } from '../../components/overlays/overlay-service'
 import { createKv58Link } from '../../utils/kv58'
 import { createFakeKv58Ble, infoPayload } from '../../utils/kv58/fake-ble.test-helper'
 import { CMD } from '../../utils/kv58/frame'
-import { createVirtualPlatform } from '../../platform/virtual'
+import { createVirtualPlatform, VIRTUAL_FRAME_MS } from '../../platform/virtual'
 import { createMainPage, type PageLamps } from './main-page'
 import { VISIBLE_TYPES_KEY } from './type-list'
 
@@ -231,7 +231,7 @@ describe('policy dialog and drawers', () => {
     expect(page.view.policyOpen).toBe(false)
   })
 
-  it('measures the pixel panel height once mounting is over, and again after 180 ms and 600 ms', () => {
+  it('measures the pixel panel height on the first frame after mounting, and again after 180 ms and 600 ms', () => {
     const { page, platform } = setup()
     const rect = (top: number) => ({ left: 0, top, width: 390, height: 40 })
     const heights: number[] = []
@@ -244,9 +244,11 @@ describe('policy dialog and drawers', () => {
     expect(page.view.viewportHeight).toBe(0)
     expect(heights).toEqual([])
     platform.flush()
+    expect(page.view.viewportHeight).toBe(0)
+    platform.advance(VIRTUAL_FRAME_MS)
     expect(page.view.viewportHeight).toBe(270)
     platform.setRect('tab-bar', rect(350))
-    platform.advance(180)
+    platform.advance(180 - VIRTUAL_FRAME_MS)
     expect(page.view.viewportHeight).toBe(290)
     platform.setRect('tab-bar', rect(300))
     platform.advance(419)

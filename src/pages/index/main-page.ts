@@ -347,9 +347,12 @@ export function createMainPage(deps: MainPageDeps): MainPage {
           state.windowHeight = metrics.height
         }),
       )
-      // not during the mount itself: that would force a layout before the first paint
-      timers.nextTurn(measureViewport)
-      measureTimers = [timers.after(180, measureViewport), timers.after(600, measureViewport)]
+      // on the first frame, not during the mount: that would force a layout before the first paint
+      measureTimers = [
+        platform.frames.next(changes.notifying(() => measureViewport())),
+        timers.after(180, measureViewport),
+        timers.after(600, measureViewport),
+      ]
       policyTimer = timers.after(POLICY_DELAY_MS, () => {
         if (!shell.state.privacyAccepted) openPolicy()
       })
