@@ -1,5 +1,9 @@
 // Runs every bench/*.bench.ts and prints each figure as a ratio to its
 // reference. Not part of `npm test`: timings belong here, not in tests.
+//
+// Each benchmark file runs in a process of its own, so that no figure carries
+// the heap, the compiled code or the servers that an earlier one left behind.
+import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer } from 'vite'
@@ -9,6 +13,15 @@ const only = process.argv[2]
 const files = readdirSync(join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts') && (!only || name.includes(only)))
   .sort()
+
+if (files.length > 1) {
+  let failed = 0
+  for (const file of files) {
+    const run = spawnSync(process.execPath, [import.meta.filename, file], { stdio: 'inherit' })
+    if (run.status !== 0) failed++
+  }
+  process.exit(failed > 0 ? 1 : 0)
+}
 
 const nodeEnv = process.env.NODE_ENV
 const server = await createServer({
