@@ -2,7 +2,7 @@
 //
 // The first screen comes first: the shell, the main page and the consent
 // dialog mount at once, and the device layers with their transports load
-// beside them (see app/late-core.ts). The transports: by default the
+// right after it (see app/late-core.ts). The transports: by default the
 // built-in simulation (emulated controllers and lamps, a simulated
 // microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
 // the phone's real Bluetooth; until its adapter exists that browser transport
@@ -79,5 +79,32 @@ function loadDevices(): void {
   )
 }
 
-// in the task that mounted the first screen: its frame and the dialog's 80 ms come after
-loadDevices()
+// Once the first screen has been painted (or the page has loaded, for a page
+// that is not painted, such as one opened in the background): fetched any
+// earlier, the device layers share the slow link and the main thread with it.
+// Neither waits on the page's clock.
+function afterFirstPaint(fn: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    observer?.disconnect()
+    window.removeEventListener('load', once)
+    fn()
+  }
+  let observer: PerformanceObserver | undefined
+  if (typeof PerformanceObserver === 'function') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) once()
+    })
+    try {
+      observer.observe({ type: 'paint', buffered: true })
+    } catch {
+      observer = undefined
+    }
+  }
+  if (document.readyState === 'complete') once()
+  else window.addEventListener('load', once)
+}
+
+afterFirstPaint(loadDevices)
