@@ -79,32 +79,35 @@ function loadDevices(): void {
   )
 }
 
-// Once the first screen has been painted (or the page has loaded, for a page
-// that is not painted, such as one opened in the background): fetched any
-// earlier, the device layers share the slow link and the main thread with it.
-// Neither waits on the page's clock.
+// Once the first screen has been painted: fetched any earlier, the device
+// layers share the slow link and the main thread with it. A page that is not
+// shown paints nothing, so it loads them at once (or once it is hidden before
+// its first paint). Neither waits on the page's clock.
 function afterFirstPaint(fn: () => void): void {
+  if (typeof PerformanceObserver !== 'function' || document.visibilityState === 'hidden') {
+    fn()
+    return
+  }
   let done = false
   const once = () => {
     if (done) return
     done = true
-    observer?.disconnect()
-    window.removeEventListener('load', once)
+    observer.disconnect()
+    document.removeEventListener('visibilitychange', onHidden)
     fn()
   }
-  let observer: PerformanceObserver | undefined
-  if (typeof PerformanceObserver === 'function') {
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) once()
-    })
-    try {
-      observer.observe({ type: 'paint', buffered: true })
-    } catch {
-      observer = undefined
-    }
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') once()
   }
-  if (document.readyState === 'complete') once()
-  else window.addEventListener('load', once)
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once()
+  })
+  document.addEventListener('visibilitychange', onHidden)
+  try {
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    once()
+  }
 }
 
 afterFirstPaint(loadDevices)
