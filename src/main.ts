@@ -2,7 +2,7 @@
 //
 // The first screen comes first: the shell, the main page and the consent
 // dialog mount at once, and the device layers with their transports load
-// beside them (see app/late-core.ts). The transports: by default the
+// right after it (see app/late-core.ts). The transports: by default the
 // built-in simulation (emulated controllers and lamps, a simulated
 // microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
 // the phone's real Bluetooth; until its adapter exists that browser transport
@@ -79,5 +79,35 @@ function loadDevices(): void {
   )
 }
 
-// in the task that mounted the first screen: its frame and the dialog's 80 ms come after
-loadDevices()
+// Once the first screen has been painted: fetched any earlier, the device
+// layers share the slow link and the main thread with it. A page that is not
+// shown paints nothing, so it loads them at once (or once it is hidden before
+// its first paint). Neither waits on the page's clock.
+function afterFirstPaint(fn: () => void): void {
+  if (typeof PerformanceObserver !== 'function' || document.visibilityState === 'hidden') {
+    fn()
+    return
+  }
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    observer.disconnect()
+    document.removeEventListener('visibilitychange', onHidden)
+    fn()
+  }
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') once()
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once()
+  })
+  document.addEventListener('visibilitychange', onHidden)
+  try {
+    observer.observe({ type: 'paint', buffered: true })
+  } catch {
+    once()
+  }
+}
+
+afterFirstPaint(loadDevices)
