@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform } from '../platform/virtual'
-import { createUnavailableBle } from '../plugins/unavailable/ble'
+import { offlinePlugins } from './offline-plugins.test-helper'
 import {
   createFakeQub38Ble,
   TEST_CONFIG,
@@ -13,14 +13,11 @@ function build(store: Record<string, string> = {}) {
   const permissionRequests: number[] = []
   const core = createAppCore({
     platform,
-    plugins: {
-      'kv58-ble': createUnavailableBle(),
-      'qub38-ble': createUnavailableBle(),
+    plugins: offlinePlugins({
       'kv58-permissions': {
         requestAppPermissions: () => void permissionRequests.push(platform.clock.now()),
       },
-      'kv58-manual': { openUserManual: () => {} },
-    },
+    }),
   })
   return { platform, core, permissionRequests }
 }
@@ -90,12 +87,7 @@ describe('createAppCore QUB38 lamps', () => {
     const lamp = fake.addLamp({ mac: 'AA:00:00:00:00:01' })
     const core = createAppCore({
       platform,
-      plugins: {
-        'kv58-ble': createUnavailableBle(),
-        'qub38-ble': fake.plugin,
-        'kv58-permissions': { requestAppPermissions: () => {} },
-        'kv58-manual': { openUserManual: () => {} },
-      },
+      plugins: offlinePlugins({ 'qub38-ble': fake.plugin }),
       config,
     })
     const results: [boolean, string][] = []

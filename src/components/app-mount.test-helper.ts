@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { vi } from 'vitest'
 import { createAppCore } from '../app/core'
 import { createVirtualPlatform } from '../platform/virtual'
-import { createUnavailableBle } from '../plugins/unavailable/ble'
+import { offlinePlugins } from '../app/offline-plugins.test-helper'
 import App from '../App.vue'
 import { appContextKey, createAppContext } from './app-context'
 
@@ -20,12 +20,7 @@ export function mountApp(languageTag = 'zh-CN') {
   const platform = createVirtualPlatform({ languageTag })
   const core = createAppCore({
     platform,
-    plugins: {
-      'kv58-ble': createUnavailableBle(),
-      'qub38-ble': createUnavailableBle(),
-      'kv58-permissions': { requestAppPermissions: () => {} },
-      'kv58-manual': { openUserManual: () => {} },
-    },
+    plugins: offlinePlugins(),
   })
   const context = createAppContext(core)
   core.start()

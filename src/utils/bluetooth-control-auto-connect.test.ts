@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createAppCore } from '../app/core'
 import { AUTO_CONNECT_KEY, PRIVACY_ACCEPTED_KEY } from '../app/shell'
 import { createVirtualPlatform } from '../platform/virtual'
-import { createUnavailableBle } from '../plugins/unavailable/ble'
+import { offlinePlugins } from '../app/offline-plugins.test-helper'
 import type { ScanResult } from '../plugins/types'
 import { advert, buildCore, CONTROLLERS, LAMPS } from './bluetooth-control.test-helper'
 
@@ -236,12 +236,7 @@ describe('scan results from a transport', () => {
         })
         const core = createAppCore({
           platform,
-          plugins: {
-            'kv58-ble': createUnavailableBle(),
-            'qub38-ble': createUnavailableBle(),
-            'kv58-permissions': { requestAppPermissions: () => {} },
-            'kv58-manual': { openUserManual: () => {} },
-          },
+          plugins: offlinePlugins(),
         })
         core.bluetooth.considerAutoConnect(candidate as ScanResult)
         const { name, mac } = (candidate ?? {}) as Partial<Record<string, unknown>>
