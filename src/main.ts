@@ -18,6 +18,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { errorText } from './platform/error-text'
 import { createBrowserManual } from './plugins/browser/manual'
 import { createBrowserPermissions } from './plugins/browser/permissions'
+import type { PermissionsPlugin } from './plugins/types'
 import type { Simulation } from './sim'
 import './style.css'
 
@@ -33,30 +34,39 @@ const context = createAppContext(core)
 createApp(App).provide(appContextKey, context).mount('#app')
 core.start()
 
-async function loadTransports(): Promise<{
+// One step of the start-up work per turn of the event loop: run together, the
+// device layers' start-up is one long task that a tap on the first screen
+// would wait behind.
+const nextTurn = () => new Promise<void>((done) => platform.timers.nextTurn(done))
+
+interface Transports {
   plugins: AppPlugins
   config: AppConfig
   simulation?: Simulation
-}> {
-  if (permissions) {
-    const [{ createUnavailableBle }, { loadDeploymentSettings }] = await Promise.all([
-      import('./plugins/unavailable/ble'),
-      import('./utils/qub38-ble-manager/deployment-settings'),
-    ])
-    // The deployment's settings (the lamps' key and label) come before the links: they read them once.
-    const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
-    const plugins: AppPlugins = {
-      'kv58-ble': createUnavailableBle(),
-      'qub38-ble': createUnavailableBle(),
-      'kv58-permissions': permissions,
-      'kv58-manual': manual,
-    }
-    return { plugins, config }
+}
+
+async function loadRealTransports(permissions: PermissionsPlugin): Promise<Transports> {
+  const [{ createUnavailableBle }, { loadDeploymentSettings }] = await Promise.all([
+    import('./plugins/unavailable/ble'),
+    import('./utils/qub38-ble-manager/deployment-settings'),
+  ])
+  // The deployment's settings (the lamps' key and label) come before the links: they read them once.
+  const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
+  const plugins: AppPlugins = {
+    'kv58-ble': createUnavailableBle(),
+    'qub38-ble': createUnavailableBle(),
+    'kv58-permissions': permissions,
+    'kv58-manual': manual,
   }
+  return { plugins, config }
+}
+
+async function loadSimulation(): Promise<Transports> {
   const [{ createSimulation }, { demoScene }] = await Promise.all([
     import('./sim'),
     import('./sim/demo-scene'),
   ])
+  await nextTurn()
   const scene = demoScene(query.get('scene') ?? undefined)
   const simulation = createSimulation({ ...scene, clock: platform.clock, timers: platform.timers })
   const plugins: AppPlugins = {
@@ -69,14 +79,16 @@ async function loadTransports(): Promise<{
   return { plugins, config: simulation.config, simulation }
 }
 
-function loadDevices(): void {
-  Promise.all([import('./app/device-layers'), loadTransports()]).then(
-    ([{ createDeviceLayers }, { plugins, config, simulation }]) => {
-      attach(plugins, config, createDeviceLayers)
-      context.simulation.value = simulation
-    },
-    (error) => platform.log.error(`[App] the device layers did not load: ${errorText(error)}`),
-  )
+async function loadDevices(): Promise<void> {
+  const [{ createDeviceLayers }, { plugins, config, simulation }] = await Promise.all([
+    import('./app/device-layers'),
+    permissions ? loadRealTransports(permissions) : loadSimulation(),
+  ])
+  await nextTurn()
+  attach(plugins, config, createDeviceLayers)
+  // the device view mounts on a turn of its own
+  await nextTurn()
+  context.simulation.value = simulation
 }
 
 // Once the first screen has been painted: fetched any earlier, the device
@@ -110,4 +122,8 @@ function afterFirstPaint(fn: () => void): void {
   }
 }
 
-afterFirstPaint(loadDevices)
+afterFirstPaint(() =>
+  loadDevices().catch((error) =>
+    platform.log.error(`[App] the device layers did not load: ${errorText(error)}`),
+  ),
+)
