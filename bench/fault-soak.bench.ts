@@ -88,7 +88,7 @@ export default function run(): FigureResult[] {
   // not retried automatically, and lamps never are)
   const awaySince = new Map<string, number>()
   function reconnectByHand(after: number): void {
-    const now = platform.clock.now()
+    const now = platform.monotonic.now()
     for (const c of CONTROLLERS) {
       if (kv58.isDeviceConnected(c.mac) || kv58.isConnecting(c.mac)) awaySince.delete(c.mac)
       else if (now - (awaySince.get(c.mac) ?? (awaySince.set(c.mac, now), now)) >= after) {
@@ -191,20 +191,20 @@ export default function run(): FigureResult[] {
     },
   ]
 
-  const end = platform.clock.now() + MINUTES * 60_000
-  let nextDrop = platform.clock.now() + random.int(20_000, 60_000)
-  while (platform.clock.now() < end) {
+  const end = platform.monotonic.now() + MINUTES * 60_000
+  let nextDrop = platform.monotonic.now() + random.int(20_000, 60_000)
+  while (platform.monotonic.now() < end) {
     commands++
     try {
       actions[random.int(0, actions.length - 1)]()
     } catch {
       uncaught++
     }
-    if (platform.clock.now() >= nextDrop) {
+    if (platform.monotonic.now() >= nextDrop) {
       const all = [...CONTROLLERS, ...LAMPS]
       const victim = all[random.int(0, all.length - 1)]
       sim.plugins[victim.mac.startsWith('C4') ? 'kv58-ble' : 'qub38-ble'].dropLink(victim.mac)
-      nextDrop = platform.clock.now() + random.int(20_000, 60_000)
+      nextDrop = platform.monotonic.now() + random.int(20_000, 60_000)
     }
     reconnectByHand(20_000)
     advance(random.int(150, 600))

@@ -35,7 +35,7 @@ function session(links: Partial<LinkModelOptions>[], seed: number): Session {
     throw new Error(`lamps did not connect: ${outcomes.join()}`)
   core.qub38State.setLampColor('rgb', 10, 20, 30)
   platform.advance(1500)
-  const now = platform.clock.now()
+  const now = platform.monotonic.now()
   const errors = sim.lamps.map((lamp) => {
     const measured = core.qub38.lampClockAt(lamp.mac, now) - now
     const actual = lamp.lampClockAt(now) - now

@@ -68,7 +68,11 @@ async function loadSimulation(): Promise<Transports> {
   ])
   await nextTurn()
   const scene = demoScene(query.get('scene') ?? undefined)
-  const simulation = createSimulation({ ...scene, clock: platform.clock, timers: platform.timers })
+  const simulation = createSimulation({
+    ...scene,
+    clock: platform.monotonic,
+    timers: platform.timers,
+  })
   const plugins: AppPlugins = {
     'kv58-ble': simulation.plugins['kv58-ble'],
     'qub38-ble': simulation.plugins['qub38-ble'],

@@ -16,7 +16,7 @@ function setup(store: Record<string, string> = { [PRIVACY_ACCEPTED_KEY]: '1' }) 
   const sim = createSimulation({
     controllers: [KV58_34],
     lamps: [LAMP],
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
   })
   let scans = 0

@@ -40,6 +40,8 @@ export interface BrowserPlatformOptions {
   console?: ConsoleLike
   /** Default: Date.now. */
   now?: () => number
+  /** Default: performance.now. */
+  monotonicNow?: () => number
   /** Route of the entry page (default "pages/index/index"). */
   entryRoute?: string
 }
@@ -53,6 +55,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const nav = options.navigator ?? win.navigator
   const out = options.console ?? win.console
   const now = options.now ?? Date.now
+  const monotonicNow = options.monotonicNow ?? (() => win.performance.now())
 
   const log: Log = {
     log: (message, ...details) => out.log(message, ...details),
@@ -72,6 +75,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
         return localDateTimeAt(at, -new Date(at).getTimezoneOffset())
       },
     },
+    monotonic: { now: monotonicNow },
     timers,
     system: { languageTag: () => nav?.language ?? '' },
     pages,

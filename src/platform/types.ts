@@ -35,6 +35,17 @@ export interface Clock {
   local(ms?: number): LocalDateTime
 }
 
+/**
+ * Time that only moves forward, for intervals, time-outs, throttles and
+ * device clocks: a wall clock set back or forward (by the user, the network)
+ * leaves it alone. Its origin is arbitrary (about the app's start), so it is
+ * never compared with the wall clock.
+ */
+export interface MonotonicClock {
+  /** Milliseconds since the origin; never less than a value read before. */
+  now(): number
+}
+
 export interface Timers {
   /** Runs `fn` once, `ms` from now. */
   after(ms: number, fn: () => void): Cancel
@@ -153,7 +164,9 @@ export interface Lifecycle {
 
 export interface Platform {
   store: KeyValueStore
+  /** The calendar: what the wall shows, for dates, times of day and what devices are told. */
   clock: Clock
+  monotonic: MonotonicClock
   timers: Timers
   system: SystemInfo
   pages: Pages

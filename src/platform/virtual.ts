@@ -49,6 +49,12 @@ export interface VirtualPlatformOptions {
 export interface VirtualPlatform extends Platform {
   /** Moves time forward by `ms`, running every timer that falls due on the way, in order. */
   advance(ms: number): void
+  /**
+   * Sets the wall clock forward (or back, with a negative step) as a user or
+   * the network would: the calendar moves, time itself (timers, the monotonic
+   * clock) does not.
+   */
+  stepWallClock(deltaMs: number): void
   /** Runs queued turns and one-shot timers (moving time as needed) until none is left. */
   runUntilIdle(maxSteps?: number): void
   /** Runs what is due now, without moving time. */
@@ -79,7 +85,11 @@ export const VIRTUAL_FRAME_MS = 16
 const DEFAULT_START_MS = Date.UTC(2026, 0, 5, 8, 0, 0)
 
 export function createVirtualPlatform(options: VirtualPlatformOptions = {}): VirtualPlatform {
-  let nowMs = options.startMs ?? DEFAULT_START_MS
+  // Virtual time, on which the timers run; the wall clock reads it shifted by the steps taken.
+  const startMs = options.startMs ?? DEFAULT_START_MS
+  let nowMs = startMs
+  let wallStepMs = 0
+  const wallNow = () => nowMs + wallStepMs
   let utcOffset = options.utcOffsetMinutes ?? 480
   let languageTag = options.languageTag ?? 'zh-CN'
   let foreground = true
@@ -120,9 +130,11 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
       set: (key, value) => void storeData.set(key, String(value)),
     },
     clock: {
-      now: () => nowMs,
-      local: (ms) => localDateTimeAt(ms ?? nowMs, utcOffset),
+      now: wallNow,
+      local: (ms) => localDateTimeAt(ms ?? wallNow(), utcOffset),
     },
+    // starts at 0 like a page's own clock, so nothing can take it for the calendar
+    monotonic: { now: () => nowMs - startMs },
     timers: {
       after: (ms, fn) => schedule(ms, 0, fn),
       every: (ms, fn) => schedule(Math.max(1, ms), Math.max(1, ms), fn),
@@ -164,7 +176,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
       },
     },
     frames: {
-      next: (fn) => schedule(VIRTUAL_FRAME_MS, 0, () => fn(nowMs)),
+      next: (fn) => schedule(VIRTUAL_FRAME_MS, 0, () => fn(nowMs - startMs)),
     },
     document: {
       setTitle: (title) => void (documentTitle = title),
@@ -223,6 +235,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
         /* run what is due now */
       }
     },
+    stepWallClock: (deltaMs) => void (wallStepMs += deltaMs),
     pendingTasks: () => queue.liveCount(),
     setLanguageTag: (tag) => void (languageTag = tag),
     setUtcOffset: (minutes) => void (utcOffset = minutes),

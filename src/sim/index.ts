@@ -2,7 +2,7 @@
 // plug-ins, ready to hand to createAppCore. Runs on the virtual platform in
 // tests and on the browser platform in the demo.
 
-import type { Clock, Timers } from '../platform/types'
+import type { MonotonicClock, Timers } from '../platform/types'
 import { createSimAudioAnalyzer, type SimAudioAnalyzer } from '../plugins/sim/audio-analyzer'
 import { createSimManual, type SimManual } from '../plugins/sim/manual'
 import { createSimPermissions, type SimPermissions } from '../plugins/sim/permissions'
@@ -34,7 +34,8 @@ export type Qub38LampSetup = Omit<
 export const DEMO_AUTH_LABEL = 'KV58LED-DEMO1'
 
 export interface SimulationOptions {
-  clock: Clock
+  /** True time: the devices' crystals and the radio run on it (the phone's monotonic clock), never on its calendar. */
+  clock: MonotonicClock
   timers: Timers
   /** Every random draw of the simulation follows from it. */
   seed?: number

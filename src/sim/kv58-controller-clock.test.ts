@@ -11,7 +11,7 @@ function rig() {
   const ctl = createKv58Controller({
     name: 'KV58_34',
     mac: 'C0:FF:EE:00:00:02',
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
   })
   const sent: number[][] = []

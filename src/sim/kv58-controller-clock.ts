@@ -4,7 +4,7 @@
 // it from the date. The calendar arithmetic is done here because the devices
 // may not touch Date.
 
-import type { Clock } from '../platform/types'
+import type { MonotonicClock } from '../platform/types'
 
 /** A local date and time on the controller; `weekday` 0 = Monday .. 6 = Sunday, as on the wire. */
 export interface Kv58ControllerTime {
@@ -90,7 +90,7 @@ export const CONTROLLER_EPOCH: Kv58ControllerTime = {
   weekday: 5,
 }
 
-export function createControllerClock(clock: Clock): ControllerClock {
+export function createControllerClock(clock: MonotonicClock): ControllerClock {
   const base = { seconds: secondsOf(CONTROLLER_EPOCH), weekday: 5, setAtMs: clock.now() }
 
   function seconds(): number {

@@ -12,7 +12,7 @@ function rig(options: Partial<Kv58ControllerOptions> = {}) {
   const ctl = createKv58Controller({
     name: 'KV58_34',
     mac: 'C0:FF:EE:00:00:01',
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
     ...options,
   })
@@ -550,7 +550,7 @@ describe('a hung controller', () => {
     const c = createKv58Controller({
       name: 'KV58_4',
       mac: 'M',
-      clock: platform.clock,
+      clock: platform.monotonic,
       timers: platform.timers,
       unresponsive: true,
     })

@@ -3,7 +3,7 @@
 // application sends, and switches its outputs when a timer slot falls due.
 // The demo, the end-to-end tests and the reliability tests all talk to it.
 
-import type { Clock, Timers } from '../platform/types'
+import type { MonotonicClock, Timers } from '../platform/types'
 import type { TimerSlot } from '../utils/lighting'
 import { CMD, decodeFrame, encodeFrame, replyCommand } from '../utils/kv58/frame'
 import { capsFromName, typeNumbersOfCaps } from '../utils/kv58/output-type'
@@ -38,7 +38,7 @@ export interface Kv58ControllerOptions {
   /** Bit (type − 1) per offered type; default: the digits 1..4 after the first "_" of the name, else rgb only. */
   capsMask?: number
   /** Phone time runs the controller's clock. */
-  clock: Clock
+  clock: MonotonicClock
   timers: Timers
   /** Reported in INFO; another value than 0x21 lets a test see the application refuse it. */
   protoVer?: number

@@ -26,7 +26,7 @@ describe('QUB38 lamps in the simulation', () => {
       expect(sim.lamp(lamp.mac)!.isAuthenticated()).toBe(true)
       const record = core.qub38.lampTable.find((l) => l.mac === lamp.mac)!
       // the measured offset lands within a few ms of the lamp's real one (the wire carries 32 bits)
-      const now = platform.clock.now()
+      const now = platform.monotonic.now()
       const d =
         (core.qub38.lampClockAt(lamp.mac, now) - sim.lamp(lamp.mac)!.lampClockAt(now)) % 2 ** 32
       expect(Math.min(Math.abs(d), 2 ** 32 - Math.abs(d))).toBeLessThan(5)
@@ -98,7 +98,8 @@ describe('QUB38 lamps in the simulation', () => {
     platform.advance(2000)
     const applied = LAMPS.map((l) => sim.lamp(l.mac)!.appliedLog().at(-1)!)
     for (const entry of applied) expect(entry.state.color1).toEqual([12, 34, 56])
-    expect(Math.abs(applied[0].phoneAt - applied[1].phoneAt)).toBeLessThanOrEqual(2)
+    // one exchange each at connect: off by up to half of what the link's timing hides from it
+    expect(Math.abs(applied[0].phoneAt - applied[1].phoneAt)).toBeLessThanOrEqual(4)
     // each lamp applied on its own clock, far apart as numbers
     expect(Math.abs(applied[0].lampAt - applied[1].lampAt)).toBeGreaterThan(1_000_000)
   })

@@ -174,13 +174,13 @@ describe('fragments', () => {
 describe('stage and apply', () => {
   it('applies the staged state when its own clock reads the instant', () => {
     const { platform, lamp, stage, apply, lampNow } = stagedRig({
-      clockOffsetMs: 123_456 - 1767600000000,
+      clockOffsetMs: 123_456,
       driftPpm: 80,
     })
     platform.advance(10_000)
     stage(5, { brightness: 77, color1: [1, 2, 3] })
     const at = lampWireTime(lampNow() + 500)
-    const startedAt = platform.clock.now()
+    const startedAt = platform.monotonic.now()
     expect(apply(5, at)).toMatchObject({ cmd: 0x93, payload: [] })
     expect([lamp.stagedState(), lamp.scheduledApplies()]).toEqual([
       undefined,
@@ -215,12 +215,12 @@ describe('stage and apply', () => {
     platform.advance(30_000)
     // the phone's measurement, with the reply read at once
     const offsets = lamps.map(({ one }) => {
-      const sentAt = platform.clock.now()
+      const sentAt = platform.monotonic.now()
       const reply = one(LAMP_CMD.TIME_SYNC, timeSyncPayload(sentAt))
       return measureLampClock(sentAt, sentAt, readU32le(reply.payload, 4)).clockOffsetMs
     })
     platform.advance(2_000)
-    const instant = platform.clock.now() + 500
+    const instant = platform.monotonic.now() + 500
     lamps.forEach(({ stage, apply }, i) => {
       stage(1)
       expect(apply(1, instant + offsets[i]!).cmd).toBe(0x93)
@@ -246,7 +246,7 @@ describe('stage and apply', () => {
     expect(lamp.stagedState()?.stateSeq).toBe(1)
     expect(apply(1, lampWireTime(lampNow() - 3_000)).cmd).toBe(0x93)
     platform.flush()
-    expect(lamp.appliedLog().map((e) => e.phoneAt)).toEqual([platform.clock.now()])
+    expect(lamp.appliedLog().map((e) => e.phoneAt)).toEqual([platform.monotonic.now()])
   })
 
   it('lands several applies in flight in their order, as a live drag sends them', () => {

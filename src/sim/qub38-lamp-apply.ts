@@ -5,7 +5,7 @@
 // Several applies may be in flight at once (live drags stage every 66 ms with
 // a 150 ms delay); STATE_ABORT drops its state wherever it is.
 
-import type { Cancel, Clock, Timers } from '../platform/types'
+import type { Cancel, MonotonicClock, Timers } from '../platform/types'
 import type { StagedLampState } from '../utils/qub38-ble-manager/payloads'
 import type { LampClock } from './qub38-lamp-clock'
 import {
@@ -49,7 +49,7 @@ interface Pending extends ScheduledApply {
 export function createStateScheduler(
   record: LampRecord,
   lampClock: LampClock,
-  clock: Clock,
+  clock: MonotonicClock,
   timers: Timers,
 ): StateScheduler {
   const held = { staged: undefined as StagedLampState | undefined }

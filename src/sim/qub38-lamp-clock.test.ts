@@ -35,7 +35,7 @@ describe('time of week', () => {
 describe('timer slots', () => {
   it('switch the lamp at their minute and report it', () => {
     const { lamp, platform, wait, timer, one } = clockRig([0, 7, 59, 30])
-    const start = platform.clock.now()
+    const start = platform.monotonic.now()
     timer([0, 8, 0, 0, 0, MONDAY, 1])
     timer([1, 8, 1, 1, 0, MONDAY, 1])
     expect(wait(29_000)).toEqual([])

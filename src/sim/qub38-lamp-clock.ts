@@ -4,7 +4,7 @@
 // unsigned 32 bit on the wire. On top of it runs the time of week that
 // CLOCK_SET gives (the lamp knows no date), which the timer slots follow.
 
-import type { Clock } from '../platform/types'
+import type { MonotonicClock } from '../platform/types'
 import { lampWireTime } from '../utils/qub38-ble-manager/payloads'
 
 /** The lamp's time of week; `weekday` 0 = Monday .. 6 = Sunday, as on the wire. */
@@ -35,7 +35,7 @@ const WRAP = 2 ** 32
 const SECONDS_PER_WEEK = 7 * 86_400
 
 export function createLampClock(
-  clock: Clock,
+  clock: MonotonicClock,
   offsetMs: number | undefined,
   driftPpm: number | undefined,
 ): LampClock {
@@ -51,7 +51,8 @@ export function createLampClock(
   }
 
   function weekSeconds(): number {
-    const elapsed = Math.floor((millis() - week.atMillis) / 1000)
+    // a nanosecond of slack: the drift's rate is not exact in binary, and 1001 s must not read 1000.999…
+    const elapsed = Math.floor((millis() - week.atMillis + 1e-6) / 1000)
     return (((week.seconds + elapsed) % SECONDS_PER_WEEK) + SECONDS_PER_WEEK) % SECONDS_PER_WEEK
   }
 

@@ -2,7 +2,7 @@
 // payload it needs, whether it is open before authentication, and what it
 // does. The caller has decoded the frame; answers go out through `answer`.
 
-import type { Clock } from '../platform/types'
+import type { MonotonicClock } from '../platform/types'
 import { timerSlotBytes, timerSlotFromBytes } from '../utils/lighting'
 import { LAMP_CMD, readU16le, readU32le, u32le } from '../utils/qub38-ble-manager/frame'
 import { buildLampInfoPayload, decodeLampState } from '../utils/qub38-ble-manager/payloads'
@@ -30,7 +30,7 @@ export interface LampContext {
   firmware: readonly [number, number, number]
   auth: LampAuth
   lampClock: LampClock
-  clock: Clock
+  clock: MonotonicClock
   scheduler: StateScheduler
   fragments: FragmentAssembler
 }

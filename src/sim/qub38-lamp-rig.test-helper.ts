@@ -36,7 +36,7 @@ export function rig(
     mac: MAC,
     deviceKey: KEY,
     authLabel: LABEL,
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
     ...options,
   })

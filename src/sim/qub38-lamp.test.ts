@@ -152,9 +152,9 @@ describe('handshake', () => {
 
 describe('clock sync', () => {
   it('answers TIME_SYNC from its own counter with offset and drift', () => {
-    // the platform starts at 1767600000000; this lamp's counter read 5000 then
+    // the lamp's counter runs on true time (the phone's monotonic clock, 0 at the start): it read 5000 then
     const { platform, one, authenticate } = rig({
-      clockOffsetMs: 5000 - 1767600000000,
+      clockOffsetMs: 5000,
       driftPpm: 250,
     })
     authenticate()
@@ -167,9 +167,9 @@ describe('clock sync', () => {
   })
 
   it.each([
-    ['past 2^32', 2 ** 32 + 10 - 1767600000000, 10],
-    ['below 0', -20 - 1767600000000, 2 ** 32 - 20],
-    ['with no offset', 0, 1767600000000 % 2 ** 32],
+    ['past 2^32', 2 ** 32 + 10, 10],
+    ['below 0', -20, 2 ** 32 - 20],
+    ['within range', 1_767_600_000, 1_767_600_000],
   ])('carries a counter %s as unsigned 32 bit', (_, clockOffsetMs, wire) => {
     const { one, authenticate } = rig({ clockOffsetMs })
     authenticate()

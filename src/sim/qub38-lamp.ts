@@ -5,7 +5,7 @@
 // timer slot falls due. The demo, the end-to-end tests and the reliability
 // tests all talk to it.
 
-import type { Clock, Timers } from '../platform/types'
+import type { MonotonicClock, Timers } from '../platform/types'
 import type { TimerSlot } from '../utils/lighting'
 import { asLampKey, parseAuthLabel } from '../utils/qub38-ble-manager/auth'
 import {
@@ -64,7 +64,7 @@ export interface Qub38LampOptions {
   authLabel: string
   /** Reported in INFO; default the three digits after "QUB38v" (101 gives 1.0.1), else 1.0.0. */
   firmwareVersion?: [number, number, number]
-  clock: Clock
+  clock: MonotonicClock
   timers: Timers
   /** The lamp's millisecond counter = phone clock + this, plus the drift since the lamp was made. */
   clockOffsetMs?: number

@@ -17,7 +17,7 @@ export function simulatedCore(
   const platform = createVirtualPlatform({
     store: { [PRIVACY_ACCEPTED_KEY]: '1', [AUTO_CONNECT_KEY]: options.autoConnect ? '1' : '0' },
   })
-  const sim = createSimulation({ ...options, clock: platform.clock, timers: platform.timers })
+  const sim = createSimulation({ ...options, clock: platform.monotonic, timers: platform.timers })
   const core = createAppCore({
     platform,
     config: options.config ?? sim.config,

@@ -55,7 +55,7 @@ export function buildCore(options: BuildOptions = {}) {
   })
   const sim = createSimulation({
     seed: 5,
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
     lamps: LAMPS.slice(0, options.lamps ?? 0),
     controllers: CONTROLLERS.slice(0, options.controllers ?? 0),

@@ -104,7 +104,7 @@ describe('the drawer scan', () => {
     const platform = createVirtualPlatform({ languageTag: 'en-US' })
     const sim = createSimulation({
       controllers: [CONTROLLER],
-      clock: platform.clock,
+      clock: platform.monotonic,
       timers: platform.timers,
     })
     const core = createAppCore({ platform, config: sim.config, plugins: sim.plugins })

@@ -7,7 +7,12 @@ import { controllerLooks, cssColor, effectPeriod, hue } from './device-look'
 
 function controller(name = 'KV58_34') {
   const platform = createVirtualPlatform()
-  const c = createKv58Controller({ name, mac: 'M', clock: platform.clock, timers: platform.timers })
+  const c = createKv58Controller({
+    name,
+    mac: 'M',
+    clock: platform.monotonic,
+    timers: platform.timers,
+  })
   let seq = 0
   const send = (cmd: number, payload: number[]) => c.receive(encodeFrame(++seq, cmd, payload))
   const write = (type: number, page: number, id: number, value: number[]) =>

@@ -6,7 +6,7 @@ import { createSimDeviceView } from './sim-device-view'
 function setup() {
   const platform = createVirtualPlatform()
   const simulation = createSimulation({
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
     controllers: [{ name: 'KV58_34', mac: 'C4:58:00:00:34:01' }],
     lamps: [{ name: 'QUB38v101', mac: 'D3:38:00:00:01:01' }],
@@ -14,6 +14,7 @@ function setup() {
   const view = createSimDeviceView({
     simulation,
     clock: platform.clock,
+    monotonic: platform.monotonic,
     frames: platform.frames,
   })
   let changes = 0

@@ -1,7 +1,7 @@
 // The device view's rules: a sheet that opens and closes, and while it is
 // open the emulated outputs as they look frame by frame.
 
-import type { Cancel, Clock, Frames } from '../../platform/types'
+import type { Cancel, Clock, Frames, MonotonicClock } from '../../platform/types'
 import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
 import { createScreenChanges, type Screen } from '../screen'
@@ -15,7 +15,10 @@ export interface ShownDevices {
 
 export interface DeviceViewDeps {
   simulation: ShownDevices
+  /** For the times of day shown. */
   clock: Pick<Clock, 'now' | 'local'>
+  /** The emulated devices' own time line. */
+  monotonic: MonotonicClock
   frames: Frames
 }
 
@@ -47,21 +50,22 @@ export interface DeviceViewActions {
 export function createSimDeviceView(
   deps: DeviceViewDeps,
 ): Screen<DeviceViewView, DeviceViewActions> {
-  const { simulation, clock, frames } = deps
+  const { simulation, clock, monotonic, frames } = deps
   let open = false
   let mounted = false
   let cancelFrame: Cancel | undefined
   const changes = createScreenChanges(buildView)
 
+  /** An instant of the devices' time line as the phone's time of day. */
   function clockText(ms: number): string {
-    const t = clock.local(ms)
+    const t = clock.local(clock.now() - monotonic.now() + ms)
     const two = (n: number) => String(n).padStart(2, '0')
     return `${two(t.hour)}:${two(t.minute)}:${two(t.second)}.${String(t.millisecond).padStart(3, '0')}`
   }
 
   function buildView(): DeviceViewView {
     if (!open) return { open, controllers: [], lamps: [] }
-    const now = clock.now()
+    const now = monotonic.now()
     return {
       open,
       controllers: simulation.controllers.map((c) => ({

@@ -5,7 +5,7 @@ import { createSimAudioAnalyzer, FRAME_MS, musicFrameAt } from './audio-analyzer
 describe('simulated microphone', () => {
   it('gives an empty frame before a start and a stable sequence within one frame period', () => {
     const platform = createVirtualPlatform()
-    const analyzer = createSimAudioAnalyzer({ clock: platform.clock })
+    const analyzer = createSimAudioAnalyzer({ clock: platform.monotonic })
     expect(analyzer.getAudioAnalyzerFrame()).toEqual({
       sequence: 0,
       volume: 0,
@@ -24,7 +24,7 @@ describe('simulated microphone', () => {
 
   it('keeps sequences rising across a stop and a new start', () => {
     const platform = createVirtualPlatform()
-    const analyzer = createSimAudioAnalyzer({ clock: platform.clock })
+    const analyzer = createSimAudioAnalyzer({ clock: platform.monotonic })
     analyzer.startAudioAnalyzer({ onFail: () => {} })
     platform.advance(500)
     const before = analyzer.getAudioAnalyzerFrame().sequence
@@ -36,7 +36,7 @@ describe('simulated microphone', () => {
 
   it('reports a configured start failure through onFail', () => {
     const platform = createVirtualPlatform()
-    const analyzer = createSimAudioAnalyzer({ clock: platform.clock })
+    const analyzer = createSimAudioAnalyzer({ clock: platform.monotonic })
     const failures: string[] = []
     analyzer.failStarts('麦克风不可用')
     analyzer.startAudioAnalyzer({ onFail: (m) => failures.push(m) })

@@ -2,7 +2,7 @@
 // spectrum whose shape drifts, off-beat hi-hats, and a pause now and then.
 // Each frame is a pure function of the time, so the signal replays exactly.
 
-import type { Clock } from '../../platform/types'
+import type { MonotonicClock } from '../../platform/types'
 import { emptyAnalyzerFrame, type AnalyzerFrame, type AudioAnalyzerPlugin } from '../types'
 
 export const FRAME_MS = 23
@@ -58,7 +58,10 @@ export function musicFrameAt(t: number, seed = 0): AnalyzerFrame {
   return { sequence, volume, bars, waveform }
 }
 
-export function createSimAudioAnalyzer(deps: { clock: Clock; seed?: number }): SimAudioAnalyzer {
+export function createSimAudioAnalyzer(deps: {
+  clock: MonotonicClock
+  seed?: number
+}): SimAudioAnalyzer {
   let startedAt: number | undefined
   // sequences keep rising across restarts
   let base = 0

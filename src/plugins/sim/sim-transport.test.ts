@@ -26,7 +26,7 @@ function setup(delivery: 'callback' | 'poll') {
   const platform = createVirtualPlatform()
   const devices = [echo('M1', 'KV58_3'), echo('M2', 'KV58_4')]
   const ble = createSimTransport({
-    clock: platform.clock,
+    clock: platform.monotonic,
     timers: platform.timers,
     random: createRandom(5),
     devices,
@@ -112,7 +112,7 @@ describe('simulated transport', () => {
     const { platform, ble, events, request } = setup('callback')
     ble.connect(request('M1'))
     platform.advance(500)
-    ble.dropLinkAt('M1', platform.clock.now() + 1000, 'out of range')
+    ble.dropLinkAt('M1', platform.monotonic.now() + 1000, 'out of range')
     platform.advance(999)
     expect(ble.isConnected('M1')).toBe(true)
     platform.advance(1)

@@ -3,7 +3,7 @@
 // a modelled link, busy refusals, disconnects and link loss. Serves as
 // "kv58-ble" (notifications by callback) and "qub38-ble" (polled).
 
-import type { Cancel, Clock, Timers } from '../../platform/types'
+import type { Cancel, MonotonicClock, Timers } from '../../platform/types'
 import { createLinkChannel, type LinkChannel, type LinkModelOptions } from '../../sim/link-model'
 import type { Random } from '../../sim/random'
 import type { ConnectRequest, Qub38BlePlugin, ScanCallbacks } from '../types'
@@ -18,7 +18,7 @@ export interface EmulatedDevice {
 }
 
 export interface SimTransportOptions {
-  clock: Clock
+  clock: MonotonicClock
   timers: Timers
   random: Random
   devices: EmulatedDevice[]

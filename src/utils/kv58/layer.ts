@@ -23,7 +23,7 @@ import { createTransmit, type Transmit } from './transmit'
 import { createValueWriters, type Kv58ValueWriters } from './value-writers'
 
 export interface Kv58LinkDeps {
-  platform: Pick<Platform, 'clock' | 'timers' | 'store'>
+  platform: Pick<Platform, 'clock' | 'monotonic' | 'timers' | 'store'>
   ble: Kv58BlePlugin
   /** Consent, the two Bluetooth switches and the family lock, read when needed. */
   shell: {

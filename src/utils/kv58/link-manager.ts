@@ -71,7 +71,7 @@ export interface Kv58Devices {
 }
 
 export interface LinkManagerDeps {
-  platform: Pick<Platform, 'clock' | 'timers'>
+  platform: Pick<Platform, 'clock' | 'monotonic' | 'timers'>
   ble: Pick<Kv58BlePlugin, 'connect' | 'disconnect'>
   shell: {
     readonly state: Readonly<
@@ -88,7 +88,7 @@ export interface LinkManagerDeps {
 }
 
 export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
-  const { clock, timers } = deps.platform
+  const { clock, monotonic, timers } = deps.platform
   const { ble, shell, table, transmit, commands, sync, hub } = deps
   const devices = table.list
   const notify = () => hub.notifyStateChanged()
@@ -288,7 +288,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
       const device = table.deviceOf(command.mac)
       if (!device) return
       const before = device.pingSentAt
-      device.pingSentAt = clock.now()
+      device.pingSentAt = monotonic.now()
       return () => void (device.pingSentAt = before)
     },
   }
@@ -316,7 +316,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
   function handlePingReply(mac: string): void {
     const device = table.deviceOf(mac)
     if (!device || device.pingSentAt === 0) return
-    const elapsed = clock.now() - device.pingSentAt
+    const elapsed = monotonic.now() - device.pingSentAt
     if (elapsed > 0 && elapsed < PING_PERIOD_MS) device.rttMs = roundHalfUp(elapsed)
   }
 

@@ -33,13 +33,13 @@ export interface PowerRequests extends Kv58Power {
 }
 
 export function createPowerRequests(deps: {
-  platform: Pick<Platform, 'clock'>
+  platform: Pick<Platform, 'monotonic'>
   table: Pick<DeviceTable, 'deviceOf' | 'readyMacsForType' | 'list'>
   transmit: Pick<Transmit, 'transmit' | 'dropDeferred' | 'addTickJob'>
   sync: Pick<StateSync, 'requestCoreState' | 'requestTypeState'>
   hub: Pick<ListenerHub, 'notifyStateChanged'>
 }): PowerRequests {
-  const { clock } = deps.platform
+  const { monotonic } = deps.platform
   const { table, transmit, sync, hub } = deps
   const notify = () => hub.notifyStateChanged()
   let errorMessage = ''
@@ -81,7 +81,7 @@ export function createPowerRequests(deps: {
       // an answer to an older request of this type confirms nothing of the newer one
       if (device.pendingRunSeqByType[type] !== request.seq) return
       device.pendingRunSeqByType[type] = -1
-      device.pendingRunDeadlineByType[type] = clock.now() + RUN_CONFIRM_MS
+      device.pendingRunDeadlineByType[type] = monotonic.now() + RUN_CONFIRM_MS
       device.powerByType[type] = device.pendingRunByType[type]!
       errorMessage = ''
       notify()
@@ -95,7 +95,7 @@ export function createPowerRequests(deps: {
       const [device, type] = found
       if (device.pendingRunSeqByType[type] !== -2) return
       device.pendingRunSeqByType[type] = seq
-      device.pendingRunDeadlineByType[type] = clock.now() + RUN_CONFIRM_MS
+      device.pendingRunDeadlineByType[type] = monotonic.now() + RUN_CONFIRM_MS
       notify()
     },
     givenUp(command) {
@@ -129,13 +129,13 @@ export function createPowerRequests(deps: {
     device.pendingRunByType[t] = on ? 1 : 0
     device.pendingRunSeqByType[t] = seq
     device.pendingRunDeadlineByType[t] =
-      clock.now() + (seq === -2 ? QUEUED_RUN_DEADLINE_MS : RUN_CONFIRM_MS)
+      monotonic.now() + (seq === -2 ? QUEUED_RUN_DEADLINE_MS : RUN_CONFIRM_MS)
     notify()
     return true
   }
 
   function expirePowerRequests(): void {
-    const now = clock.now()
+    const now = monotonic.now()
     let any = false
     for (const device of [...table.list]) {
       let expired = false

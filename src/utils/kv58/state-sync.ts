@@ -75,7 +75,7 @@ export function isNewerRevision(a: number, b: number): boolean {
 }
 
 export interface StateSyncDeps {
-  platform: Pick<Platform, 'clock'>
+  platform: Pick<Platform, 'monotonic'>
   table: Pick<DeviceTable, 'deviceOf' | 'list'>
   transmit: Pick<Transmit, 'transmit'>
   receive: Pick<ReceivePath, 'register'>
@@ -83,7 +83,7 @@ export interface StateSyncDeps {
 }
 
 export function createStateSync(deps: StateSyncDeps): StateSync {
-  const { clock } = deps.platform
+  const { monotonic } = deps.platform
   const { table, transmit, hub } = deps
   const snapshots = new Map<string, PageSnapshot>()
   const snapshotRevisions = new Map<string, number>()
@@ -101,7 +101,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
   function requestPageSnapshot(mac: string, type: number, page: number): boolean {
     const key = keyOf(mac, type, page)
     const last = requestTimes.get(key)
-    const now = clock.now()
+    const now = monotonic.now()
     if (last !== undefined && now - last < SNAPSHOT_REQUEST_GAP_MS) return false
     if (!request(mac, CMD.GET_PAGE_SNAPSHOT, [type, page])) return false
     requestTimes.set(key, now)
@@ -129,7 +129,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
       return false
     }
     const key = keyOf(mac, snap.activeType, snap.page)
-    const now = clock.now()
+    const now = monotonic.now()
     const mark = liveMarks.get(key)
     if (mark) {
       if (now - mark.sentAt < WRITE_MARK_MS) return false
@@ -257,7 +257,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
         page,
         seq,
         liveGeneration: liveMarks.get(key)?.generation ?? -1,
-        sentAt: clock.now(),
+        sentAt: monotonic.now(),
       }
       inFlight.push(entry)
       return () => {
@@ -270,7 +270,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
       const key = keyOf(mac, type, page)
       const before = liveMarks.get(key)
       liveGeneration = (liveGeneration + 1) % 2 ** 31
-      const mark = { mac, type, page, generation: liveGeneration, sentAt: clock.now() }
+      const mark = { mac, type, page, generation: liveGeneration, sentAt: monotonic.now() }
       liveMarks.set(key, mark)
       return () => {
         if (liveMarks.get(key) !== mark) return

@@ -71,16 +71,16 @@ export interface Transmit {
 }
 
 export interface TransmitDeps {
-  platform: Pick<Platform, 'clock' | 'timers'>
+  platform: Pick<Platform, 'monotonic' | 'timers'>
   ble: Pick<Kv58BlePlugin, 'write'>
   table: Pick<DeviceTable, 'deviceOf'>
 }
 
 export function createTransmit(deps: TransmitDeps): Transmit {
-  const { clock, timers } = deps.platform
+  const { monotonic, timers } = deps.platform
   const { ble, table } = deps
   const requests = createRequestTracker<CommandOutcome>({
-    clock,
+    monotonic,
     timers,
     seqGuardMs: SEQ_GUARD_MS,
     seqScope: 'shared',
@@ -93,7 +93,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
   let busyUntil = 0
   let stopTick: (() => void) | undefined
 
-  const busy = (): boolean => clock.now() < busyUntil
+  const busy = (): boolean => monotonic.now() < busyUntil
 
   /** Writes one frame: −1 when no seq is free or the plug-in refuses it (the transport is busy then). */
   function writeFrame(
@@ -105,7 +105,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     track: boolean,
     bare = false,
   ): number {
-    const now = clock.now()
+    const now = monotonic.now()
     // music frames come 30 times a second and are never answered: their seqs stay free
     const music = cmd === CMD.MUSIC_FRAME
     const seq = requests.allocateSeq(mac, music)
@@ -148,7 +148,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
       deferred.remove(entry)
       entry.outcome?.givenUp?.(entry)
     } else {
-      entry.nextAt = clock.now() + BUSY_BACKOFF_MS
+      entry.nextAt = monotonic.now() + BUSY_BACKOFF_MS
     }
     return -1
   }
@@ -176,7 +176,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
   ): number {
     const queueIfBusy = (options.queueIfBusy ?? true) && !options.done
     if (!queueIfBusy) return -1
-    return deferred.enqueue(mac, cmd, payload, options.outcome, clock.now() + BUSY_BACKOFF_MS)
+    return deferred.enqueue(mac, cmd, payload, options.outcome, monotonic.now() + BUSY_BACKOFF_MS)
       ? -2
       : -1
   }
@@ -211,7 +211,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     if (deferred.holds(mac) && !busy()) drainDevice(mac)
     // a live write that would overtake held-back commands is dropped, as one refused is
     if (deferred.holds(mac) || busy()) return false
-    const now = clock.now()
+    const now = monotonic.now()
     const seq = requests.allocateSeq(mac)
     if (seq < 0) return false
     const undo = outcome?.sending?.({ mac, cmd, payload }, seq)
@@ -233,7 +233,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     for (const entry of [...deferred.entries]) {
       const { mac } = entry
       if (waiting.has(mac) || !deferred.entries.includes(entry)) continue
-      if (entry.nextAt > clock.now()) waiting.add(mac)
+      if (entry.nextAt > monotonic.now()) waiting.add(mac)
       else if (sendQueued(entry, !failed.has(mac)) < 0) failed.add(mac)
     }
   }

@@ -82,11 +82,11 @@ const byte = (value: number): number => roundHalfUp(value) & 0xff
 const colorByte = (value: number): number => Math.min(255, Math.max(0, roundHalfUp(value) || 0))
 
 export function createValueWriters(deps: {
-  platform: Pick<Platform, 'clock'>
+  platform: Pick<Platform, 'monotonic'>
   table: Pick<DeviceTable, 'readyMacsForType'>
   params: Pick<ParamWrites, 'writeParams'>
 }): Kv58ValueWriters {
-  const { clock } = deps.platform
+  const { monotonic } = deps.platform
   const { table } = deps
   const { writeParams } = deps.params
   const colorMemory = new Map<string, Rgb>()
@@ -99,7 +99,7 @@ export function createValueWriters(deps: {
   }
 
   function passThrottle(key: string): boolean {
-    const now = clock.now()
+    const now = monotonic.now()
     const last = throttles.get(key)
     if (last !== undefined && now - last < THROTTLE_MS) return false
     throttles.set(key, now)

@@ -12,7 +12,7 @@ const CRITICAL = new Set([0x02, 0x60])
 function setup() {
   const platform = createVirtualPlatform()
   const tracker = createRequestTracker<string>({
-    clock: platform.clock,
+    monotonic: platform.monotonic,
     timers: platform.timers,
     replyTimeoutMs: 1500,
     isCritical: (cmd) => CRITICAL.has(cmd),

@@ -7,7 +7,7 @@
 // Requests are recorded before their frame is written, because a transport
 // may deliver the reply from inside its write call.
 
-import type { Clock, Timers } from '../../platform/types'
+import type { MonotonicClock, Timers } from '../../platform/types'
 import { createSeqPool, type SeqPool, type SeqScope } from './seq-pool'
 
 export type ReplyDone = (ok: boolean, message: string, payload: number[]) => void
@@ -26,7 +26,8 @@ export interface TrackedRequest<O = unknown> {
 }
 
 export interface RequestTrackerOptions {
-  clock: Pick<Clock, 'now'>
+  /** Send times, time-outs and the sequence guard run on it. */
+  monotonic: Pick<MonotonicClock, 'now'>
   timers: Pick<Timers, 'nextTurn'>
   replyTimeoutMs: number
   /** Commands sent once more, with the same number, when their reply is late. */
@@ -104,7 +105,7 @@ interface Node<O> extends TrackedRequest<O> {
 export function createRequestTracker<O = unknown>(
   options: RequestTrackerOptions,
 ): RequestTracker<O> {
-  const { clock, timers, replyTimeoutMs, isCritical, texts } = options
+  const { monotonic, timers, replyTimeoutMs, isCritical, texts } = options
   const seqs =
     options.seqs ??
     createSeqPool({ guardMs: options.seqGuardMs ?? 4000, scope: options.seqScope ?? 'shared' })
@@ -164,14 +165,14 @@ export function createRequestTracker<O = unknown>(
 
   return {
     seqs,
-    allocateSeq: (mac, untracked = false) => seqs.allocate(mac, clock.now(), untracked),
+    allocateSeq: (mac, untracked = false) => seqs.allocate(mac, monotonic.now(), untracked),
     track(mac, seq, cmd, payload, outcome, sentAt) {
       const request: Node<O> = {
         mac,
         seq,
         cmd,
         payload: payload.slice(),
-        sentAt: sentAt ?? clock.now(),
+        sentAt: sentAt ?? monotonic.now(),
         retries: 0,
         outcome,
         prev: last,
@@ -222,7 +223,7 @@ export function createRequestTracker<O = unknown>(
     },
     sweep(hooks) {
       if (size === 0) return
-      const now = clock.now()
+      const now = monotonic.now()
       for (const request of inOrder()) {
         // a hook of an earlier request may have settled this one meanwhile
         if (!request.live) continue

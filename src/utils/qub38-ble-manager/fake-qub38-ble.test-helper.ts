@@ -124,7 +124,7 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
       case LAMP_CMD.TIME_SYNC:
         return reply([
           ...frame.payload.slice(0, 4),
-          ...u32le(lamp.clockAt(platform.clock.now())),
+          ...u32le(lamp.clockAt(platform.monotonic.now())),
           ...new Array<number>(12).fill(0),
         ])
       case LAMP_CMD.STATUS_GET:
@@ -141,7 +141,7 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
       name: 'QUB38v100',
       key: TEST_KEY,
       label: TEST_LABEL,
-      bootAt: platform.clock.now() - 1000,
+      bootAt: platform.monotonic.now() - 1000,
       latencyMs: 10,
       firmware: [1, 0, 0],
       delivery: 'notify',
@@ -217,7 +217,7 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
       if (!lamp || !linked.has(mac)) return false
       const frame = decodeLampFrame(bytes)
       if (lamp.refuseWrites(frame)) return false
-      lamp.writes.push({ bytes: bytes.slice(), key, live, at: platform.clock.now() })
+      lamp.writes.push({ bytes: bytes.slice(), key, live, at: platform.monotonic.now() })
       lamp.received.push(frame)
       if (frame) answerers.get(mac)!(frame)
       return true

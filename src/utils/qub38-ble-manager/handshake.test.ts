@@ -24,7 +24,7 @@ const C = LAMP_CMD
 describe('lamp handshake', () => {
   it('authenticates, measures the clock and makes the lamp ready', () => {
     const { platform, link, fake, connect } = createLinkHarness()
-    const lamp = fake.addLamp({ mac: MAC, latencyMs: 40, bootAt: platform.clock.now() - 5000 })
+    const lamp = fake.addLamp({ mac: MAC, latencyMs: 40, bootAt: platform.monotonic.now() - 5000 })
     const readyCalls: string[] = []
     link.addLampReadyListener((mac) => readyCalls.push(mac))
     const results = connect(MAC)
@@ -48,7 +48,9 @@ describe('lamp handshake', () => {
     const record = link.lampTable[0]!
     expect(record).toMatchObject({ ready: true, authenticated: true, timeSynced: true, rttMs: 40 })
     // The lamp read its clock half-way, so the offset is exactly its boot time.
-    expect(record.clockOffsetMs).toBe(-(platform.clock.now() - lamp.clockAt(platform.clock.now())))
+    expect(record.clockOffsetMs).toBe(
+      -(platform.monotonic.now() - lamp.clockAt(platform.monotonic.now())),
+    )
     expect(link.lampClockAt(MAC, 10_000_000)).toBe(10_000_000 + record.clockOffsetMs)
     expect(link.isLampLinked(MAC)).toBe(true)
     expect(link.getLampInfo(MAC)).toMatchObject({

@@ -14,7 +14,7 @@ import {
   TEXT_NOT_PROVISIONED,
   type CredentialProvider,
 } from './auth'
-import { LAMP_CMD, readU32le, u32le, zeroPadded, type Qub38Frame } from './frame'
+import { LAMP_CMD, readU32le, zeroPadded, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import { firmwareMismatchText, TEXT, type Qub38Lamp } from './lamp'
 import type { LampTable } from './lamp-table'
@@ -41,7 +41,7 @@ export interface LampHandshake extends Qub38LampCredentials {
 }
 
 export function createLampHandshake(deps: {
-  platform: Pick<Platform, 'clock'>
+  platform: Pick<Platform, 'clock' | 'monotonic'>
   /** Deployment settings: "defaultLampKey" (64 hex digits) and "authLabel" (13 ASCII characters). */
   config?: Readonly<Record<string, string>>
   table: Pick<LampTable, 'lampOf' | 'message'>
@@ -50,7 +50,7 @@ export function createLampHandshake(deps: {
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
 }): LampHandshake {
   const { table, hub, transmit, receive } = deps
-  const { clock } = deps.platform
+  const { clock, monotonic } = deps.platform
   // Read once: a bad text counts as not configured.
   const defaultLampKey = parseLampKeyHex(deps.config?.['defaultLampKey'])
   const authLabel = parseAuthLabel(deps.config?.['authLabel'])
@@ -132,8 +132,8 @@ export function createLampHandshake(deps: {
     if (!accepted) return TEXT.authResponseInvalid
     lamp.authenticated = true
     hub.notifyLampTable()
-    const sentAt = clock.now()
-    return sent(mac, LAMP_CMD.TIME_SYNC, timeSyncPayload(sentAt), sentAt)
+    // the lamp echoes the calendar's low bits; the offset is taken on the monotonic clock
+    return sent(mac, LAMP_CMD.TIME_SYNC, timeSyncPayload(clock.now()), monotonic.now())
   }
 
   function handleTimeSyncReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
@@ -141,9 +141,8 @@ export function createLampHandshake(deps: {
     if (payload.slice(8).some((b) => b !== 0)) return TEXT.timeSyncReserved
     const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
     if (!request) return TEXT.timeSyncUnmatched
-    const echo = u32le(request.sentAt)
-    if (echo.some((b, i) => payload[i] !== b)) return TEXT.timeSyncEcho
-    const measured = measureLampClock(request.sentAt, clock.now(), readU32le(payload, 4))
+    if (request.payload.slice(0, 4).some((b, i) => payload[i] !== b)) return TEXT.timeSyncEcho
+    const measured = measureLampClock(request.sentAt, monotonic.now(), readU32le(payload, 4))
     lamp.rttMs = measured.rttMs
     lamp.clockOffsetMs = measured.clockOffsetMs
     lamp.timeSynced = true

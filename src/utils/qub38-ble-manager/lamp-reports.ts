@@ -20,20 +20,20 @@ export interface LampReports {
 }
 
 export function createLampReports(deps: {
-  platform: Pick<Platform, 'clock'>
+  platform: Pick<Platform, 'monotonic'>
   table: Pick<LampTable, 'linkedRgbLamps' | 'message'>
   hub: Pick<LampListenerHub, 'notifyLampTable' | 'deliverStatus' | 'deliverButton'>
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
 }): LampReports {
   const { table, hub, receive } = deps
-  const { clock } = deps.platform
+  const { monotonic } = deps.platform
   const latestStatus = new Map<string, Qub38Status>()
 
   function handleStatus(lamp: Qub38Lamp, { seq, payload }: Qub38Frame): void {
     const { mac } = lamp
     // a report may carry the number of a STATUS_GET still waiting: it answers it
     receive.resolveLampPending(mac, seq, LAMP_CMD.STATUS_GET | 0x80, payload)
-    const status = parseLampStatus(mac, payload, clock.now())
+    const status = parseLampStatus(mac, payload, monotonic.now())
     if (!status) {
       table.message = TEXT.statusLength
       return

@@ -18,7 +18,7 @@ import { createLampListeners, type LampListenerHub } from './listeners'
 import { createLampTransmit, type LampTransmit } from './transmit'
 
 export interface Qub38LinkDeps {
-  platform: Pick<Platform, 'clock' | 'timers' | 'log'>
+  platform: Pick<Platform, 'clock' | 'monotonic' | 'timers' | 'log'>
   ble: Pick<Qub38BlePlugin, 'connect' | 'disconnect' | 'write' | 'readNotify'>
   /** The Bluetooth master switch, read at every connect. */
   shell: { readonly state: Readonly<Pick<ShellState, 'bluetoothEnabled'>> }

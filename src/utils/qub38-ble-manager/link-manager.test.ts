@@ -15,7 +15,7 @@ function readyLamp(setup: (lamp: FakeLamp) => void = () => {}) {
   setup(lamp)
   const results = harness.connect(MAC)
   harness.platform.advance(40)
-  const readyAt = harness.platform.clock.now()
+  const readyAt = harness.platform.monotonic.now()
   harness.platform.advance(20) // the CLOCK_SET and STATUS_GET answers
   expect(harness.link.isLampLinked(MAC)).toBe(true)
   return { ...harness, lamp, results, readyAt }
@@ -195,7 +195,7 @@ describe('resends, time-outs and the tick', () => {
       l.silent.add(C.STATUS_GET)
       l.silent.add(C.CLOCK_SET)
     })
-    const at = (ms: number) => platform.advance(readyAt + ms - platform.clock.now())
+    const at = (ms: number) => platform.advance(readyAt + ms - platform.monotonic.now())
     const statusWrites = () => lamp.writes.filter((w) => w.bytes[3] === C.STATUS_GET)
     at(1499)
     expect(statusWrites()).toHaveLength(1)
@@ -234,7 +234,7 @@ describe('resends, time-outs and the tick', () => {
     lamp.options.latencyMs = 24
     let pings = 0
     lamp.answers.set(C.PING, () => (++pings === 1 ? [] : [{ cmd: 0x89, payload: [] }]))
-    platform.advance(readyAt + 2100 - platform.clock.now())
+    platform.advance(readyAt + 2100 - platform.monotonic.now())
     const sent = lamp.writes.filter((w) => w.bytes[3] === C.PING)
     expect(sent.map((w) => w.at - readyAt)).toEqual([500, 2000])
     expect(sent[1]!.bytes).toEqual(sent[0]!.bytes)
@@ -260,7 +260,7 @@ describe('resends, time-outs and the tick', () => {
 
     connect(MAC)
     platform.advance(40)
-    const readyAgain = platform.clock.now()
+    const readyAgain = platform.monotonic.now()
     platform.advance(500)
     expect(lamp.writes.filter((w) => w.bytes[3] === C.PING).at(-1)!.at).toBe(readyAgain + 500)
   })

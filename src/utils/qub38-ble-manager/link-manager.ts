@@ -48,7 +48,7 @@ export interface LampLinks {
 }
 
 export interface LampLinkManagerDeps {
-  platform: Pick<Platform, 'clock' | 'timers' | 'log'>
+  platform: Pick<Platform, 'clock' | 'monotonic' | 'timers' | 'log'>
   ble: Pick<Qub38BlePlugin, 'connect' | 'disconnect' | 'readNotify'>
   /** The Bluetooth master switch, read at every connect. */
   shell: { readonly state: Readonly<Pick<ShellState, 'bluetoothEnabled'>> }
@@ -67,14 +67,15 @@ interface PendingConnect {
 
 export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
   const { ble, shell, table, hub, transmit, receive, handshake, reports } = deps
-  const { clock, timers, log } = deps.platform
+  const { clock, monotonic, timers, log } = deps.platform
   const pendingConnects = new Map<string, PendingConnect>()
   const handshakeTimers = new Map<string, Cancel>()
   const notifyReaders = new Map<string, Cancel>()
   let generationCounter = 0
   let stopTickTimer: Cancel | null = null
-  let lastPingAt = 0
-  let lastClockAt = 0
+  // never counts as long ago: the first tick pings at once
+  let lastPingAt = -Infinity
+  let lastClockAt = -Infinity
 
   /** Hands back the connect's callback, if it belongs to `generation` (0: any), and ends its timer. */
   function takePendingConnect(mac: string, generation = 0): LampConnectDone | undefined {
@@ -125,7 +126,7 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     const done = takePendingConnect(mac, generation)
     startTick()
     hub.notifyLampTable()
-    lastClockAt = clock.now()
+    lastClockAt = monotonic.now()
     sendLampClock(mac)
     report(done, true, '')
     hub.deliverReady(mac, generation)
@@ -152,7 +153,7 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     answered(request) {
       const lamp = table.lampOf(request.mac)
       if (!lamp) return
-      lamp.rttMs = Math.round(clock.now() - request.sentAt)
+      lamp.rttMs = Math.round(monotonic.now() - request.sentAt)
       hub.notifyLampTable()
     },
   }
@@ -172,7 +173,7 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
 
   function tick(): void {
     transmit.sweepPendingRequests()
-    const now = clock.now()
+    const now = monotonic.now()
     if (now - lastPingAt >= PING_INTERVAL_MS) {
       lastPingAt = now
       for (const lamp of table.linkedLamps()) {

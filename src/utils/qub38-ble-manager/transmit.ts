@@ -83,15 +83,15 @@ export function allocateLampSeq(seqs: SeqPool, now: number, mac = '', untracked 
 }
 
 export function createLampTransmit(deps: {
-  platform: Pick<Platform, 'clock' | 'timers'>
+  platform: Pick<Platform, 'monotonic' | 'timers'>
   ble: Pick<Qub38BlePlugin, 'write'>
   table: Pick<LampTable, 'lampOf' | 'isLampLinked' | 'message'>
 }): LampTransmit {
   const { ble, table } = deps
-  const { clock, timers } = deps.platform
+  const { monotonic, timers } = deps.platform
   const seqs = createLampSeqPool()
   const requests = createRequestTracker<LampOutcome>({
-    clock,
+    monotonic,
     timers,
     seqs,
     replyTimeoutMs: LAMP_REPLY_TIMEOUT_MS,
@@ -115,7 +115,7 @@ export function createLampTransmit(deps: {
       table.message = TEXT.payloadTooLong
       return -1
     }
-    const now = clock.now()
+    const now = monotonic.now()
     const seq = allocateLampSeq(seqs, now, mac, live)
     if (seq < 0) {
       table.message = TEXT.seqUnavailable

@@ -12,7 +12,7 @@ const MAC2 = 'AA:00:00:00:00:02'
 function twoLamps(store: Record<string, string> = {}) {
   const harness = createLinkHarness()
   for (const [key, value] of Object.entries(store)) harness.platform.store.set(key, value)
-  const now = harness.platform.clock.now()
+  const now = harness.platform.monotonic.now()
   const lamps = [
     harness.fake.addLamp({ mac: MAC1, latencyMs: 40, bootAt: now - 3_000 }),
     harness.fake.addLamp({ mac: MAC2, latencyMs: 60, bootAt: now - 9_000_000 }),
@@ -52,7 +52,7 @@ describe('broadcastState', () => {
       variant: 9,
       revision: 0x01020304,
     })
-    const applyAt = platform.clock.now() + 500
+    const applyAt = platform.monotonic.now() + 500
     expect(shared.broadcastState(shared.sharedState, false)).toBe(true)
 
     const state = [
@@ -99,7 +99,7 @@ describe('broadcastState', () => {
     const { shared, lamp, mark, fake, connect, platform } = oneLamp()
     const applyDelay = (live: boolean) => {
       const before = lamp.received.length
-      const at = platform.clock.now()
+      const at = platform.monotonic.now()
       shared.commitState(live)
       const apply = since(lamp, before).find((f) => f.cmd === C.STATE_APPLY)!
       return readU32le(apply.payload, 2) - lamp.clockAt(at)

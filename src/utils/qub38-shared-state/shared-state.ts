@@ -53,7 +53,7 @@ export type LampLink = Pick<
 >
 
 export interface Qub38SharedStateDeps {
-  platform: Pick<Platform, 'clock' | 'store'>
+  platform: Pick<Platform, 'monotonic' | 'store'>
   link: LampLink
 }
 
@@ -105,11 +105,16 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
 }
 
 export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedStateInternals {
-  const { clock, store } = deps.platform
+  const { monotonic, store } = deps.platform
   const { link } = deps
   const sharedState = createSharedStateRecord()
   const lampEffectMemory: Record<string, EffectMemory> = {}
-  const counters = { stateSequence: 0, fragmentTransferId: 0, musicFrameCounter: 0, lastLiveAt: 0 }
+  const counters = {
+    stateSequence: 0,
+    fragmentTransferId: 0,
+    musicFrameCounter: 0,
+    lastLiveAt: -Infinity,
+  }
   let lampChannelOrderIndex = parseLampChannelOrder(store.get(LAMP_CHANNEL_MAP_KEY))
 
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready).map((lamp) => lamp.mac)
@@ -148,7 +153,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
       : multi
         ? MULTI_LAMP_APPLY_DELAY_MS
         : SINGLE_LAMP_APPLY_DELAY_MS
-    const applyAt = clock.now() + delay
+    const applyAt = monotonic.now() + delay
     const lamps = readyLamps()
     let applied = 0
     let failed = false
@@ -186,7 +191,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   }
 
   function lampLiveThrottle(): boolean {
-    const now = clock.now()
+    const now = monotonic.now()
     if (now - counters.lastLiveAt < LIVE_THROTTLE_MS) return false
     counters.lastLiveAt = now
     return true
