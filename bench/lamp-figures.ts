@@ -3,6 +3,7 @@
 // a state took to show the latest committed one, and how far one lamp landed
 // from the others.
 import type { LampApply, LampChange, LampSessionRecord } from './lamp-session'
+import type { StateFramePart } from './state-frame-loss'
 
 export const percentile = (values: readonly number[], p: number): number => {
   if (values.length === 0) return NaN
@@ -64,8 +65,8 @@ export interface CatchUp {
   change: LampChange
   /** From the change's apply instant until the lamp showed it (and kept it); Infinity if it never did. */
   delayMs: number
-  /** The radio lost a part of the change's own broadcast on its way to this lamp. */
-  lost: boolean
+  /** The parts of the change's own broadcast the radio lost on the way to this lamp. */
+  lost: StateFramePart[]
 }
 
 /**
@@ -99,7 +100,12 @@ export function catchUps(record: LampSessionRecord, nominalLeadMs: number): Catc
         mac,
         change,
         delayMs: held ? Math.max(0, shown.phoneAt - applyAt) : Infinity,
-        lost: first !== undefined && record.loss.lost(mac, first),
+        lost:
+          first === undefined
+            ? []
+            : record.loss.losses
+                .filter((l) => l.mac === mac && l.stateSeq === first)
+                .map((l) => l.part),
       })
     }
   }
@@ -125,6 +131,22 @@ export function applyErrors(
     if (!own || refs.length < reference.length) continue
     if (live !== undefined && liveKeys.has(own.key) !== live) continue
     result.push(own.phoneAt - median(refs))
+  }
+  return result
+}
+
+/** How far after the user's change each lamp was asked to apply it: the lead the phone chose. */
+export function leads(record: LampSessionRecord, live: boolean): number[] {
+  const madeAt = new Map(record.changes.filter((c) => c.live === live).map((c) => [c.key, c]))
+  const result: number[] = []
+  for (const applies of record.applies.values()) {
+    const seen = new Set<number>()
+    for (const a of applies) {
+      const change = madeAt.get(a.key)
+      if (!change || seen.has(a.key)) continue
+      seen.add(a.key)
+      result.push(a.intendedAt - change.madeAt)
+    }
   }
   return result
 }

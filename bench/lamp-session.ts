@@ -19,6 +19,8 @@ export interface LampSessionSetup {
   rule: DropRule
   /** Share of changes made by a drag: live changes every 70 ms, then the commit at release. */
   dragShare: number
+  /** How far each lamp's clock runs off, alternating in sign (default ±50 ppm). */
+  driftPpm?: number
   /** Pause after each commit, ms (drawn from this range). */
   pauseMs?: [number, number]
 }
@@ -74,7 +76,7 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
       name: 'QUB38v101',
       mac,
       clockOffsetMs: sign * (1_000_000 + 777_777 * i),
-      driftPpm: sign * DRIFT_PPM,
+      driftPpm: sign * (setup.driftPpm ?? DRIFT_PPM),
       link: { ...link, ...loss.linkFor(mac) },
     }
   })

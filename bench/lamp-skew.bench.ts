@@ -10,6 +10,7 @@ import {
   applyErrors,
   catchUps,
   lateApplies,
+  leads,
   median,
   percentile,
   skews,
@@ -69,13 +70,20 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
     ', ',
   )} ms, ±5 ms jitter, clocks ±50 ppm, ${LOSS * 100} % loss`
   const ups: CatchUp[] = records.flatMap((r) => catchUps(r, MULTI_LAMP_APPLY_DELAY_MS))
-  const withLoss = ups.filter((u) => u.lost)
+  const withLoss = ups.filter((u) => u.lost.length > 0)
   const within = (list: CatchUp[]) =>
     list.filter((u) => u.delayMs <= CATCH_UP_GOAL_MS).length / Math.max(1, list.length)
   const worst = (list: CatchUp[]) => Math.max(0, ...list.map((u) => u.delayMs))
+  const byPart = (['chunk 0', 'chunk 1', 'apply'] as const)
+    .map((part) => {
+      const hit = withLoss.filter((u) => u.lost.includes(part))
+      return `${part} lost ${hit.length}× (${(within(hit) * 100).toFixed(0)} % within, worst ${ms(worst(hit))})`
+    })
+    .join(', ')
   const toldCount = records.every((r) => r.outcomes === undefined)
     ? 'the build reports no broadcast outcome'
     : `${records.reduce((n, r) => n + (r.outcomes ?? []).reduce((m, o) => m + o.missed.length, 0), 0)} lamps named as missed by broadcast outcomes`
+  const lead = (live: boolean) => ms(median(records.flatMap((r) => leads(r, live))))
   const skewGoal = lampCount === 4
   return [
     {
@@ -84,7 +92,8 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
         `median ${ms(skewMedian)} = ${ratio(skewMedian, SKEW_MEDIAN_GOAL_MS)}, ` +
         `99th percentile ${ms(skewP99)} = ${ratio(skewP99, SKEW_P99_GOAL_MS)}, ` +
         `over ${all.length} states applied by lamps that got them intact (median per interval ${perInterval}); ` +
-        `${late.late} of ${late.all} lamp applies came after their instant` +
+        `${late.late} of ${late.all} lamp applies came after their instant; ` +
+        `instants asked for ${lead(true)} (live) and ${lead(false)} (committed) after the change, median` +
         (skewGoal ? '' : ' (the goal holds for 4 lamps; shown for comparison)'),
       withinGoal: !skewGoal || (skewMedian <= SKEW_MEDIAN_GOAL_MS && skewP99 <= SKEW_P99_GOAL_MS),
     },
@@ -93,7 +102,7 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
       text:
         `${withLoss.length} committed changes lost a part on the way to a lamp: worst ${ms(worst(withLoss))}, ` +
         `${(within(withLoss) * 100).toFixed(1)} % held within ${CATCH_UP_GOAL_MS} ms of the apply instant ` +
-        `(goal 100 %); over all ${ups.length} lamp-changes ${(within(ups) * 100).toFixed(1)} %, worst ${ms(worst(ups))}; ` +
+        `(goal 100 %): ${byPart}; over all ${ups.length} lamp-changes ${(within(ups) * 100).toFixed(1)} %, worst ${ms(worst(ups))}; ` +
         `${toldCount}; ${records.reduce((n, r) => n + r.connects, 0)} connects`,
       withinGoal: within(ups) === 1,
     },
