@@ -42,19 +42,26 @@ const randomLoss = (seed: number, share: number): DropRule => {
   return () => random.chance(share)
 }
 
+/** One session with the bench's random loss, drawn from a generator of its own. */
+const session = (
+  seed: number,
+  links: Partial<LinkModelOptions>[],
+  minutes: number,
+  dragShare: number,
+) => runLampSession({ seed, links, minutes, rule: randomLoss(seed + 401, LOSS), dragShare })
+
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'never')
 const ratio = (v: number, goal: number) => `${(v / goal).toFixed(2)} × the goal of ${goal} ms`
 
 /** The user's changes, their skew over the whole hour and how the lamps that lost a part caught up. */
 function hourFigures(lampCount: number, minutes: number): FigureResult[] {
   const records: LampSessionRecord[] = INTERVALS_MS.map((interval, i) =>
-    runLampSession({
-      seed: 300 + 10 * lampCount + i,
-      links: Array.from({ length: lampCount }, () => link(15, 15, interval)),
+    session(
+      300 + 10 * lampCount + i,
+      Array.from({ length: lampCount }, () => link(15, 15, interval)),
       minutes,
-      rule: randomLoss(700 + i, LOSS),
-      dragShare: 0.3,
-    }),
+      0.3,
+    ),
   )
   const all = records.flatMap((r) => skews(r))
   const skewMedian = median(all)
@@ -111,13 +118,8 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
 
 /** A lamp behind a 180 ms one-way link beside lamps on ordinary ones: does it light up with them? */
 function slowLinkFigures(minutes: number): FigureResult[] {
-  const record = runLampSession({
-    seed: 410,
-    links: [link(15, 15, 30), link(15, 15, 30), link(180, 180, 30), link(15, 15, 30)],
-    minutes,
-    rule: randomLoss(711, LOSS),
-    dragShare: 0.6,
-  })
+  const ordinary = link(15, 15, 30)
+  const record = session(410, [ordinary, ordinary, link(180, 180, 30), ordinary], minutes, 0.6)
   const [a, b, slow, c] = record.macs as [string, string, string, string]
   return ([true, false] as const).map((live) => {
     const errors = applyErrors(record, slow, [a, b, c], live).map(Math.abs)
@@ -139,13 +141,8 @@ function slowLinkFigures(minutes: number): FigureResult[] {
  * must leave: the figure is the error as a ratio to it.
  */
 function asymmetricFigures(minutes: number): FigureResult[] {
-  const record = runLampSession({
-    seed: 420,
-    links: [link(20, 20, 30), link(30, 10, 30), link(20, 20, 30), link(10, 30, 30)],
-    minutes,
-    rule: randomLoss(721, LOSS),
-    dragShare: 0.3,
-  })
+  const even = link(20, 20, 30)
+  const record = session(420, [even, link(30, 10, 30), even, link(10, 30, 30)], minutes, 0.3)
   const [a, up, b, down] = record.macs as [string, string, string, string]
   const half = 10
   return [
