@@ -6,10 +6,15 @@
 // An unreported loss is a change the app took (its operation said yes) that
 // is not on the device while the app still shows it there: the user was
 // neither told nor shown the truth. Changes that did not land but that the
-// app's resynchronisation shows as they really are count as recovered.
+// app's resynchronisation shows as they really are count as recovered. A lamp
+// left behind its last change counts as reported only when the caller was
+// told: the outcome of the latest broadcast after that change names the lamp
+// among those it could not bring in step. A changed `lampLinkMessage` tells
+// no caller anything.
 import { createRandom } from '../src/sim/random'
 import { simulatedCore } from '../src/sim/virtual-core'
 import { PAGE } from '../src/utils/kv58'
+import { listenToBroadcasts, type LampBroadcastOutcome } from './broadcast-outcome'
 import type { FigureResult } from './measure'
 
 const MINUTES = 10
@@ -26,6 +31,13 @@ const LAMPS = [
 const FAULTS = { loss: 0.05, corruption: 0.01, busy: 0.1 }
 const CLEAN = { loss: 0, corruption: 0, busy: 0 }
 
+/** Outcomes may come in any order: the one of the later broadcast (16-bit sequence) decides. */
+function newer(outcome: LampBroadcastOutcome, than: LampBroadcastOutcome | undefined): boolean {
+  if (!than) return true
+  const ahead = (outcome.stateSeq - than.stateSeq + 0x10000) % 0x10000
+  return ahead !== 0 && ahead < 0x8000
+}
+
 export default function run(): FigureResult[] {
   const { platform, sim, core, connectController, connectLamp } = simulatedCore({
     seed: 58,
@@ -40,10 +52,12 @@ export default function run(): FigureResult[] {
   let accepted = 0
   let failuresReported = 0
   let largestQueue = 0
-  // the last lamp colour the app took, and whether the link reported a failure since
+  // the last lamp colour the app took, and the latest broadcast outcome heard since
   let lampColor: number[] | undefined
-  let lampFailureSince = false
-  let lampMessage = ''
+  let lampOutcome: LampBroadcastOutcome | undefined
+  const outcomesHeard = listenToBroadcasts(qub38State, (outcome) => {
+    lampOutcome = newer(outcome, lampOutcome) ? outcome : lampOutcome
+  })
   const advance = (ms: number) => {
     try {
       platform.advance(ms)
@@ -51,11 +65,6 @@ export default function run(): FigureResult[] {
       uncaught++
     }
     largestQueue = Math.max(largestQueue, kv58.commandsHeldBack())
-    // the lamp link reports what went unanswered in its message
-    if (qub38.lampLinkMessage !== lampMessage) {
-      lampMessage = qub38.lampLinkMessage
-      if (lampMessage !== '') lampFailureSince = true
-    }
   }
 
   // What the QUB38 page does when the set of ready lamps changes: the lamp that
@@ -184,8 +193,7 @@ export default function run(): FigureResult[] {
       ]
       if (qub38State.setLampColor('rgb', ...rgb)) {
         lampColor = rgb
-        lampFailureSince = false
-        lampMessage = qub38.lampLinkMessage
+        lampOutcome = undefined
         accepted++
       } else failuresReported++
     },
@@ -261,13 +269,13 @@ export default function run(): FigureResult[] {
       }
     }
   }
-  // the lamps must show the last colour the app took, unless the lamp link
-  // reported a failure after it (its message names the command that went unanswered)
+  // the lamps must show the last colour the app took, unless the latest
+  // broadcast after it told its caller that this lamp missed it
   let lampsReported = 0
   if (lampColor) {
     for (const lamp of sim.lamps) {
       if (lamp.appliedState().color1.join() === lampColor.join()) continue
-      if (lampFailureSince) lampsReported++
+      if (lampOutcome?.missed.some((m) => m.mac === lamp.mac && m.text !== '')) lampsReported++
       else unreported++
     }
   }
@@ -279,8 +287,8 @@ export default function run(): FigureResult[] {
       text:
         `${commands} commands (${accepted} taken, ${failuresReported} failures reported); of the last ` +
         `value of each setting ${landed} landed and ${recovered} were shown as the device holds them ` +
-        `after resynchronisation; ${lampsReported} lamps behind their last change with the link's ` +
-        `failure message; ${unreported} unreported losses (goal 0), ` +
+        `after resynchronisation; ${lampsReported} lamps behind their last change and named to the ` +
+        `caller by the broadcast's outcome${outcomesHeard ? '' : ' (this build reports no broadcast outcome)'}; ${unreported} unreported losses (goal 0), ` +
         `${uncaught} uncaught errors (goal 0), largest deferred queue ${largestQueue}`,
       withinGoal: unreported === 0 && uncaught === 0,
     },

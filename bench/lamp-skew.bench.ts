@@ -1,118 +1,171 @@
-// How far apart lamps light up after one committed change, and how far each
-// lands from the instant the phone chose. Each lamp applies the staged state
-// at an instant of its own clock, converted with the offset that one
-// TIME_SYNC exchange measured at connect (midpoint method): an asymmetric
-// delay shifts that offset by half the asymmetry (the method's bound), and
-// jitter gives every connection an error of its own, so the figures are taken
-// over many connections.
+// How well lamps stay in step over sessions like a phone's: connection
+// intervals of 7.5, 30 and 50 ms, ±5 ms of jitter, lamp clocks ±50 ppm
+// apart, 2 % of frames lost, a committed change every few seconds and now
+// and then a drag. Every figure comes from the emulated lamps' own apply
+// instants; the phone's bookkeeping is never asked.
 import type { LinkModelOptions } from '../src/sim/link-model'
-import { simulatedCore } from '../src/sim/virtual-core'
+import { createRandom } from '../src/sim/random'
+import { MULTI_LAMP_APPLY_DELAY_MS } from '../src/utils/qub38-shared-state/state'
+import {
+  applyErrors,
+  catchUps,
+  lateApplies,
+  leads,
+  median,
+  percentile,
+  skews,
+  type CatchUp,
+} from './lamp-figures'
+import { runLampSession, type LampSessionRecord } from './lamp-session'
 import type { FigureResult } from './measure'
+import type { DropRule } from './state-frame-loss'
 
-const SESSIONS = 40
-const WIRE = 2 ** 32
+const INTERVALS_MS = [7.5, 30, 50]
+const LOSS = 0.02
+const SKEW_MEDIAN_GOAL_MS = 1
+const SKEW_P99_GOAL_MS = 5
+const CATCH_UP_GOAL_MS = 1000
+const SLOW_LINK_GOAL_MS = 2
+const ASYMMETRY_RATIO_GOAL = 1.2
 
-/** The wrapped difference of two 32-bit lamp times. */
-const wrapped = (d: number) => ((((d + WIRE / 2) % WIRE) + WIRE) % WIRE) - WIRE / 2
+/** "±5 ms" of jitter around a nominal one-way time: 5 ms less, plus 0..10. */
+const link = (up: number, down: number, intervalMs: number): Partial<LinkModelOptions> => ({
+  upLatencyMs: up - 5,
+  downLatencyMs: down - 5,
+  jitterMs: 10,
+  intervalMs,
+  loss: 0,
+})
 
-interface Session {
-  skew: number
-  /** Per lamp: where it applied, minus where the phone meant it to. */
-  errors: number[]
+const randomLoss = (seed: number, share: number): DropRule => {
+  const random = createRandom(seed)
+  return () => random.chance(share)
 }
 
-function session(links: Partial<LinkModelOptions>[], seed: number): Session {
-  const lamps = links.map((link, i) => ({
-    name: 'QUB38v101',
-    mac: `D3:38:00:00:00:0${i + 1}`,
-    clockOffsetMs: (i % 2 === 0 ? 1 : -1) * (1_000_000 + 777_777 * i),
-    link: { ...link, intervalMs: 0 },
+/** One session with the bench's random loss, drawn from a generator of its own. */
+const session = (
+  seed: number,
+  links: Partial<LinkModelOptions>[],
+  minutes: number,
+  dragShare: number,
+) => runLampSession({ seed, links, minutes, rule: randomLoss(seed + 401, LOSS), dragShare })
+
+const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'never')
+const ratio = (v: number, goal: number) => `${(v / goal).toFixed(2)} × the goal of ${goal} ms`
+
+/** The user's changes, their skew over the whole hour and how the lamps that lost a part caught up. */
+function hourFigures(lampCount: number, minutes: number): FigureResult[] {
+  const records: LampSessionRecord[] = INTERVALS_MS.map((interval, i) =>
+    session(
+      300 + 10 * lampCount + i,
+      Array.from({ length: lampCount }, () => link(15, 15, interval)),
+      minutes,
+      0.3,
+    ),
+  )
+  const all = records.flatMap((r) => skews(r))
+  const skewMedian = median(all)
+  const skewP99 = percentile(all, 0.99)
+  const perInterval = records
+    .map((r, i) => `${INTERVALS_MS[i]} ms: ${ms(median(skews(r)))}`)
+    .join(', ')
+  const late = records.map(lateApplies).reduce((a, b) => ({
+    late: a.late + b.late,
+    all: a.all + b.all,
   }))
-  const { platform, sim, core, connectLamp } = simulatedCore({ seed, lamps })
-  const outcomes = lamps.map((l) => connectLamp(l.mac))
-  platform.advance(5000)
-  if (outcomes.some((o) => o[0] !== 'ok'))
-    throw new Error(`lamps did not connect: ${outcomes.join()}`)
-  core.qub38State.setLampColor('rgb', 10, 20, 30)
-  platform.advance(1500)
-  const now = platform.monotonic.now()
-  const errors = sim.lamps.map((lamp) => {
-    const measured = core.qub38.lampClockAt(lamp.mac, now) - now
-    const actual = lamp.lampClockAt(now) - now
-    // applying at lamp time X + measured happens at phone time X + (measured − actual)
-    return wrapped(measured - actual)
-  })
-  const applied = sim.lamps.map((l) => l.appliedLog().at(-1))
-  sim.dispose()
-  if (applied.some((a) => a?.state.color1[0] !== 10)) throw new Error('a lamp did not apply')
-  const at = applied.map((a) => a!.phoneAt)
-  return { skew: Math.max(...at) - Math.min(...at), errors }
+  const title = `${lampCount} lamps, ${minutes} virtual minutes over connection intervals ${INTERVALS_MS.join(
+    ', ',
+  )} ms, ±5 ms jitter, clocks ±50 ppm, ${LOSS * 100} % loss`
+  const ups: CatchUp[] = records.flatMap((r) => catchUps(r, MULTI_LAMP_APPLY_DELAY_MS))
+  const withLoss = ups.filter((u) => u.lost.length > 0)
+  const within = (list: CatchUp[]) =>
+    list.filter((u) => u.delayMs <= CATCH_UP_GOAL_MS).length / Math.max(1, list.length)
+  const worst = (list: CatchUp[]) => Math.max(0, ...list.map((u) => u.delayMs))
+  const byPart = (['chunk 0', 'chunk 1', 'apply'] as const)
+    .map((part) => {
+      const hit = withLoss.filter((u) => u.lost.includes(part))
+      return `${part} lost ${hit.length}× (${(within(hit) * 100).toFixed(0)} % within, worst ${ms(worst(hit))})`
+    })
+    .join(', ')
+  const toldCount = records.every((r) => r.outcomes === undefined)
+    ? 'the build reports no broadcast outcome'
+    : `${records.reduce((n, r) => n + (r.outcomes ?? []).reduce((m, o) => m + o.missed.length, 0), 0)} lamps named as missed by broadcast outcomes`
+  const lead = (live: boolean) => ms(median(records.flatMap((r) => leads(r, live))))
+  const skewGoal = lampCount === 4
+  return [
+    {
+      name: `${title}: skew`,
+      text:
+        `median ${ms(skewMedian)} = ${ratio(skewMedian, SKEW_MEDIAN_GOAL_MS)}, ` +
+        `99th percentile ${ms(skewP99)} = ${ratio(skewP99, SKEW_P99_GOAL_MS)}, ` +
+        `over ${all.length} states applied by lamps that got them intact (median per interval ${perInterval}); ` +
+        `${late.late} of ${late.all} lamp applies came after their instant; ` +
+        `instants asked for ${lead(true)} (live) and ${lead(false)} (committed) after the change, median` +
+        (skewGoal ? '' : ' (the goal holds for 4 lamps; shown for comparison)'),
+      withinGoal: !skewGoal || (skewMedian <= SKEW_MEDIAN_GOAL_MS && skewP99 <= SKEW_P99_GOAL_MS),
+    },
+    {
+      name: `${title}: catching up after a lost chunk or apply`,
+      text:
+        `${withLoss.length} committed changes lost a part on the way to a lamp: worst ${ms(worst(withLoss))}, ` +
+        `${(within(withLoss) * 100).toFixed(1)} % held within ${CATCH_UP_GOAL_MS} ms of the apply instant ` +
+        `(goal 100 %): ${byPart}; over all ${ups.length} lamp-changes ${(within(ups) * 100).toFixed(1)} %, worst ${ms(worst(ups))}; ` +
+        `${toldCount}; ${records.reduce((n, r) => n + r.connects, 0)} connects`,
+      withinGoal: within(ups) === 1,
+    },
+  ]
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]
+/** A lamp behind a 180 ms one-way link beside lamps on ordinary ones: does it light up with them? */
+function slowLinkFigures(minutes: number): FigureResult[] {
+  const ordinary = link(15, 15, 30)
+  const record = session(410, [ordinary, ordinary, link(180, 180, 30), ordinary], minutes, 0.6)
+  const [a, b, slow, c] = record.macs as [string, string, string, string]
+  return ([true, false] as const).map((live) => {
+    const errors = applyErrors(record, slow, [a, b, c], live).map(Math.abs)
+    const e = median(errors)
+    const p99 = percentile(errors, 0.99)
+    return {
+      name: `4 lamps, one behind a 180 ms one-way link, ${live ? 'live' : 'committed'} changes`,
+      text:
+        `its light changes ${ms(e)} from the others' (median, ${ratio(e, SLOW_LINK_GOAL_MS)}), ` +
+        `99th percentile ${ms(p99)}, over ${errors.length} states`,
+      withinGoal: e <= SLOW_LINK_GOAL_MS,
+    }
+  })
+}
+
+/**
+ * Lamps behind lopsided links beside lamps on even ones. No exchange shows
+ * which way the time went, so half the asymmetry is the error any method
+ * must leave: the figure is the error as a ratio to it.
+ */
+function asymmetricFigures(minutes: number): FigureResult[] {
+  const even = link(20, 20, 30)
+  const record = session(420, [even, link(30, 10, 30), even, link(10, 30, 30)], minutes, 0.3)
+  const [a, up, b, down] = record.macs as [string, string, string, string]
+  const half = 10
+  return [
+    [up, '30/10'],
+    [down, '10/30'],
+  ].map(([mac, label]) => {
+    const errors = applyErrors(record, mac!, [a, b]).map(Math.abs)
+    const r = median(errors) / half
+    return {
+      name: `4 lamps, one behind an asymmetric ${label} ms link (±5 ms) beside lamps on 20/20 ms`,
+      text:
+        `its light changes ${ms(median(errors))} from theirs (median over ${errors.length} states) = ` +
+        `${r.toFixed(2)} × half the asymmetry (${half} ms; goal ≤ ${ASYMMETRY_RATIO_GOAL})`,
+      withinGoal: r <= ASYMMETRY_RATIO_GOAL,
+    }
+  })
 }
 
 export default function run(): FigureResult[] {
-  const results: FigureResult[] = []
-  // "±5 ms" of jitter: the nominal latency minus 5, plus 0..10
-  const symmetric = { upLatencyMs: 20, downLatencyMs: 20, jitterMs: 0 }
-  const jittery = { upLatencyMs: 15, downLatencyMs: 15, jitterMs: 10 }
-  const slowUp = { upLatencyMs: 25, downLatencyMs: 5, jitterMs: 10 }
-  const slowDown = { upLatencyMs: 5, downLatencyMs: 25, jitterMs: 10 }
-  const cases: {
-    label: string
-    links: (n: number) => Partial<LinkModelOptions>[]
-    bound: number
-    goal?: number
-  }[] = [
-    {
-      label: 'symmetric 20/20 ms, no jitter',
-      links: (n) => Array(n).fill(symmetric),
-      bound: 0,
-      goal: 2,
-    },
-    {
-      // the one exchange of a connection draws its own asymmetry from the jitter
-      label: 'symmetric 20/20 ms ±5 ms, set by the jitter of the one TIME_SYNC exchange',
-      links: (n) => Array(n).fill(jittery),
-      bound: 0,
-    },
-    {
-      label: 'asymmetric 30/10 ms ±5 ms on every lamp',
-      links: (n) => Array(n).fill(slowUp),
-      bound: 10,
-    },
-    {
-      label: 'asymmetric 30/10 and 10/30 ms ±5 ms, alternating',
-      links: (n) => Array.from({ length: n }, (_, i) => (i % 2 === 0 ? slowUp : slowDown)),
-      bound: 10,
-    },
+  return [
+    ...hourFigures(2, 60),
+    ...hourFigures(4, 60),
+    ...slowLinkFigures(10),
+    ...asymmetricFigures(10),
   ]
-  for (const lampCount of [2, 4]) {
-    for (const c of cases) {
-      const sessions = Array.from({ length: SESSIONS }, (_, s) =>
-        session(c.links(lampCount), 100 + s),
-      )
-      const skews = sessions.map((s) => s.skew)
-      const errors = sessions.flatMap((s) => s.errors.map(Math.abs))
-      const median = percentile(skews, 0.5)
-      const p90 = percentile(skews, 0.9)
-      const errorMedian = percentile(errors, 0.5)
-      const vsBound =
-        c.bound > 0
-          ? ` = ${(errorMedian / c.bound).toFixed(2)} × the midpoint bound of ${c.bound} ms`
-          : ''
-      results.push({
-        name: `${lampCount} lamps, ${c.label}`,
-        text:
-          `skew median ${median.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms; ` +
-          `apply error median ${errorMedian.toFixed(1)} ms${vsBound}` +
-          (c.goal !== undefined ? ` (goal: skew median ≤ ${c.goal} ms)` : ''),
-        withinGoal: c.goal === undefined || median <= c.goal,
-      })
-    }
-  }
-  return results
 }

@@ -86,4 +86,24 @@ describe('link model', () => {
     expect(atDevice).toEqual([])
     expect(link.up([2])).toBe(false)
   })
+
+  it('loses exactly the frames a chosen drop picks, in the direction it names, and counts them', () => {
+    const picked: string[] = []
+    const { platform, link, atDevice, atPhone } = channel({
+      dropWhen: (bytes, direction) => {
+        picked.push(`${direction}${bytes[0]}`)
+        return bytes[0] === 2 && direction === 'up'
+      },
+    })
+    for (const b of [1, 2, 3]) {
+      expect(link.up([b])).toBe(true)
+      link.down([b])
+    }
+    platform.runUntilIdle()
+    expect(atDevice.map((d) => d.bytes[0])).toEqual([1, 3])
+    expect(atPhone.map((d) => d.bytes[0])).toEqual([1, 2, 3])
+    expect(link.counters.up.lost).toBe(1)
+    expect(link.counters.down.lost).toBe(0)
+    expect(picked).toEqual(['up1', 'down1', 'up2', 'down2', 'up3', 'down3'])
+  })
 })

@@ -25,6 +25,11 @@ export interface LinkModelOptions {
   busy: number
   /** Frames that may be on their way to the device before writes are refused. */
   sendQueue: number
+  /**
+   * Loses exactly the frames it picks, beside the random loss: a bench or a
+   * test names the one frame of one device that must go missing.
+   */
+  dropWhen?: (bytes: readonly number[], direction: 'up' | 'down') => boolean
 }
 
 export const DEFAULT_LINK: LinkModelOptions = {
@@ -109,7 +114,7 @@ export function createLinkChannel(deps: {
     const options = deps.options()
     const c = count[direction]
     c.sent++
-    if (random.chance(options.loss)) {
+    if (options.dropWhen?.(bytes, direction) || random.chance(options.loss)) {
       c.lost++
       return false
     }
