@@ -13,7 +13,7 @@ import {
   type Qub38Lamp,
   type Qub38Link,
 } from '../qub38-ble-manager'
-import type { LampBroadcastDone, LampBroadcastOutcome } from './shared-state-facade'
+import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
   APPLY_LEAD_MARGIN_MS,
   CONFIRM_MARGIN_MS,
@@ -56,14 +56,7 @@ export interface StateBroadcastDeps {
   stageChunks(payload: readonly number[]): number[][]
 }
 
-export interface StateBroadcaster {
-  broadcastState(
-    state: Readonly<Qub38SharedState>,
-    live: boolean,
-    done?: LampBroadcastDone,
-  ): boolean
-  addBroadcastListener(listener: LampBroadcastDone): () => void
-}
+export type StateBroadcaster = Pick<Qub38Lighting, 'broadcastState' | 'addBroadcastListener'>
 
 type ShareStatus = 'open' | 'held' | 'missed' | 'dropped'
 
