@@ -89,7 +89,6 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   const open = { latest: undefined as OpenBroadcast | undefined }
 
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
-  const isReady = (mac: string) => link.lampTable.some((lamp) => lamp.mac === mac && lamp.ready)
 
   function roundTripMs(lamp: Readonly<Qub38Lamp>): number {
     return link.lampSyncTelemetry?.(lamp.mac)?.rttHighMs ?? lamp.rttMs
@@ -113,12 +112,11 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   function sendShare(
     broadcast: OpenBroadcast,
     share: LampShare,
+    lamp: Readonly<Qub38Lamp>,
     stateSeq: number,
     applyAt: number,
   ): boolean {
     const attempt = ++share.attempt
-    const lamp = link.lampTable.find((l) => l.mac === share.mac)
-    if (!lamp) return false
     const payload = encodeLampState(stateSeq, broadcast.state)
     // A send refused at once also reports through its waiter, at once: the result covers it.
     let sending = true
@@ -151,12 +149,12 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   /** The lamp did not confirm: the state once more on its own, at the shared instant if still ahead. */
   function repairShare(broadcast: OpenBroadcast, share: LampShare): void {
     share.cancelDeadline()
-    if (!isReady(share.mac) || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
+    const lamp = link.lampTable.find((l) => l.mac === share.mac && l.ready)
+    if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
     if (share.repairs >= STATE_REPAIR_LIMIT) return settleShare(broadcast, share, 'missed')
     share.repairs++
-    const lamp = link.lampTable.find((l) => l.mac === share.mac)!
     const applyAt = Math.max(broadcast.applyAt, now() + lampLeadMs(lamp))
-    sendShare(broadcast, share, deps.nextStateSeq(), applyAt)
+    sendShare(broadcast, share, lamp, deps.nextStateSeq(), applyAt)
   }
 
   function settleShare(broadcast: OpenBroadcast, share: LampShare, status: ShareStatus): void {
@@ -211,9 +209,11 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     if (open.latest) open.latest.superseded = true
     open.latest = broadcast
     let failed = false
-    for (const share of broadcast.shares) {
-      if (!sendShare(broadcast, share, stateSeq, broadcast.applyAt)) failed = true
-    }
+    lamps.forEach((lamp, i) => {
+      if (!sendShare(broadcast, broadcast.shares[i]!, lamp, stateSeq, broadcast.applyAt)) {
+        failed = true
+      }
+    })
     if (lamps.length === 0) report(broadcast)
     if (!failed) return lamps.length > 0
     // Some lamp missed it at once: none of them may apply it.
