@@ -3,7 +3,10 @@
 
 export * from './state'
 export { createQub38SharedState, type LampLink, type Qub38SharedStateDeps } from './shared-state'
+export type { LampLinkTiming } from './state-broadcast'
 export type {
+  LampBroadcastDone,
+  LampBroadcastOutcome,
   LampEffectWrite,
   Qub38ChannelOrder,
   Qub38Lighting,

@@ -8,6 +8,17 @@ import type { Qub38SharedState } from './state'
 
 export type TimerWriteDone = (ok: boolean, message: string) => void
 
+/** Where one state broadcast ended up, once every lamp confirmed it or was given up. */
+export interface LampBroadcastOutcome {
+  stateSeq: number
+  /** Ready lamps that confirmed the stage and the apply of this state (after repairs). */
+  held: string[]
+  /** Lamps that could not be brought in step: address and a text for the page. */
+  missed: { mac: string; text: string }[]
+}
+
+export type LampBroadcastDone = (outcome: LampBroadcastOutcome) => void
+
 /** An effect change: its key, speed, colour, the cmy flag of the gradient and its variant. */
 export type LampEffectWrite = (
   effectKey: string,
@@ -28,9 +39,19 @@ export interface Qub38StateView {
 
 /** Power, colour, brightness, effects and custom slots, and the broadcast that carries them. */
 export interface Qub38Lighting {
-  commitState(live?: boolean): boolean
-  /** Stages and applies `state` on every ready lamp; the page re-sends the unchanged state with it. */
-  broadcastState(state: Readonly<Qub38SharedState>, live: boolean): boolean
+  commitState(live?: boolean, done?: LampBroadcastDone): boolean
+  /**
+   * Stages and applies `state` on every ready lamp; the page re-sends the
+   * unchanged state with it. `done` hears, once and on a later turn, which
+   * lamps hold it.
+   */
+  broadcastState(
+    state: Readonly<Qub38SharedState>,
+    live: boolean,
+    done?: LampBroadcastDone,
+  ): boolean
+  /** Hears the outcome of every state broadcast, whoever started it; returns its removal. */
+  addBroadcastListener(listener: LampBroadcastDone): () => void
   setLampColor(typeKey: string, r: number, g: number, b: number): boolean
   setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
   restoreLampColor(typeKey: string): boolean

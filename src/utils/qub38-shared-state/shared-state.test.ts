@@ -399,6 +399,7 @@ describe('the face of the shared state', () => {
     const { face } = publicFace()
     expect(Object.keys(face).sort()).toEqual([
       'activateLampCustomSlot',
+      'addBroadcastListener',
       'broadcastState',
       'clearLampCustomSlot',
       'commitState',

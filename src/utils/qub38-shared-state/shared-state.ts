@@ -1,20 +1,18 @@
 // The broadcast of the shared QUB38 state: the state is staged on each ready
 // lamp, then applied at one instant written on each lamp's own clock, or
-// aborted everywhere when any lamp missed it. Power, custom slots, music,
+// aborted everywhere when any lamp missed it at once; a lamp that missed it
+// on the way is repaired (state-broadcast.ts). Power, custom slots, music,
 // timers and the channel order travel as single commands. Everything goes
 // through the link manager.
 
 import type { Platform } from '../../platform/types'
 import type { EffectMemory } from '../lighting'
 import {
-  encodeLampState,
-  encodeStateApply,
   FRAGMENT_MAX_BYTES,
   LAMP_CMD,
   LAMP_PAYLOAD_LIMIT,
   splitLampFragments,
   zeroPadded,
-  type Qub38Link,
 } from '../qub38-ble-manager'
 import {
   channelOrderBytes,
@@ -23,37 +21,28 @@ import {
   defaultLampEffect,
   LAMP_CHANNEL_MAP_KEY,
   lampEffectIndex,
-  LIVE_APPLY_DELAY_MS,
   LIVE_THROTTLE_MS,
   low8,
-  MULTI_LAMP_APPLY_DELAY_MS,
   parseLampChannelOrder,
   round8,
   SINGLE_COLOUR_EFFECTS,
-  SINGLE_LAMP_APPLY_DELAY_MS,
   TEXT_NO_LAMP_FOR_TIMER,
   TEXT_TIMER_PARTIAL,
   type Qub38SharedState,
 } from './state'
+import { createStateBroadcaster, type LampLink } from './state-broadcast'
 import {
   frozenSharedState,
+  type LampBroadcastDone,
   type LampEffectWrite,
   type Qub38SharedStateOps,
   type TimerWriteDone,
 } from './shared-state-facade'
 
-export type LampLink = Pick<
-  Qub38Link,
-  | 'lampTable'
-  | 'sendLampCommand'
-  | 'sendLampCommandLive'
-  | 'sendLampRequest'
-  | 'linkedRgbLamps'
-  | 'lampClockAt'
->
+export type { LampLink }
 
 export interface Qub38SharedStateDeps {
-  platform: Pick<Platform, 'monotonic' | 'store'>
+  platform: Pick<Platform, 'monotonic' | 'store' | 'timers'>
   link: LampLink
 }
 
@@ -83,6 +72,7 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
     },
     commitState: all.commitState,
     broadcastState: all.broadcastState,
+    addBroadcastListener: all.addBroadcastListener,
     setLampColor: all.setLampColor,
     setLampColorLive: all.setLampColorLive,
     restoreLampColor: all.restoreLampColor,
@@ -105,7 +95,7 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
 }
 
 export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedStateInternals {
-  const { monotonic, store } = deps.platform
+  const { monotonic, store, timers } = deps.platform
   const { link } = deps
   const sharedState = createSharedStateRecord()
   const lampEffectMemory: Record<string, EffectMemory> = {}
@@ -137,46 +127,31 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
         : link.sendLampCommand(mac, cmd, payload)
     }
     if (payload.length > FRAGMENT_MAX_BYTES) return false
+    return fragmentsOf(cmd, payload).every((chunk) =>
+      link.sendLampCommand(mac, LAMP_CMD.FRAGMENT, chunk),
+    )
+  }
+
+  function fragmentsOf(cmd: number, payload: readonly number[]): number[][] {
     counters.fragmentTransferId = (counters.fragmentTransferId + 1) & 0xff
-    const chunks = splitLampFragments(counters.fragmentTransferId, cmd, payload)!
-    return chunks.every((chunk) => link.sendLampCommand(mac, LAMP_CMD.FRAGMENT, chunk))
+    return splitLampFragments(counters.fragmentTransferId, cmd, payload)!
   }
 
-  function broadcastState(state: Readonly<Qub38SharedState>, live: boolean): boolean {
-    const next = (counters.stateSequence + 1) & 0xffff
-    counters.stateSequence = next === 0 ? 1 : next
-    const stateSeq = counters.stateSequence
-    const payload = encodeLampState(stateSeq, state)
-    const multi = link.lampTable.length > 1
-    const delay = live
-      ? LIVE_APPLY_DELAY_MS
-      : multi
-        ? MULTI_LAMP_APPLY_DELAY_MS
-        : SINGLE_LAMP_APPLY_DELAY_MS
-    const applyAt = monotonic.now() + delay
-    const lamps = readyLamps()
-    let applied = 0
-    let failed = false
-    for (const mac of lamps) {
-      if (!sendLampPayload(mac, LAMP_CMD.STATE_STAGE, payload, live)) {
-        failed = true
-        continue
-      }
-      const apply = encodeStateApply(stateSeq, link.lampClockAt(mac, applyAt))
-      if (link.sendLampCommand(mac, LAMP_CMD.STATE_APPLY, apply)) applied++
-      else failed = true
-    }
-    if (failed) {
-      const abort = [stateSeq & 0xff, stateSeq >> 8]
-      for (const mac of lamps) link.sendLampCommand(mac, LAMP_CMD.STATE_ABORT, abort)
-      return false
-    }
-    return applied > 0
-  }
+  const broadcaster = createStateBroadcaster({
+    link,
+    timers,
+    now: () => monotonic.now(),
+    nextStateSeq() {
+      const next = (counters.stateSequence + 1) & 0xffff
+      counters.stateSequence = next === 0 ? 1 : next
+      return counters.stateSequence
+    },
+    stageChunks: (payload) => fragmentsOf(LAMP_CMD.STATE_STAGE, payload),
+  })
 
-  function commitState(live = false): boolean {
+  function commitState(live = false, done?: LampBroadcastDone): boolean {
     bumpStateRevision()
-    return broadcastState(sharedState, live)
+    return broadcaster.broadcastState(sharedState, live, done)
   }
 
   function broadcastLampCommand(cmd: number, payload: readonly number[], live = false): boolean {
@@ -332,7 +307,8 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
       return counters.musicFrameCounter
     },
     bumpStateRevision,
-    broadcastState,
+    broadcastState: broadcaster.broadcastState,
+    addBroadcastListener: broadcaster.addBroadcastListener,
     commitState,
     sendLampPayload,
     broadcastLampCommand,

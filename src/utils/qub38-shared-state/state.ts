@@ -18,8 +18,26 @@ export const LIVE_APPLY_DELAY_MS = 150
 export const SINGLE_LAMP_APPLY_DELAY_MS = 150
 export const MULTI_LAMP_APPLY_DELAY_MS = 500
 
+/** Frames of one lamp's share of a state broadcast: two chunks and the apply. */
+export const STATE_FRAMES_PER_LAMP = 3
+/**
+ * What one frame may wait before it leaves the phone: one connection event at
+ * the shortest interval a phone grants.
+ */
+export const FRAME_LEAVE_MS = 7.5
+/** Head room on top of a lamp's measured one-way time, for jitter and the notification poll. */
+export const APPLY_LEAD_MARGIN_MS = 20
+/** How long past its apply instant a lamp's confirmation may come, beyond its round trip. */
+export const CONFIRM_MARGIN_MS = 50
+/** Fresh sends of the state to a lamp that did not confirm it, before the lamp is given up. */
+export const STATE_REPAIR_LIMIT = 2
+
 export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
 export const TEXT_TIMER_PARTIAL = '部分设备可能已写入，未全部确认，UI 保持原状态：'
+const TEXT_LAMP_MISSED = ['灯 ', ' 未能同步到最新状态'] as const
+
+/** What the page shows for a lamp that could not be brought to the latest state. */
+export const lampMissedText = (mac: string) => TEXT_LAMP_MISSED[0] + mac + TEXT_LAMP_MISSED[1]
 
 /** Effect numbers of the wire protocol, by key: the lamps number them as an rgb output does. */
 export const lampEffectKeys: readonly string[] = rgbModeKeys

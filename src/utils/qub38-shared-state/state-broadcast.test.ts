@@ -1,0 +1,171 @@
+// The confirmed broadcast over scripted lamps: what goes out again and when,
+// how often, what the outcome says and when it is told.
+
+import { describe, expect, it } from 'vitest'
+import { createLinkHarness, type FakeLamp } from '../qub38-ble-manager/fake-qub38-ble.test-helper'
+import { LAMP_CMD, readU16le, readU32le, type Qub38Frame } from '../qub38-ble-manager/frame'
+import { createSharedStateInternals } from './shared-state'
+import type { LampBroadcastOutcome } from './shared-state-facade'
+import type { LampLink, LampLinkTiming } from './state-broadcast'
+import { lampMissedText } from './state'
+
+const C = LAMP_CMD
+const MAC1 = 'AA:00:00:00:00:01'
+const MAC2 = 'AA:00:00:00:00:02'
+
+function twoLamps(timing?: (mac: string) => LampLinkTiming | undefined) {
+  const harness = createLinkHarness()
+  const lamps = [
+    harness.fake.addLamp({ mac: MAC1, latencyMs: 40 }),
+    harness.fake.addLamp({ mac: MAC2, latencyMs: 60, bootAt: -9_000_000 }),
+  ]
+  for (const lamp of lamps) harness.connect(lamp.mac)
+  harness.platform.advance(400)
+  expect(harness.link.linkedRgbLamps('rgb')).toEqual([MAC1, MAC2])
+  // the link's own getters read its closure, so a derived object sees the live table
+  const link: LampLink = timing
+    ? Object.assign(Object.create(harness.link) as LampLink, { lampSyncTelemetry: timing })
+    : harness.link
+  const shared = createSharedStateInternals({ platform: harness.platform, link })
+  const heard: LampBroadcastOutcome[] = []
+  const mark = lamps.map((lamp) => lamp.received.length)
+  return {
+    ...harness,
+    lamps,
+    shared,
+    heard,
+    mark,
+    done: (o: LampBroadcastOutcome) => heard.push(o),
+  }
+}
+
+const framesSince = (lamp: FakeLamp, mark: number) => lamp.received.slice(mark) as Qub38Frame[]
+const appliesSince = (lamp: FakeLamp, mark: number) =>
+  framesSince(lamp, mark).filter((f) => f.cmd === C.STATE_APPLY)
+
+describe('a lamp that does not confirm', () => {
+  it('gets its own stage and apply under a fresh sequence twice, then is given up', () => {
+    const { shared, lamps, platform, heard, done, mark } = twoLamps()
+    lamps[1]!.silent.add(C.STATE_APPLY)
+    expect(shared.commitState(false, done)).toBe(true)
+    const stateSeq = shared.stateSequence
+    platform.advance(3000)
+    const cmds = framesSince(lamps[1]!, mark[1]!)
+      .map((f) => f.cmd)
+      .filter((cmd) => cmd !== C.PING)
+    expect(cmds).toEqual(new Array(3).fill([C.FRAGMENT, C.FRAGMENT, C.STATE_APPLY]).flat())
+    const seqs = appliesSince(lamps[1]!, mark[1]!).map((f) => readU16le(f.payload, 0))
+    expect(new Set([stateSeq, ...seqs]).size).toBe(3)
+    expect(seqs[0]).toBe(stateSeq)
+    // the confirmed lamp is left alone
+    expect(appliesSince(lamps[0]!, mark[0]!)).toHaveLength(1)
+    platform.advance(10_000)
+    expect(heard).toEqual([
+      { stateSeq, held: [MAC1], missed: [{ mac: MAC2, text: lampMissedText(MAC2) }] },
+    ])
+  })
+
+  it('is repaired at once on an error report, still for the instant the others use', () => {
+    const { shared, lamps, platform, heard, done, mark } = twoLamps()
+    const lamp = lamps[1]!
+    lamp.answers.set(C.FRAGMENT, () => {
+      lamp.answers.delete(C.FRAGMENT)
+      return [{ cmd: C.ERROR_REPORT, payload: [C.FRAGMENT, 9] }]
+    })
+    const sentAt = platform.monotonic.now()
+    shared.commitState(false, done)
+    platform.advance(200)
+    const applies = appliesSince(lamp, mark[1]!)
+    expect(applies).toHaveLength(2)
+    expect(readU32le(applies[1]!.payload, 2)).toBe(readU32le(applies[0]!.payload, 2))
+    expect(readU32le(applies[1]!.payload, 2)).toBe(lamp.clockAt(sentAt + 500))
+    platform.advance(1000)
+    expect(heard).toEqual([{ stateSeq: shared.stateSequence - 1, held: [MAC1, MAC2], missed: [] }])
+  })
+})
+
+describe('a newer broadcast', () => {
+  it('ends the repairs of the older one, which reports the lamps that had confirmed it', () => {
+    const { shared, lamps, platform, heard, mark } = twoLamps()
+    lamps[1]!.silent.add(C.STATE_APPLY)
+    shared.commitState(false, (o) => heard.push(o))
+    const first = shared.stateSequence
+    platform.advance(100)
+    shared.commitState(false, (o) => heard.push(o))
+    const second = shared.stateSequence
+    platform.advance(5000)
+    const seqs = appliesSince(lamps[1]!, mark[1]!).map((f) => readU16le(f.payload, 0))
+    expect(seqs.slice(0, 2)).toEqual([first, second])
+    expect(seqs).toHaveLength(4)
+    expect(seqs.slice(2).every((seq) => seq > second)).toBe(true)
+    expect(heard).toEqual([
+      { stateSeq: first, held: [MAC1], missed: [] },
+      { stateSeq: second, held: [MAC1], missed: [{ mac: MAC2, text: lampMissedText(MAC2) }] },
+    ])
+  })
+})
+
+describe('the outcome', () => {
+  it('comes on a later turn, once, to the done and to every listener still registered', () => {
+    const { shared, platform, heard, done } = twoLamps()
+    const listened: LampBroadcastOutcome[] = []
+    const removed: LampBroadcastOutcome[] = []
+    shared.addBroadcastListener((o) => listened.push(o))
+    shared.addBroadcastListener((o) => removed.push(o))()
+    shared.commitState(false, done)
+    expect(heard).toEqual([])
+    platform.advance(5000)
+    expect(heard).toEqual([{ stateSeq: shared.stateSequence, held: [MAC1, MAC2], missed: [] }])
+    expect(listened).toEqual(heard)
+    expect(removed).toEqual([])
+  })
+
+  it('names every lamp when a send failed at once and the state was aborted', () => {
+    const { shared, lamps, platform, heard, done } = twoLamps()
+    lamps[1]!.refuseWrites = (frame) => frame?.cmd === C.STATE_APPLY
+    expect(shared.commitState(false, done)).toBe(false)
+    expect(heard).toEqual([])
+    platform.advance(3000)
+    expect(heard).toEqual([
+      {
+        stateSeq: shared.stateSequence,
+        held: [],
+        missed: [MAC1, MAC2].map((mac) => ({ mac, text: lampMissedText(mac) })),
+      },
+    ])
+    expect(lamps.map((lamp) => lamp.sent(C.STATE_ABORT).length)).toEqual([1, 1])
+  })
+
+  it('is empty without a ready lamp', () => {
+    const { platform, link } = createLinkHarness()
+    const heard: LampBroadcastOutcome[] = []
+    const shared = createSharedStateInternals({ platform, link })
+    expect(shared.commitState(true, (o) => heard.push(o))).toBe(false)
+    expect(heard).toEqual([])
+    platform.flush()
+    expect(heard).toEqual([{ stateSeq: 1, held: [], missed: [] }])
+  })
+})
+
+describe('the apply lead', () => {
+  const liveLead = (timing: (mac: string) => LampLinkTiming | undefined) => {
+    const { shared, lamps, platform, mark } = twoLamps(timing)
+    const at = platform.monotonic.now()
+    shared.commitState(true)
+    return lamps.map(
+      (lamp, i) => readU32le(appliesSince(lamp, mark[i]!)[0]!.payload, 2) - lamp.clockAt(at),
+    )
+  }
+
+  it('waits for the slowest lamp: its one-way time and its three frames leaving', () => {
+    const leads = liveLead((mac) => ({ rttHighMs: mac === MAC2 ? 400 : 20 }))
+    expect(leads[0]).toBe(leads[1])
+    expect(leads[0]).toBeGreaterThanOrEqual(200 + 3 * 7.5)
+    expect(leads[0]).toBeLessThanOrEqual(250)
+  })
+
+  it('keeps the written 150 ms on fast links, and without measurements', () => {
+    expect(liveLead(() => ({ rttHighMs: 30 }))).toEqual([150, 150])
+    expect(liveLead(() => undefined)).toEqual([150, 150])
+  })
+})
