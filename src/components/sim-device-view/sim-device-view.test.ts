@@ -108,9 +108,13 @@ describe('the skew line', () => {
     expect(view.view.lampSkewMs).toBeUndefined()
     core.qub38State.setLampColor('rgb', 1, 2, 3)
     platform.advance(1000)
-    const skew = view.view.lampSkewMs!
-    expect(skew).toBeGreaterThanOrEqual(0)
-    expect(skew).toBeLessThanOrEqual(3)
+    const [a, b] = sim.lamps.map((l) => l.appliedLog().at(-1)!)
+    expect([a!.state.color1, b!.state.color1]).toEqual([
+      [1, 2, 3],
+      [1, 2, 3],
+    ])
+    expect(view.view.lampSkewMs).toBe(Math.abs(a!.phoneAt - b!.phoneAt))
+    expect(view.view.lampSkewMs).toBeLessThan(5)
     view.unmount()
     sim.dispose()
   })

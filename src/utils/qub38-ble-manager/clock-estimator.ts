@@ -1,10 +1,10 @@
 // One lamp's clock as the phone knows it, from its TIME_SYNC exchanges. An
 // exchange only brackets the lamp's reading between the send and the
 // receipt, so the midpoint is off by half the link's asymmetry; the
-// exchanges that came back fastest had the least room for it. The estimate
-// keeps the fastest share of a window of recent exchanges and fits offset
-// and rate (the lamp's crystal runs a few ppm apart from the phone's)
-// through their midpoints. Pure: every instant comes in as an argument.
+// exchanges that came back fastest had the least room for it. The rate (the
+// lamp's crystal runs a few ppm apart from the phone's) is fitted through the
+// fastest exchange of each stretch of time over the last half hour; the
+// offset is where the intervals of the recent exchanges all overlap. Pure: every instant comes in as an argument.
 
 /** One exchange: phone monotonic send and receipt instants, and the lamp's 32-bit counter as read. */
 export interface ClockExchange {
@@ -46,8 +46,12 @@ export interface ClockEstimator {
 export interface ClockEstimatorOptions {
   /** Accepted exchanges the fit looks back over. */
   window?: number
-  /** The fit uses the fastest of each run of this many consecutive exchanges. */
-  group?: number
+  /** The rate is fitted through the fastest exchange of each bucket of this many ms… */
+  bucketMs?: number
+  /** …over this many buckets. */
+  maxBuckets?: number
+  /** The offset is taken from the exchanges of this last stretch of time. */
+  envelopeMs?: number
   /** Below this span of the kept midpoints the rate is not fitted. */
   rateSpanMs?: number
   /** A round trip above this says nothing useful about the clock. */
@@ -109,13 +113,16 @@ function fitSamples(kept: readonly Sample[], rateSpanMs: number): Fit {
 export function createClockEstimator(options: ClockEstimatorOptions = {}): ClockEstimator {
   const {
     window = 64,
-    group = 4,
+    bucketMs = 30_000,
+    maxBuckets = 60,
+    envelopeMs = 60_000,
     rateSpanMs = 20_000,
     maxRttMs = 1000,
     toleranceMs = 5,
     toleranceRate = 500e-6,
   } = options
   const samples: Sample[] = []
+  const buckets: Sample[] = []
   const roundTrips: number[] = []
   let fit: Fit | undefined
   let kept: Sample[] = []
@@ -130,17 +137,43 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     if (roundTrips.length > RECENT_ROUND_TRIPS) roundTrips.shift()
   }
 
-  /** The fastest of each run, counted from the newest: the kept ones still span the window, so the rate holds. */
+  /**
+   * The rate through the fastest exchange of each bucket, over the long run.
+   * The offset from the recent exchanges: each says the lamp read its clock
+   * between the send and the receipt, so (with the rate taken out) the offset
+   * lies in every one's interval; the middle of where they all overlap is
+   * off by half the difference of the fastest way out and the fastest way
+   * back, far less than any one exchange's own asymmetry.
+   */
   function refit(): void {
-    kept = []
-    for (let end = samples.length; end > 0; end -= group) {
-      let best = samples[end - 1]!
-      for (let i = Math.max(0, end - group); i < end - 1; i++) {
-        if (samples[i]!.rtt < best.rtt) best = samples[i]!
-      }
-      kept.push(best)
+    const rate = fitSamples(buckets, rateSpanMs).rate
+    const newest = samples[samples.length - 1]!
+    const ref = newest.mid
+    let lo = -Infinity
+    let hi = Infinity
+    let fastest = newest
+    for (const s of samples) {
+      if (ref - s.mid > envelopeMs) continue
+      const drift = rate * (s.mid - ref)
+      lo = Math.max(lo, s.offset - s.rtt / 2 - drift)
+      hi = Math.min(hi, s.offset + s.rtt / 2 - drift)
+      if (s.rtt < fastest.rtt) fastest = s
     }
-    fit = fitSamples(kept, rateSpanMs)
+    // no overlap: a clock that moved on its own, or a counter read off by its rounding
+    const offset = lo <= hi ? (lo + hi) / 2 : fastest.offset - rate * (fastest.mid - ref)
+    fit = { at: ref, offset, rate }
+    kept = samples.filter((s) => ref - s.mid <= envelopeMs)
+  }
+
+  function addToBucket(sample: Sample): void {
+    const index = Math.floor(sample.mid / bucketMs)
+    const last = buckets[buckets.length - 1]
+    if (last && Math.floor(last.mid / bucketMs) === index) {
+      if (sample.rtt < last.rtt) buckets[buckets.length - 1] = sample
+      return
+    }
+    buckets.push(sample)
+    if (buckets.length > maxBuckets) buckets.shift()
   }
 
   function add({ sentAt, receivedAt, lampMs }: ClockExchange): boolean {
@@ -165,6 +198,7 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     if (samples.length > window) samples.shift()
     lastAccepted = sample
     accepted++
+    addToBucket(sample)
     refit()
     return true
   }

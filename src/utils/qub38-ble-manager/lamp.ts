@@ -13,7 +13,7 @@ export const CLOCK_UPDATE_INTERVAL_MS = 60000
 export const SEQ_REUSE_GUARD_MS = 4000
 /** Clock refreshes after readiness: this many, one per tick, then one every interval. */
 export const CLOCK_REFRESH_QUICK = 4
-export const CLOCK_REFRESH_INTERVAL_MS = 5000
+export const CLOCK_REFRESH_INTERVAL_MS = 2000
 /** An unanswered refresh is given up before the reply time-out would report it. */
 export const CLOCK_REFRESH_GIVE_UP_MS = LAMP_REPLY_TIMEOUT_MS - LINK_TICK_MS
 /**
