@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform, VIRTUAL_FRAME_MS } from '../../platform/virtual'
 import { createSimulation } from '../../sim'
-import { createSimDeviceView } from './sim-device-view'
+import { simulatedCore } from '../../sim/virtual-core'
+import type { Qub38LampApplied } from '../../sim/qub38-lamp-state'
+import { lastApplySkewMs, createSimDeviceView } from './sim-device-view'
 
 function setup() {
   const platform = createVirtualPlatform()
@@ -26,7 +28,7 @@ describe('the device view', () => {
   it('shows every controller output and lamp only while open', () => {
     const { view } = setup()
     view.mount()
-    expect(view.view).toEqual({ open: false, controllers: [], lamps: [] })
+    expect(view.view).toEqual({ open: false, controllers: [], lamps: [], lampSkewMs: undefined })
     view.actions.toggle()
     expect(view.view.controllers.map((c) => [c.name, c.looks.map((l) => l.typeKey)])).toEqual([
       ['KV58_34', ['rgb', 'pixel']],
@@ -54,5 +56,66 @@ describe('the device view', () => {
     const gone = changes()
     platform.advance(5 * VIRTUAL_FRAME_MS)
     expect(changes()).toBe(gone)
+  })
+})
+
+describe('the skew of the last applied state', () => {
+  /** A lamp whose log holds these (stateSeq, phone instant) pairs, oldest first. */
+  const lamp = (...entries: [number, number][]) => ({
+    appliedLog: () =>
+      entries.map(([stateSeq, phoneAt]) => ({ stateSeq, phoneAt }) as Qub38LampApplied),
+  })
+
+  it.each<[string, ReturnType<typeof lamp>[], number | undefined]>([
+    ['no lamp applied anything', [lamp(), lamp()], undefined],
+    ['one lamp alone', [lamp([1, 100])], undefined],
+    ['two lamps, one state', [lamp([1, 100]), lamp([1, 100.4])], 0.4],
+    // the latest state counts; the lamp that missed it is left out, not compared with an older one
+    [
+      'a lamp that missed the latest',
+      [lamp([1, 100], [2, 300]), lamp([1, 101]), lamp([2, 302.5])],
+      2.5,
+    ],
+    [
+      'a lamp that applied a newer one since',
+      [lamp([1, 100], [2, 300]), lamp([1, 101], [2, 299])],
+      1,
+    ],
+  ])('%s', (_, lamps, skew) => {
+    const measured = lastApplySkewMs(lamps)
+    if (skew === undefined) expect(measured).toBeUndefined()
+    else expect(measured).toBeCloseTo(skew, 9)
+  })
+})
+
+describe('the skew line', () => {
+  it('shows how far apart two emulated lamps applied the committed state', () => {
+    const lamps = [
+      { name: 'QUB38v101', mac: 'D3:38:00:00:01:01', clockOffsetMs: 1_234_567, driftPpm: 40 },
+      { name: 'QUB38v101', mac: 'D3:38:00:00:01:02', clockOffsetMs: -987_654, driftPpm: -25 },
+    ]
+    const { platform, sim, core, connectLamp } = simulatedCore({ lamps })
+    const view = createSimDeviceView({
+      simulation: sim,
+      clock: platform.clock,
+      monotonic: platform.monotonic,
+      frames: platform.frames,
+    })
+    view.mount()
+    view.actions.toggle()
+    for (const l of lamps) connectLamp(l.mac)
+    platform.advance(3000)
+    expect(view.view.lampSkewMs).toBeUndefined()
+    core.qub38State.setLampColor('rgb', 1, 2, 3)
+    platform.advance(1000)
+    const [a, b] = sim.lamps.map((l) => l.appliedLog().at(-1)!)
+    expect([a!.state.color1, b!.state.color1]).toEqual([
+      [1, 2, 3],
+      [1, 2, 3],
+    ])
+    expect(view.view.lampSkewMs).toBe(Math.abs(a!.phoneAt - b!.phoneAt))
+    expect(view.view.lampSkewMs).toBeLessThan(5)
+    view.unmount()
+    sim.dispose()
   })
 })

@@ -41,6 +41,32 @@ export interface DeviceViewView {
   /** Empty while the sheet is closed. */
   controllers: ShownController[]
   lamps: ShownLamp[]
+  /** How far apart the lamps applied the latest state, ms; undefined until two lamps applied one. */
+  lampSkewMs: number | undefined
+}
+
+/**
+ * The spread of the instants at which the lamps applied the latest state
+ * any of them applied, read from their own logs on the devices' time line:
+ * what a person in the room would see of their being in step.
+ */
+export function lastApplySkewMs(
+  lamps: readonly Pick<Qub38Lamp, 'appliedLog'>[],
+): number | undefined {
+  const logs = lamps.map((lamp) => lamp.appliedLog())
+  let latest: { stateSeq: number; phoneAt: number } | undefined
+  for (const log of logs) {
+    const last = log.at(-1)
+    if (last && (!latest || last.phoneAt > latest.phoneAt)) latest = last
+  }
+  if (!latest) return undefined
+  const { stateSeq } = latest
+  const at = logs.flatMap((log) => {
+    for (let i = log.length - 1; i >= 0; i--)
+      if (log[i]!.stateSeq === stateSeq) return [log[i]!.phoneAt]
+    return []
+  })
+  return at.length < 2 ? undefined : Math.max(...at) - Math.min(...at)
 }
 
 export interface DeviceViewActions {
@@ -64,7 +90,7 @@ export function createSimDeviceView(
   }
 
   function buildView(): DeviceViewView {
-    if (!open) return { open, controllers: [], lamps: [] }
+    if (!open) return { open, controllers: [], lamps: [], lampSkewMs: undefined }
     const now = monotonic.now()
     return {
       open,
@@ -82,6 +108,7 @@ export function createSimDeviceView(
           appliedText: look.appliedAt === undefined ? '' : clockText(look.appliedAt),
         }
       }),
+      lampSkewMs: lastApplySkewMs(simulation.lamps),
     }
   }
 

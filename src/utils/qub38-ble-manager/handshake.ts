@@ -14,6 +14,7 @@ import {
   TEXT_NOT_PROVISIONED,
   type CredentialProvider,
 } from './auth'
+import type { LampClockTracking } from './clock-tracking'
 import { LAMP_CMD, readU32le, zeroPadded, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import { firmwareMismatchText, TEXT, type Qub38Lamp } from './lamp'
@@ -33,7 +34,6 @@ export interface Qub38LampCredentials {
 export interface LampHandshake extends Qub38LampCredentials {
   lampKeyFor(mac: string): number[] | undefined
   computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined
-  lampClockAt(mac: string, phoneMs: number): number
   /** Sends AUTH_BEGIN and INFO: the reason the connect ends with, or '' when both left. */
   startAuthentication(mac: string): string
   /** The lamp is gone: no challenge of it is expected any more. */
@@ -48,8 +48,9 @@ export function createLampHandshake(deps: {
   hub: Pick<LampListenerHub, 'notifyLampTable'>
   transmit: Pick<LampTransmit, 'transmit'>
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
+  clocks: Pick<LampClockTracking, 'start'>
 }): LampHandshake {
-  const { table, hub, transmit, receive } = deps
+  const { table, hub, transmit, receive, clocks } = deps
   const { clock, monotonic } = deps.platform
   // Read once: a bad text counts as not configured.
   const defaultLampKey = parseLampKeyHex(deps.config?.['defaultLampKey'])
@@ -142,10 +143,16 @@ export function createLampHandshake(deps: {
     const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
     if (!request) return TEXT.timeSyncUnmatched
     if (request.payload.slice(0, 4).some((b, i) => payload[i] !== b)) return TEXT.timeSyncEcho
-    const measured = measureLampClock(request.sentAt, monotonic.now(), readU32le(payload, 4))
+    const exchange = {
+      sentAt: request.sentAt,
+      receivedAt: monotonic.now(),
+      lampMs: readU32le(payload, 4),
+    }
+    const measured = measureLampClock(exchange.sentAt, exchange.receivedAt, exchange.lampMs)
     lamp.rttMs = measured.rttMs
     lamp.clockOffsetMs = measured.clockOffsetMs
     lamp.timeSynced = true
+    clocks.start(lamp, exchange)
     return ''
   }
 
@@ -161,10 +168,6 @@ export function createLampHandshake(deps: {
       return key ? Array.from(key) : undefined
     },
     computeAuthResponse,
-    lampClockAt(mac, phoneMs) {
-      const lamp = table.lampOf(mac)
-      return lamp ? phoneMs + lamp.clockOffsetMs : phoneMs
-    },
     provisionDeviceCredential(mac, key) {
       const copy = Array.from({ length: key?.length ?? 0 }, (_, i) => key[i] as number)
       lampCredentials.set(mac, copy)

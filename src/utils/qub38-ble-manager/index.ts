@@ -46,3 +46,4 @@ export {
   type Qub38LampInfo,
 } from './lamp'
 export type { CredentialProvider } from './auth'
+export type { LampSyncTelemetry } from './clock-estimator'

@@ -11,6 +11,16 @@ export const LAMP_REPLY_TIMEOUT_MS = 1500
 export const PING_INTERVAL_MS = 5000
 export const CLOCK_UPDATE_INTERVAL_MS = 60000
 export const SEQ_REUSE_GUARD_MS = 4000
+/** Clock refreshes after readiness: this many, one per tick, then one every interval. */
+export const CLOCK_REFRESH_QUICK = 4
+export const CLOCK_REFRESH_INTERVAL_MS = 2000
+/** An unanswered refresh is given up before the reply time-out would report it. */
+export const CLOCK_REFRESH_GIVE_UP_MS = LAMP_REPLY_TIMEOUT_MS - LINK_TICK_MS
+/**
+ * A refresh leaves this much after its tick, at a different point each time,
+ * so that it meets the link's connection events at every phase.
+ */
+export const CLOCK_REFRESH_SPREAD_MS = 100
 export const LAMP_MODEL = 'QUB38同步脚窝灯'
 export const LAMP_TYPE_TEXT = '全彩控制器'
 

@@ -1,6 +1,6 @@
 // The QUB38 link put together, bottom up: the lamp table and its listeners,
 // the transmit path, the receive path routing frames by command and stage,
-// the handshake and the lamp's reports (both registering their routes), the
+// the lamps' clocks, the handshake and the lamp's reports (both registering their routes), the
 // link manager, then the façade. Each part gets only the parts below it, so
 // calls point one way. `createQub38Link` hands out the façade; this folder's
 // own tests reach the parts through here.
@@ -8,6 +8,7 @@
 import type { ShellState } from '../../app/shell'
 import type { Platform } from '../../platform/types'
 import type { Qub38BlePlugin } from '../../plugins/types'
+import { createLampClockTracking, type LampClockTracking } from './clock-tracking'
 import { createLampFrameHandler, type LampReceive } from './frame-handler'
 import { createLampHandshake, type LampHandshake } from './handshake'
 import { createLampReports, type LampReports } from './lamp-reports'
@@ -32,6 +33,7 @@ export interface Qub38Layer {
   readonly hub: LampListenerHub
   readonly transmit: LampTransmit
   readonly receive: LampReceive
+  readonly clocks: LampClockTracking
   readonly handshake: LampHandshake
   readonly reports: LampReports
   readonly links: LampLinks
@@ -43,7 +45,8 @@ export function createQub38Layer(deps: Qub38LinkDeps): Qub38Layer {
   const hub = createLampListeners({ platform, table })
   const transmit = createLampTransmit({ platform, ble, table })
   const receive = createLampFrameHandler({ table, transmit })
-  const handshake = createLampHandshake({ platform, config, table, hub, transmit, receive })
+  const clocks = createLampClockTracking({ platform, table, hub, transmit, receive })
+  const handshake = createLampHandshake({ platform, config, table, hub, transmit, receive, clocks })
   const reports = createLampReports({ platform, table, hub, receive })
   const links = createLampLinkManager({
     platform,
@@ -54,6 +57,7 @@ export function createQub38Layer(deps: Qub38LinkDeps): Qub38Layer {
     transmit,
     receive,
     handshake,
+    clocks,
     reports,
   })
   const link = createLinkFacade({
@@ -61,10 +65,11 @@ export function createQub38Layer(deps: Qub38LinkDeps): Qub38Layer {
     links,
     reports,
     handshake,
+    clocks,
     sending: transmit,
     listeners: hub,
   })
-  return { link, table, hub, transmit, receive, handshake, reports, links }
+  return { link, table, hub, transmit, receive, clocks, handshake, reports, links }
 }
 
 /** The link as screens and Bluetooth control see it. */

@@ -3,6 +3,8 @@
 // uses. The lamp records handed out are frozen copies: the link's own
 // records, its transmit path and its pending tables stay inside.
 
+import type { LampSyncTelemetry } from './clock-estimator'
+import type { LampClockTracking } from './clock-tracking'
 import type { LampHandshake, Qub38LampCredentials } from './handshake'
 import type { LampConnectDone, Qub38Lamp, Qub38LampInfo } from './lamp'
 import type { LampReports } from './lamp-reports'
@@ -29,7 +31,10 @@ export interface Qub38Lamps {
   linkedRgbLamps(typeKey: string): string[]
   latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
   getLampInfo(mac: string): Qub38LampInfo
+  /** Phone time to lamp time, through the lamp's fitted offset and rate. */
   lampClockAt(mac: string, phoneMs: number): number
+  /** How well a lamp's clock is followed; undefined for an unknown or not yet time-synced lamp. */
+  lampSyncTelemetry(mac: string): LampSyncTelemetry | undefined
 }
 
 export type Qub38Link = Qub38Lamps & Qub38LampSending & Qub38LampListeners & Qub38LampCredentials
@@ -38,11 +43,12 @@ export function createLinkFacade(parts: {
   table: Pick<LampTable, 'views' | 'message' | 'isLampLinked' | 'linkedRgbLamps'>
   links: LampLinks
   reports: Pick<LampReports, 'latestLampStatus'>
-  handshake: Pick<LampHandshake, 'lampClockAt' | keyof Qub38LampCredentials>
+  handshake: Pick<LampHandshake, keyof Qub38LampCredentials>
+  clocks: Pick<LampClockTracking, 'lampClockAt' | 'lampSyncTelemetry'>
   sending: Qub38LampSending
   listeners: Qub38LampListeners
 }): Qub38Link {
-  const { table, links, reports, handshake, sending, listeners } = parts
+  const { table, links, reports, handshake, clocks, sending, listeners } = parts
   return {
     get lampTable() {
       return table.views()
@@ -58,7 +64,8 @@ export function createLinkFacade(parts: {
     linkedRgbLamps: table.linkedRgbLamps,
     latestLampStatus: reports.latestLampStatus,
     getLampInfo: links.getLampInfo,
-    lampClockAt: handshake.lampClockAt,
+    lampClockAt: clocks.lampClockAt,
+    lampSyncTelemetry: clocks.lampSyncTelemetry,
 
     sendLampCommand: sending.sendLampCommand,
     sendLampCommandLive: sending.sendLampCommandLive,

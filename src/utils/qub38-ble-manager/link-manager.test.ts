@@ -471,6 +471,7 @@ describe('the face of the link', () => {
       'isLampLinked',
       'lampClockAt',
       'lampLinkMessage',
+      'lampSyncTelemetry',
       'lampTable',
       'latestLampStatus',
       'linkedRgbLamps',

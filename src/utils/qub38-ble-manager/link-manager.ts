@@ -1,11 +1,12 @@
 // The life of each lamp's link: the connect checks, the 8-second handshake
-// limit, the notification reader, readiness, the 500 ms tick with its pings
-// and clock updates, error reports, cancel and removal. It sits on top of
+// limit, the notification reader, readiness, the 500 ms tick with its pings,
+// clock refreshes and clock updates, error reports, cancel and removal. It sits on top of
 // the lamp link's parts and calls only down into them.
 
 import type { ShellState } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
 import type { Qub38BlePlugin } from '../../plugins/types'
+import type { LampClockTracking } from './clock-tracking'
 import { LAMP_CMD, zeroPadded, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import type { LampHandshake } from './handshake'
@@ -57,6 +58,7 @@ export interface LampLinkManagerDeps {
   transmit: Pick<LampTransmit, 'transmit' | 'failRequestsOf' | 'sweepPendingRequests'>
   receive: Pick<LampReceive, 'handleLampNotify' | 'register' | 'resolveLampPending'>
   handshake: Pick<LampHandshake, 'startAuthentication' | 'forget'>
+  clocks: Pick<LampClockTracking, 'tick' | 'noteRoundTrip' | 'forget'>
   reports: Pick<LampReports, 'forget'>
 }
 
@@ -66,7 +68,7 @@ interface PendingConnect {
 }
 
 export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
-  const { ble, shell, table, hub, transmit, receive, handshake, reports } = deps
+  const { ble, shell, table, hub, transmit, receive, handshake, clocks, reports } = deps
   const { clock, monotonic, timers, log } = deps.platform
   const pendingConnects = new Map<string, PendingConnect>()
   const handshakeTimers = new Map<string, Cancel>()
@@ -95,6 +97,7 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     const lamp = table.lampOf(mac)
     if (lamp && generation > 0 && lamp.generation !== generation) return
     handshake.forget(mac)
+    clocks.forget(mac)
     handshakeTimers.get(mac)?.()
     handshakeTimers.delete(mac)
     notifyReaders.get(mac)?.()
@@ -153,7 +156,9 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     answered(request) {
       const lamp = table.lampOf(request.mac)
       if (!lamp) return
-      lamp.rttMs = Math.round(monotonic.now() - request.sentAt)
+      const rtt = monotonic.now() - request.sentAt
+      lamp.rttMs = Math.round(rtt)
+      clocks.noteRoundTrip(request.mac, rtt)
       hub.notifyLampTable()
     },
   }
@@ -172,6 +177,8 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
   }
 
   function tick(): void {
+    // first, so that a refresh gone unanswered is given up before the sweep would report it
+    clocks.tick()
     transmit.sweepPendingRequests()
     const now = monotonic.now()
     if (now - lastPingAt >= PING_INTERVAL_MS) {

@@ -1,0 +1,165 @@
+// The lamp's clock followed after readiness: refresh exchanges on the link
+// tick, every fault of one only dropping that sample, and two lamps whose
+// crystals run 100 ppm apart still changing together an hour on.
+
+import { describe, expect, it } from 'vitest'
+import type { VirtualPlatform } from '../../platform/virtual'
+import { simulatedCore } from '../../sim/virtual-core'
+import { createLinkHarness, type FakeLamp, type LampReply } from './fake-qub38-ble.test-helper'
+import { LAMP_CMD, readU32le, u32le } from './frame'
+import { CLOCK_REFRESH_INTERVAL_MS, CLOCK_REFRESH_QUICK, LINK_TICK_MS } from './lamp'
+
+const MAC = 'D3:38:00:00:00:01'
+const C = LAMP_CMD
+
+function readyLamp() {
+  const harness = createLinkHarness()
+  const lamp = harness.fake.addLamp({ mac: MAC, latencyMs: 20 })
+  harness.connect(MAC)
+  harness.platform.advance(100)
+  expect(harness.link.isLampLinked(MAC)).toBe(true)
+  const syncs = () => lamp.writes.filter((w) => w.bytes[3] === C.TIME_SYNC)
+  // ready as the connect-time answer came in
+  const readyAt = syncs()[0]!.at + 20
+  return { ...harness, lamp, readyAt, syncs }
+}
+
+/** The lamp's own TIME_SYNC answer, changed on its way out. */
+function answerWith(
+  lamp: FakeLamp,
+  platform: VirtualPlatform,
+  change: (payload: number[]) => number[],
+  seqShift = 0,
+) {
+  lamp.answers.set(C.TIME_SYNC, (frame): LampReply[] => [
+    {
+      cmd: C.TIME_SYNC | 0x80,
+      seq: (frame.seq + seqShift) & 0xff,
+      payload: change([
+        ...frame.payload.slice(0, 4),
+        ...u32le(lamp.clockAt(platform.monotonic.now())),
+        ...new Array<number>(12).fill(0),
+      ]),
+    },
+  ])
+}
+
+describe('clock refreshes', () => {
+  it('sends a few right after readiness, one per tick, then one every 5 s', () => {
+    const { platform, link, readyAt, syncs } = readyLamp()
+    expect(link.lampSyncTelemetry(MAC)).toMatchObject({ exchanges: 1, rttMinMs: 20 })
+    platform.advance(60_000)
+    const at = syncs().map((w) => w.at - readyAt)
+    // the connect-time exchange, the quick ones, then the steady pace
+    expect(at.length).toBeGreaterThanOrEqual(1 + CLOCK_REFRESH_QUICK + 10)
+    at.slice(1, 1 + CLOCK_REFRESH_QUICK).forEach((t, i) => {
+      expect(t).toBeGreaterThanOrEqual((i + 1) * LINK_TICK_MS)
+      expect(t).toBeLessThan((i + 1) * LINK_TICK_MS + 100)
+    })
+    const steady = at.slice(CLOCK_REFRESH_QUICK)
+    for (let i = 1; i < steady.length; i++) {
+      expect(steady[i]! - steady[i - 1]!).toBeGreaterThan(CLOCK_REFRESH_INTERVAL_MS - 100)
+      expect(steady[i]! - steady[i - 1]!).toBeLessThan(CLOCK_REFRESH_INTERVAL_MS + 100)
+    }
+    // a different point after the tick each time: the link's connection events are met at every phase
+    expect(new Set(at.slice(1).map((t) => t % LINK_TICK_MS)).size).toBeGreaterThan(8)
+    expect(link.lampSyncTelemetry(MAC)).toMatchObject({ exchanges: at.length, rttMinMs: 20 })
+  })
+
+  it('echoes the calendar, and maps through the monotonic instants whatever the calendar does', () => {
+    const { platform, link, lamp, syncs } = readyLamp()
+    platform.stepWallClock(-3_600_000)
+    platform.advance(3000)
+    const wallOffset = platform.clock.now() - platform.monotonic.now()
+    const last = syncs().at(-1)!
+    expect(last.bytes.slice(5, 9)).toEqual(u32le(last.at + wallOffset))
+    const now = platform.monotonic.now()
+    expect(Math.abs(link.lampClockAt(MAC, now) - lamp.clockAt(now))).toBeLessThan(1)
+    expect(link.lampSyncTelemetry(MAC)!.exchanges).toBeGreaterThan(2)
+  })
+
+  const faults: [string, (lamp: FakeLamp, platform: VirtualPlatform) => void][] = [
+    ['lost', (l) => l.silent.add(C.TIME_SYNC)],
+    ['late', (l) => l.delays.set(C.TIME_SYNC, 2500)],
+    ['refused', (l) => (l.refuseWrites = (f) => f?.cmd === C.TIME_SYNC)],
+    ['too short', (l, p) => answerWith(l, p, (x) => x.slice(0, 19))],
+    ['with reserved bytes set', (l, p) => answerWith(l, p, (x) => [...x.slice(0, 19), 1])],
+    ['with a wrong echo', (l, p) => answerWith(l, p, (x) => [x[0]! ^ 1, ...x.slice(1)])],
+    [
+      'with a lamp time 10 s off',
+      (l, p) =>
+        answerWith(l, p, (x) => [
+          ...x.slice(0, 4),
+          ...u32le(readU32le(x, 4) + 10_000),
+          ...x.slice(8),
+        ]),
+    ],
+    ['under another number', (l, p) => answerWith(l, p, (x) => x, 1)],
+  ]
+
+  it.each(faults)(
+    'a refresh answer %s leaves the lamp ready, silent and its estimate standing',
+    (_, fault) => {
+      const { platform, link, lamp } = readyLamp()
+      platform.advance(30_000)
+      const before = link.lampSyncTelemetry(MAC)!
+      const mapped = link.lampClockAt(MAC, 1_000_000)
+      fault(lamp, platform)
+      platform.advance(20_000)
+      expect(link.isLampLinked(MAC)).toBe(true)
+      expect(link.lampLinkMessage).toBe('')
+      expect(link.lampSyncTelemetry(MAC)!.exchanges).toBe(before.exchanges)
+      expect(link.lampClockAt(MAC, 1_000_000)).toBe(mapped)
+
+      lamp.silent.clear()
+      lamp.delays.clear()
+      lamp.answers.delete(C.TIME_SYNC)
+      lamp.refuseWrites = () => false
+      platform.advance(12_000)
+      expect(link.lampSyncTelemetry(MAC)!.exchanges).toBeGreaterThan(before.exchanges)
+      expect(link.lampSyncTelemetry(MAC)!.lastExchangeAgeMs).toBeLessThan(
+        CLOCK_REFRESH_INTERVAL_MS + 1000,
+      )
+    },
+  )
+
+  it('takes the high round trip from pings too, and forgets a lamp that left', () => {
+    const { platform, link, lamp } = readyLamp()
+    platform.advance(6000)
+    lamp.delays.set(C.PING, 280)
+    platform.advance(60_000)
+    const telemetry = link.lampSyncTelemetry(MAC)!
+    expect(telemetry.rttHighMs).toBe(300)
+    expect(telemetry.rttMinMs).toBe(20)
+    link.cancelLamp(MAC)
+    expect(link.lampSyncTelemetry(MAC)).toBeUndefined()
+    expect(link.lampClockAt(MAC, 5000)).toBe(5000)
+  })
+})
+
+describe('lamps whose crystals run apart', () => {
+  it('still apply a broadcast together after an hour at +50 and −50 ppm', () => {
+    const lamps = [
+      { name: 'QUB38v101', mac: 'D3:38:00:00:00:01', clockOffsetMs: 5_000_000, driftPpm: 50 },
+      { name: 'QUB38v101', mac: 'D3:38:00:00:00:02', clockOffsetMs: -3_000_000, driftPpm: -50 },
+    ]
+    const { platform, sim, core, connectLamp } = simulatedCore({ lamps })
+    const outcomes = lamps.map((l) => connectLamp(l.mac))
+    platform.advance(3000)
+    expect(outcomes).toEqual([['ok'], ['ok']])
+    platform.advance(3_600_000)
+    core.qub38State.setLampColor('rgb', 10, 20, 30)
+    platform.advance(1000)
+    const applied = sim.lamps.map((l) => l.appliedLog().at(-1)!)
+    expect(applied.map((a) => a.state.color1)).toEqual([
+      [10, 20, 30],
+      [10, 20, 30],
+    ])
+    const at = applied.map((a) => a.phoneAt)
+    expect(Math.abs(at[0]! - at[1]!)).toBeLessThanOrEqual(2)
+    for (const l of lamps) {
+      expect(Math.abs(core.qub38.lampSyncTelemetry(l.mac)!.driftPpm - l.driftPpm)).toBeLessThan(3)
+    }
+    sim.dispose()
+  })
+})

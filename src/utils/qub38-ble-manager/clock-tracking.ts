@@ -1,0 +1,163 @@
+// Each ready lamp's clock, followed for as long as its link lasts. The
+// connect-time exchange starts the estimate; after readiness the tick sends
+// refresh exchanges, quickly at first, then at a steady pace. A refresh is
+// only a sample: whatever goes wrong with it (refused, unanswered, malformed,
+// answered with the wrong echo or an odd time) drops that sample, and the
+// lamp, its link and the manager's message stay as they were.
+
+import type { Cancel, Platform } from '../../platform/types'
+import {
+  createClockEstimator,
+  type ClockEstimator,
+  type ClockExchange,
+  type LampSyncTelemetry,
+} from './clock-estimator'
+import { LAMP_CMD, readU32le, type Qub38Frame } from './frame'
+import type { LampReceive } from './frame-handler'
+import {
+  CLOCK_REFRESH_GIVE_UP_MS,
+  CLOCK_REFRESH_INTERVAL_MS,
+  CLOCK_REFRESH_QUICK,
+  CLOCK_REFRESH_SPREAD_MS,
+  type Qub38Lamp,
+} from './lamp'
+import type { LampTable } from './lamp-table'
+import type { LampListenerHub } from './listeners'
+import { timeSyncPayload } from './payloads'
+import type { LampTransmit } from './transmit'
+
+export interface LampClockTracking {
+  /** The connect-time exchange of a lamp that was just time-synced: the first sample. */
+  start(lamp: Qub38Lamp, exchange: ClockExchange): void
+  /** The link tick: gives up unanswered refreshes and sends those that are due. */
+  tick(): void
+  /** A round trip measured by another request (PING). */
+  noteRoundTrip(mac: string, rttMs: number): void
+  /** Phone time to lamp time; the phone time itself for a lamp not in the table. */
+  lampClockAt(mac: string, phoneMs: number): number
+  lampSyncTelemetry(mac: string): LampSyncTelemetry | undefined
+  /** The lamp is gone: its estimate and its refreshes end. */
+  forget(mac: string): void
+}
+
+interface Tracked {
+  generation: number
+  estimator: ClockEstimator
+  /** Refreshes started since readiness. */
+  refreshes: number
+  nextAt: number
+  pending: { seq: number; sentAt: number } | undefined
+  cancelSend: Cancel | undefined
+}
+
+/** The golden ratio's fraction: successive delays fall between all earlier ones. */
+const PHASE_STEP = (Math.sqrt(5) - 1) / 2
+
+export function createLampClockTracking(deps: {
+  platform: Pick<Platform, 'clock' | 'monotonic' | 'timers'>
+  table: Pick<LampTable, 'lampOf' | 'currentLamp' | 'linkedLamps' | 'message'>
+  hub: Pick<LampListenerHub, 'notifyLampTable'>
+  transmit: Pick<LampTransmit, 'transmit' | 'requests'>
+  receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
+}): LampClockTracking {
+  const { table, hub, transmit, receive } = deps
+  const { clock, monotonic, timers } = deps.platform
+  const tracked = new Map<string, Tracked>()
+
+  function current(mac: string): Tracked | undefined {
+    const lamp = table.lampOf(mac)
+    const entry = tracked.get(mac)
+    return lamp && entry && entry.generation === lamp.generation ? entry : undefined
+  }
+
+  function sendRefresh(mac: string, entry: Tracked): void {
+    entry.cancelSend = undefined
+    if (!table.currentLamp(mac, entry.generation)?.ready) return
+    // a refused refresh is no news for the screens
+    const message = table.message
+    const sentAt = monotonic.now()
+    // the lamp echoes the calendar's low bits; the sample is taken on the monotonic clock
+    const seq = transmit.transmit(mac, LAMP_CMD.TIME_SYNC, timeSyncPayload(clock.now()), { sentAt })
+    if (seq < 0) table.message = message
+    else entry.pending = { seq, sentAt }
+  }
+
+  function tick(): void {
+    const now = monotonic.now()
+    for (const lamp of table.linkedLamps()) {
+      const entry = current(lamp.mac)
+      if (!entry) continue
+      const { pending } = entry
+      if (pending && now - pending.sentAt >= CLOCK_REFRESH_GIVE_UP_MS) {
+        transmit.requests.take(lamp.mac, pending.seq, LAMP_CMD.TIME_SYNC)
+        entry.pending = undefined
+      }
+      if (entry.pending || entry.cancelSend || now < entry.nextAt) continue
+      const phase = (entry.refreshes * PHASE_STEP) % 1
+      entry.refreshes++
+      entry.nextAt = entry.refreshes < CLOCK_REFRESH_QUICK ? now : now + CLOCK_REFRESH_INTERVAL_MS
+      const mac = lamp.mac
+      entry.cancelSend = timers.after(Math.floor(phase * CLOCK_REFRESH_SPREAD_MS), () =>
+        sendRefresh(mac, entry),
+      )
+    }
+  }
+
+  function handleRefreshReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): void {
+    const entry = current(lamp.mac)
+    const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
+    if (!entry || !request) return
+    if (entry.pending?.seq === seq) entry.pending = undefined
+    if (payload.length !== 20 || payload.slice(8).some((b) => b !== 0)) return
+    if (request.payload.slice(0, 4).some((b, i) => payload[i] !== b)) return
+    const receivedAt = monotonic.now()
+    const exchange = { sentAt: request.sentAt, receivedAt, lampMs: readU32le(payload, 4) }
+    if (!entry.estimator.add(exchange)) return
+    lamp.clockOffsetMs = entry.estimator.offsetAt(receivedAt)
+    lamp.rttMs = Math.round(receivedAt - request.sentAt)
+    hub.notifyLampTable()
+  }
+
+  function forget(mac: string): void {
+    tracked.get(mac)?.cancelSend?.()
+    tracked.delete(mac)
+  }
+
+  // the connect-time answer is the handshake's; once the lamp is synced, answers are refreshes
+  receive.register(LAMP_CMD.TIME_SYNC | 0x80, 'linked', handleRefreshReply)
+
+  return {
+    start(lamp, exchange) {
+      forget(lamp.mac)
+      const estimator = createClockEstimator()
+      estimator.add(exchange)
+      tracked.set(lamp.mac, {
+        generation: lamp.generation,
+        estimator,
+        refreshes: 0,
+        nextAt: -Infinity,
+        pending: undefined,
+        cancelSend: undefined,
+      })
+    },
+    tick,
+    noteRoundTrip(mac, rttMs) {
+      current(mac)?.estimator.noteRoundTrip(rttMs)
+    },
+    lampClockAt(mac, phoneMs) {
+      const lamp = table.lampOf(mac)
+      if (!lamp) return phoneMs
+      const estimator = current(mac)?.estimator
+      // a connect-time exchange too slow for the estimate still stands, as it was measured
+      return estimator && estimator.exchanges > 0
+        ? estimator.lampTimeAt(phoneMs)
+        : phoneMs + lamp.clockOffsetMs
+    },
+    lampSyncTelemetry(mac) {
+      const estimator = current(mac)?.estimator
+      if (!estimator || estimator.exchanges === 0) return undefined
+      return estimator.telemetry(monotonic.now())
+    },
+    forget,
+  }
+}
