@@ -141,10 +141,11 @@ describe('the apply instant', () => {
     const sentAt = rig.platform.monotonic.now()
     rig.core.qub38State.commitState(live)
     rig.platform.advance(1500)
-    for (const mac of [MAC1, MAC2]) {
-      const landed = rig.sim.lamp(mac)!.appliedLog().at(-1)!
-      // the clocks were measured once, a few ms apart from the truth at most
-      expect(Math.abs(landed.phoneAt - sentAt - delay)).toBeLessThanOrEqual(2)
-    }
+    const landed = [MAC1, MAC2].map((mac) => rig.sim.lamp(mac)!.appliedLog().at(-1)!.phoneAt)
+    // A reply waits for the next connection event: a fixed asymmetry that no
+    // exchange can see puts both lamps a few ms off the phone's instant, but
+    // not off each other's.
+    for (const at of landed) expect(Math.abs(at - sentAt - delay)).toBeLessThan(7.5)
+    expect(Math.abs(landed[0]! - landed[1]!)).toBeLessThanOrEqual(2)
   })
 })

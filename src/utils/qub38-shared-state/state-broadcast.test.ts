@@ -52,7 +52,7 @@ describe('a lamp that does not confirm', () => {
     platform.advance(3000)
     const cmds = framesSince(lamps[1]!, mark[1]!)
       .map((f) => f.cmd)
-      .filter((cmd) => cmd !== C.PING)
+      .filter((cmd) => cmd !== C.PING && cmd !== C.TIME_SYNC)
     expect(cmds).toEqual(new Array(3).fill([C.FRAGMENT, C.FRAGMENT, C.STATE_APPLY]).flat())
     const seqs = appliesSince(lamps[1]!, mark[1]!).map((f) => readU16le(f.payload, 0))
     expect(new Set([stateSeq, ...seqs]).size).toBe(3)
