@@ -14,7 +14,7 @@
 import { createRandom } from '../src/sim/random'
 import { simulatedCore } from '../src/sim/virtual-core'
 import { PAGE } from '../src/utils/kv58'
-import { listenToBroadcasts, type LampBroadcastOutcome } from './broadcast-outcome'
+import type { LampBroadcastOutcome } from '../src/utils/qub38-shared-state'
 import type { FigureResult } from './measure'
 
 const MINUTES = 10
@@ -55,7 +55,7 @@ export default function run(): FigureResult[] {
   // the last lamp colour the app took, and the latest broadcast outcome heard since
   let lampColor: number[] | undefined
   let lampOutcome: LampBroadcastOutcome | undefined
-  const outcomesHeard = listenToBroadcasts(qub38State, (outcome) => {
+  qub38State.addBroadcastListener((outcome) => {
     lampOutcome = newer(outcome, lampOutcome) ? outcome : lampOutcome
   })
   const advance = (ms: number) => {
@@ -288,7 +288,7 @@ export default function run(): FigureResult[] {
         `${commands} commands (${accepted} taken, ${failuresReported} failures reported); of the last ` +
         `value of each setting ${landed} landed and ${recovered} were shown as the device holds them ` +
         `after resynchronisation; ${lampsReported} lamps behind their last change and named to the ` +
-        `caller by the broadcast's outcome${outcomesHeard ? '' : ' (this build reports no broadcast outcome)'}; ${unreported} unreported losses (goal 0), ` +
+        `caller by the broadcast's outcome; ${unreported} unreported losses (goal 0), ` +
         `${uncaught} uncaught errors (goal 0), largest deferred queue ${largestQueue}`,
       withinGoal: unreported === 0 && uncaught === 0,
     },

@@ -7,7 +7,7 @@ import type { LinkModelOptions } from '../src/sim/link-model'
 import { createRandom } from '../src/sim/random'
 import type { Qub38Lamp } from '../src/sim/qub38-lamp'
 import { simulatedCore } from '../src/sim/virtual-core'
-import { listenToBroadcasts, type LampBroadcastOutcome } from './broadcast-outcome'
+import type { LampBroadcastOutcome } from '../src/utils/qub38-shared-state'
 import { createStateFrameLoss, type DropRule, type StateFrameLoss } from './state-frame-loss'
 
 export interface LampSessionSetup {
@@ -50,7 +50,7 @@ export interface LampSessionRecord {
   applies: Map<string, LampApply[]>
   loss: StateFrameLoss
   /** Outcomes the broadcasts reported; undefined when the build reports none. */
-  outcomes: LampBroadcastOutcome[] | undefined
+  outcomes: LampBroadcastOutcome[]
   connects: number
 }
 
@@ -84,7 +84,7 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
   const { qub38, qub38State } = core
   const macs = lamps.map((l) => l.mac)
   const outcomes: LampBroadcastOutcome[] = []
-  const told = listenToBroadcasts(qub38State, (o) => outcomes.push(o))
+  qub38State.addBroadcastListener((o) => void outcomes.push(o))
   let connects = 0
 
   // What the QUB38 page does when the set of ready lamps changes: the lamp that
@@ -186,5 +186,5 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
     reconnectByHand(3000)
   }
   sim.dispose()
-  return { macs, changes, applies, loss, outcomes: told ? outcomes : undefined, connects }
+  return { macs, changes, applies, loss, outcomes, connects }
 }

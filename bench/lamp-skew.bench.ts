@@ -87,9 +87,8 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
       return `${part} lost ${hit.length}× (${(within(hit) * 100).toFixed(0)} % within, worst ${ms(worst(hit))})`
     })
     .join(', ')
-  const toldCount = records.every((r) => r.outcomes === undefined)
-    ? 'the build reports no broadcast outcome'
-    : `${records.reduce((n, r) => n + (r.outcomes ?? []).reduce((m, o) => m + o.missed.length, 0), 0)} lamps named as missed by broadcast outcomes`
+  const named = records.reduce((n, r) => n + r.outcomes.reduce((m, o) => m + o.missed.length, 0), 0)
+  const toldCount = `${named} lamps named as missed by broadcast outcomes`
   const lead = (live: boolean) => ms(median(records.flatMap((r) => leads(r, live))))
   const skewGoal = lampCount === 4
   return [

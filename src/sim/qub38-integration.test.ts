@@ -98,8 +98,7 @@ describe('QUB38 lamps in the simulation', () => {
     platform.advance(2000)
     const applied = LAMPS.map((l) => sim.lamp(l.mac)!.appliedLog().at(-1)!)
     for (const entry of applied) expect(entry.state.color1).toEqual([12, 34, 56])
-    // one exchange each at connect: off by up to half of what the link's timing hides from it
-    expect(Math.abs(applied[0].phoneAt - applied[1].phoneAt)).toBeLessThanOrEqual(4)
+    expect(Math.abs(applied[0].phoneAt - applied[1].phoneAt)).toBeLessThanOrEqual(2)
     // each lamp applied on its own clock, far apart as numbers
     expect(Math.abs(applied[0].lampAt - applied[1].lampAt)).toBeGreaterThan(1_000_000)
   })

@@ -23,7 +23,7 @@ import {
 } from './lamp'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
-import { timeSyncPayload } from './payloads'
+import { echoesTimeSync, timeSyncPayload, timeSyncReplyFault } from './payloads'
 import type { LampTransmit } from './transmit'
 
 export interface LampClockTracking {
@@ -108,8 +108,7 @@ export function createLampClockTracking(deps: {
     const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
     if (!entry || !request) return
     if (entry.pending?.seq === seq) entry.pending = undefined
-    if (payload.length !== 20 || payload.slice(8).some((b) => b !== 0)) return
-    if (request.payload.slice(0, 4).some((b, i) => payload[i] !== b)) return
+    if (timeSyncReplyFault(payload) || !echoesTimeSync(request.payload, payload)) return
     const receivedAt = monotonic.now()
     const exchange = { sentAt: request.sentAt, receivedAt, lampMs: readU32le(payload, 4) }
     if (!entry.estimator.add(exchange)) return

@@ -20,7 +20,12 @@ import type { LampReceive } from './frame-handler'
 import { firmwareMismatchText, TEXT, type Qub38Lamp } from './lamp'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
-import { parseLampInfoVersion, timeSyncPayload } from './payloads'
+import {
+  echoesTimeSync,
+  parseLampInfoVersion,
+  timeSyncPayload,
+  timeSyncReplyFault,
+} from './payloads'
 import type { LampTransmit } from './transmit'
 
 /** Where the per-lamp keys come from; the keys themselves never come back out. */
@@ -138,11 +143,11 @@ export function createLampHandshake(deps: {
   }
 
   function handleTimeSyncReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
-    if (payload.length !== 20) return TEXT.timeSyncFormat
-    if (payload.slice(8).some((b) => b !== 0)) return TEXT.timeSyncReserved
+    const fault = timeSyncReplyFault(payload)
+    if (fault) return fault === 'length' ? TEXT.timeSyncFormat : TEXT.timeSyncReserved
     const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
     if (!request) return TEXT.timeSyncUnmatched
-    if (request.payload.slice(0, 4).some((b, i) => payload[i] !== b)) return TEXT.timeSyncEcho
+    if (!echoesTimeSync(request.payload, payload)) return TEXT.timeSyncEcho
     const exchange = {
       sentAt: request.sentAt,
       receivedAt: monotonic.now(),

@@ -156,6 +156,18 @@ export function timeSyncPayload(phoneMs: number): number[] {
   return zeroPadded(u32le(phoneMs))
 }
 
+/** What is wrong with the bytes of a TIME_SYNC reply itself: its length or its reserved bytes. */
+export function timeSyncReplyFault(reply: readonly number[]): 'length' | 'reserved' | undefined {
+  if (reply.length !== 20) return 'length'
+  if (reply.slice(8).some((b) => b !== 0)) return 'reserved'
+  return undefined
+}
+
+/** The reply echoes the phone time its request carried. */
+export function echoesTimeSync(request: readonly number[], reply: readonly number[]): boolean {
+  return request.slice(0, 4).every((b, i) => reply[i] === b)
+}
+
 /** CLOCK_SET: weekday with Monday 0, hour, minute, second of the phone's local time. */
 export function clockSetPayload(local: LocalDateTime): number[] {
   return [(local.weekday + 6) % 7, local.hour, local.minute, local.second]

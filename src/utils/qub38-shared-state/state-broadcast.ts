@@ -10,6 +10,7 @@ import {
   encodeLampState,
   encodeStateApply,
   LAMP_CMD,
+  type LampSyncTelemetry,
   type Qub38Lamp,
   type Qub38Link,
 } from '../qub38-ble-manager'
@@ -27,11 +28,8 @@ import {
   type Qub38SharedState,
 } from './state'
 
-/** What the link measured about a lamp's round trips; undefined before its clock is measured. */
-export interface LampLinkTiming {
-  /** What a frame may take there and back now, ms. */
-  rttHighMs: number
-}
+/** What the broadcast reads of a lamp's measured link: what a frame may take there and back now. */
+export type LampLinkTiming = Pick<LampSyncTelemetry, 'rttHighMs'>
 
 export type LampLink = Pick<
   Qub38Link,
@@ -42,7 +40,7 @@ export type LampLink = Pick<
   | 'linkedRgbLamps'
   | 'lampClockAt'
 > & {
-  lampSyncTelemetry?(mac: string): LampLinkTiming | undefined
+  lampSyncTelemetry(mac: string): LampLinkTiming | undefined
 }
 
 export interface StateBroadcastDeps {
@@ -91,7 +89,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
 
   function roundTripMs(lamp: Readonly<Qub38Lamp>): number {
-    return link.lampSyncTelemetry?.(lamp.mac)?.rttHighMs ?? lamp.rttMs
+    return link.lampSyncTelemetry(lamp.mac)?.rttHighMs ?? lamp.rttMs
   }
 
   /** From the send to the lamp's clock reading the instant: one way, plus its frames leaving. */
