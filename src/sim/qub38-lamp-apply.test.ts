@@ -191,9 +191,12 @@ describe('stage and apply', () => {
     expect(lamp.appliedState().brightness).toBe(100)
     platform.advance(1)
     const [entry] = lamp.appliedLog()
-    expect(entry).toMatchObject({ stateSeq: 5, applyAt: at, phoneAt: startedAt + 500 })
+    // the instant is the whole millisecond under "now + 500", so it comes a fraction before that
+    expect(entry).toMatchObject({ stateSeq: 5, applyAt: at })
+    expect(entry!.phoneAt - startedAt).toBeGreaterThan(499)
+    expect(entry!.phoneAt - startedAt).toBeLessThanOrEqual(500)
     expect(entry!.lampAt - at).toBeGreaterThanOrEqual(0)
-    expect(entry!.lampAt - at).toBeLessThan(1)
+    expect(entry!.lampAt - at).toBeLessThan(0.001)
     expect(lamp.appliedState()).toMatchObject({
       power: true,
       brightness: 77,
@@ -227,10 +230,8 @@ describe('stage and apply', () => {
     })
     platform.advance(1_000)
     const entries = lamps.map(({ lamp }) => lamp.appliedLog()[0]!)
-    for (const entry of entries) {
-      expect(entry.phoneAt - instant).toBeGreaterThanOrEqual(0)
-      expect(entry.phoneAt - instant).toBeLessThanOrEqual(1)
-    }
+    // each offset is read off a counter in whole milliseconds, so each lamp lands within 1 ms
+    for (const entry of entries) expect(Math.abs(entry.phoneAt - instant)).toBeLessThanOrEqual(1)
     expect(entries[1]!.lampAt - entries[0]!.lampAt).toBeCloseTo(3_000_000_000 - 40_000, -2)
   })
 

@@ -22,6 +22,8 @@ import {
  * refusing it tells the phone at once instead of changing the light much later.
  */
 export const APPLY_HORIZON_MS = 60_000
+/** Floating point leaves the counter a hair short of the instant otherwise. */
+const APPLY_SLACK_MS = 1e-6
 
 export interface ScheduledApply {
   stateSeq: number
@@ -80,10 +82,10 @@ export function createStateScheduler(
       const delay = lampClock.phoneDelayUntil(applyAt)
       if (delay > APPLY_HORIZON_MS) return LAMP_STATUS.BAD_VALUE
       held.staged = undefined
-      // Rounded up: the light never changes before the lamp's clock reads the instant.
+      // The light changes as the counter reaches the instant (a hair after, never before).
       const entry: Pending = { stateSeq, applyAt, state, cancel: () => undefined }
       pending.push(entry)
-      entry.cancel = timers.after(Math.max(0, Math.ceil(delay)), () => land(entry))
+      entry.cancel = timers.after(Math.max(0, delay + APPLY_SLACK_MS), () => land(entry))
       return 0
     },
     abort(stateSeq) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LAMP_CMD } from '../utils/qub38-ble-manager/frame'
+import { createVirtualPlatform } from '../platform/virtual'
+import { createLampClock } from './qub38-lamp-clock'
 import { rig } from './qub38-lamp-rig.test-helper'
 
 const MONDAY = 0x01
@@ -18,6 +20,29 @@ function clockRig(time: number[], options: Parameters<typeof rig>[0] = {}) {
   const timer = (slot: number[]) => expect(r.one(LAMP_CMD.TIMER_SET, slot).cmd).toBe(0xb0)
   return { ...r, wait, timer }
 }
+
+describe('the millisecond counter', () => {
+  it.each([
+    // offset at phone 0, phone time read at, what the counter reads
+    [1000.25, 0, 1000],
+    [1000.75, 0, 1000],
+    [-0.25, 0, 2 ** 32 - 1],
+    [-1000.75, 0, 2 ** 32 - 1001],
+    [-1000.75, 1000.5, 2 ** 32 - 1],
+    [-1000.75, 1000.75, 0],
+    [2 ** 32 - 0.5, 0, 2 ** 32 - 1],
+    [2 ** 32 + 0.5, 0, 0],
+  ])(
+    'with offset %d read at %d ms shows %d: the last whole millisecond it reached',
+    (offset, at, shown) => {
+      const platform = createVirtualPlatform()
+      const origin = platform.monotonic.now()
+      const clock = createLampClock(platform.monotonic, offset - origin, 0)
+      platform.advance(at)
+      expect(clock.wire()).toBe(shown)
+    },
+  )
+})
 
 describe('time of week', () => {
   it('wakes at Monday 00:00:00 and runs what CLOCK_SET gives on its drifting counter', () => {

@@ -5,7 +5,6 @@
 // CLOCK_SET gives (the lamp knows no date), which the timer slots follow.
 
 import type { MonotonicClock } from '../platform/types'
-import { lampWireTime } from '../utils/qub38-ble-manager/payloads'
 
 /** The lamp's time of week; `weekday` 0 = Monday .. 6 = Sunday, as on the wire. */
 export interface Qub38LampTime {
@@ -20,7 +19,7 @@ export interface Qub38LampTime {
 export interface LampClock {
   /** The millisecond counter (not cut to whole milliseconds) at phone time `phoneMs`, default now. */
   millis(phoneMs?: number): number
-  /** The counter as the wire carries it. */
+  /** The counter as the lamp reads it: the whole milliseconds it has counted, modulo 2^32. */
   wire(): number
   /** Phone milliseconds until the counter reads the wire instant `target`; negative once it has passed. */
   phoneDelayUntil(target: number): number
@@ -58,7 +57,9 @@ export function createLampClock(
 
   return {
     millis,
-    wire: () => lampWireTime(millis()),
+    // an unsigned counter: a reading is the last whole millisecond it reached, also while the
+    // emulated counter stands below zero (a lamp made with a negative offset)
+    wire: () => ((Math.floor(millis()) % WRAP) + WRAP) % WRAP,
     phoneDelayUntil(target) {
       const now = ((millis() % WRAP) + WRAP) % WRAP
       let ahead = (target >>> 0) - now
