@@ -30,10 +30,19 @@ function twoReadyLamps(lamps = LAMPS) {
 type Fault = 'chunk 0 lost' | 'chunk 1 lost' | 'chunks swapped' | 'apply lost'
 
 /** Bends the next state broadcast to one lamp on its way out of the phone. */
-function injectFault(rig: ReturnType<typeof simulatedCore>, mac: string, fault: Fault) {
+function injectFault(rig: ReturnType<typeof simulatedCore>, mac: string, fault: Fault, times = 1) {
   const ble = rig.sim.plugins['qub38-ble']
   const write = ble.write.bind(ble)
-  const held = { armed: true, chunk0: undefined as number[] | undefined }
+  const held = {
+    left: times,
+    get armed() {
+      return this.left > 0
+    },
+    set armed(on: boolean) {
+      if (!on) this.left--
+    },
+    chunk0: undefined as number[] | undefined,
+  }
   ble.write = (to, bytes, key, live) => {
     const frame = decodeLampFrame(bytes)
     if (to !== mac || !held.armed || !frame) return write(to, bytes, key, live)
@@ -79,6 +88,20 @@ describe('a lamp that missed part of a committed state', () => {
       ])
     },
   )
+
+  it('is sent the state again and again while a repair can land within 1 s of the instant', () => {
+    const rig = twoReadyLamps()
+    injectFault(rig, MAC2, 'apply lost', 4)
+    const sentAt = rig.platform.monotonic.now()
+    rig.core.qub38State.setLampColor('rgb', 7, 8, 9)
+    rig.platform.advance(3000)
+    const landed = rig.sim.lamp(MAC2)!.appliedLog().at(-1)!
+    expect(landed.state.color1).toEqual([7, 8, 9])
+    const shared = rig.sim.lamp(MAC1)!.appliedLog().at(-1)!.phoneAt
+    expect(landed.phoneAt - shared).toBeLessThanOrEqual(1000)
+    expect(rig.outcomes).toEqual([{ stateSeq: expect.any(Number), held: [MAC1, MAC2], missed: [] }])
+    expect(sentAt).toBeLessThan(shared)
+  })
 
   it('stays in step with the others when its fault is heard before the apply instant', () => {
     const rig = twoReadyLamps()

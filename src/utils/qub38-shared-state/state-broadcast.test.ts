@@ -44,7 +44,7 @@ const appliesSince = (lamp: FakeLamp, mark: number) =>
   framesSince(lamp, mark).filter((f) => f.cmd === C.STATE_APPLY)
 
 describe('a lamp that does not confirm', () => {
-  it('gets its own stage and apply under a fresh sequence twice, then is given up', () => {
+  it('gets its own stage and apply under fresh sequences while they can land within 1 s of the instant, then is given up', () => {
     const { shared, lamps, platform, heard, done, mark } = twoLamps()
     lamps[1]!.silent.add(C.STATE_APPLY)
     expect(shared.commitState(false, done)).toBe(true)
@@ -53,10 +53,15 @@ describe('a lamp that does not confirm', () => {
     const cmds = framesSince(lamps[1]!, mark[1]!)
       .map((f) => f.cmd)
       .filter((cmd) => cmd !== C.PING && cmd !== C.TIME_SYNC)
-    expect(cmds).toEqual(new Array(3).fill([C.FRAGMENT, C.FRAGMENT, C.STATE_APPLY]).flat())
-    const seqs = appliesSince(lamps[1]!, mark[1]!).map((f) => readU16le(f.payload, 0))
-    expect(new Set([stateSeq, ...seqs]).size).toBe(3)
+    const sends = cmds.length / 3
+    expect(sends).toBeGreaterThan(3)
+    expect(cmds).toEqual(new Array(sends).fill([C.FRAGMENT, C.FRAGMENT, C.STATE_APPLY]).flat())
+    const applies = appliesSince(lamps[1]!, mark[1]!)
+    const seqs = applies.map((f) => readU16le(f.payload, 0))
+    expect(new Set(seqs).size).toBe(sends)
     expect(seqs[0]).toBe(stateSeq)
+    const instants = applies.map((f) => readU32le(f.payload, 2))
+    expect(instants.at(-1)! - instants[0]!).toBeLessThanOrEqual(1000)
     // the confirmed lamp is left alone
     expect(appliesSince(lamps[0]!, mark[0]!)).toHaveLength(1)
     platform.advance(10_000)
@@ -96,7 +101,7 @@ describe('a newer broadcast', () => {
     platform.advance(5000)
     const seqs = appliesSince(lamps[1]!, mark[1]!).map((f) => readU16le(f.payload, 0))
     expect(seqs.slice(0, 2)).toEqual([first, second])
-    expect(seqs).toHaveLength(4)
+    expect(seqs.length).toBeGreaterThan(3)
     expect(seqs.slice(2).every((seq) => seq > second)).toBe(true)
     expect(heard).toEqual([
       { stateSeq: first, held: [MAC1], missed: [] },

@@ -29,8 +29,13 @@ export const FRAME_LEAVE_MS = 7.5
 export const APPLY_LEAD_MARGIN_MS = 20
 /** How long past its apply instant a lamp's confirmation may come, beyond its round trip. */
 export const CONFIRM_MARGIN_MS = 50
-/** Fresh sends of the state to a lamp that did not confirm it, before the lamp is given up. */
-export const STATE_REPAIR_LIMIT = 2
+/**
+ * A lamp that did not confirm the state is sent it again for as long as the
+ * repair can still land this long after the shared instant…
+ */
+export const STATE_REPAIR_WINDOW_MS = 1000
+/** …and at most this many times (a lamp that refuses every state at once is not hammered). */
+export const STATE_REPAIR_LIMIT = 8
 
 export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
 export const TEXT_TIMER_PARTIAL = '部分设备可能已写入，未全部确认，UI 保持原状态：'
