@@ -1,7 +1,8 @@
 // The state broadcast with its confirmations. Every lamp's two chunks and
 // its STATE_APPLY are requests that its replies confirm; a lamp that reports
 // an error, or stays silent until shortly after the apply instant, is sent
-// the state again on its own, a bounded number of times. Only the latest
+// the state again on its own, for as long as that can still land within a
+// second of the shared instant. Only the latest
 // broadcast is repaired: an older one still reports, with the lamps that had
 // confirmed it. The apply instant lies far enough ahead for the slowest lamp.
 
@@ -25,8 +26,10 @@ import {
   SINGLE_LAMP_APPLY_DELAY_MS,
   STATE_FRAMES_PER_LAMP,
   STATE_REPAIR_LIMIT,
+  STATE_REPAIR_WINDOW_MS,
   type Qub38SharedState,
 } from './state'
+import { closestWholeInstants } from './whole-instants'
 
 /** What the broadcast reads of a lamp's measured link: what a frame may take there and back now. */
 export type LampLinkTiming = Pick<LampSyncTelemetry, 'rttHighMs'>
@@ -61,6 +64,8 @@ type ShareStatus = 'open' | 'held' | 'missed' | 'dropped'
 /** One lamp's part in a broadcast. */
 interface LampShare {
   mac: string
+  /** The shared instant on this lamp's clock, in whole milliseconds. */
+  lampAt: number
   status: ShareStatus
   repairs: number
   /** Raised by every send of the state to this lamp: replies to an older one no longer count. */
@@ -113,6 +118,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     lamp: Readonly<Qub38Lamp>,
     stateSeq: number,
     applyAt: number,
+    lampAt: number,
   ): boolean {
     const attempt = ++share.attempt
     const payload = encodeLampState(stateSeq, broadcast.state)
@@ -133,7 +139,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
       link.sendLampRequest(
         share.mac,
         LAMP_CMD.STATE_APPLY,
-        encodeStateApply(stateSeq, link.lampClockAt(share.mac, applyAt)),
+        encodeStateApply(stateSeq, lampAt),
         heard(LAMP_CMD.STATE_APPLY),
       )
     sending = false
@@ -149,10 +155,17 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     share.cancelDeadline()
     const lamp = link.lampTable.find((l) => l.mac === share.mac && l.ready)
     if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
-    if (share.repairs >= STATE_REPAIR_LIMIT) return settleShare(broadcast, share, 'missed')
-    share.repairs++
     const applyAt = Math.max(broadcast.applyAt, now() + lampLeadMs(lamp))
-    sendShare(broadcast, share, lamp, deps.nextStateSeq(), applyAt)
+    if (
+      share.repairs >= STATE_REPAIR_LIMIT ||
+      applyAt > broadcast.applyAt + STATE_REPAIR_WINDOW_MS
+    ) {
+      return settleShare(broadcast, share, 'missed')
+    }
+    share.repairs++
+    const lampAt =
+      applyAt === broadcast.applyAt ? share.lampAt : link.lampClockAt(share.mac, applyAt)
+    sendShare(broadcast, share, lamp, deps.nextStateSeq(), applyAt, lampAt)
   }
 
   function settleShare(broadcast: OpenBroadcast, share: LampShare, status: ShareStatus): void {
@@ -189,13 +202,16 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     const stateSeq = deps.nextStateSeq()
     const lamps = readyLamps()
     const lead = Math.max(writtenDelayMs(live), ...lamps.map(lampLeadMs))
+    const applyAt = now() + lead
+    const lampAts = closestWholeInstants(lamps.map((lamp) => link.lampClockAt(lamp.mac, applyAt)))
     const broadcast: OpenBroadcast = {
       stateSeq,
       state: { ...state, color1: [...state.color1], color2: [...state.color2] },
-      applyAt: now() + lead,
+      applyAt,
       superseded: false,
-      shares: lamps.map((lamp) => ({
+      shares: lamps.map((lamp, i) => ({
         mac: lamp.mac,
+        lampAt: lampAts[i]!,
         status: 'open',
         repairs: 0,
         attempt: 0,
@@ -208,7 +224,8 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     open.latest = broadcast
     let failed = false
     lamps.forEach((lamp, i) => {
-      if (!sendShare(broadcast, broadcast.shares[i]!, lamp, stateSeq, broadcast.applyAt)) {
+      const share = broadcast.shares[i]!
+      if (!sendShare(broadcast, share, lamp, stateSeq, applyAt, share.lampAt)) {
         failed = true
       }
     })
