@@ -76,6 +76,19 @@ describe('the lamp clock estimator', () => {
     expect(median(errors.slice(60))).toBeLessThan(median(naive.slice(60)) / 2)
   })
 
+  it('carries a clean exchange from minutes ago forward once the rate is known over a long span', () => {
+    const truth = lampClock(2_000_000, 50)
+    const estimator = createClockEstimator()
+    const end = 1_800_000
+    for (let t = 0; t <= end; t += 2000) {
+      // the last 200 s every write waits 20 ms more on the way out, but for one 100 s before the end
+      const lopsided = t > end - 200_000 && t !== end - 100_000
+      estimator.add(exchange(truth, t, lopsided ? 30 : 10, 10))
+    }
+    const now = end + 1000
+    expect(Math.abs(estimator.lampTimeAt(now) - truth(now))).toBeLessThan(1)
+  })
+
   it('unwraps the 32-bit counter: the estimate runs on across the wrap', () => {
     const truth = lampClock(WRAP - 30_000, 20)
     const estimator = createClockEstimator()

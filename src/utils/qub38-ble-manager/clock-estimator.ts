@@ -4,7 +4,10 @@
 // exchanges that came back fastest had the least room for it. The rate (the
 // lamp's crystal runs a few ppm apart from the phone's) is fitted through the
 // fastest exchange of each stretch of time over the last half hour; the
-// offset is where the intervals of the recent exchanges all overlap. Pure: every instant comes in as an argument.
+// offset is where the intervals of the recent exchanges all overlap, reaching
+// back over a quarter of the span the rate is known for (20 s to 4 min), so
+// that the rare exchange that went out just before a connection event still
+// counts. Pure: every instant comes in as an argument.
 
 /** One exchange: phone monotonic send and receipt instants, and the lamp's 32-bit counter as read. */
 export interface ClockExchange {
@@ -50,8 +53,12 @@ export interface ClockEstimatorOptions {
   bucketMs?: number
   /** …over this many buckets. */
   maxBuckets?: number
-  /** The offset is taken from the exchanges of this last stretch of time. */
+  /** The offset is taken from the exchanges of this last stretch of time at most… */
   envelopeMs?: number
+  /** …and at least… */
+  minEnvelopeMs?: number
+  /** …and in between this share of the span the rate is fitted over. */
+  envelopeShare?: number
   /** Below this span of the kept midpoints the rate is not fitted. */
   rateSpanMs?: number
   /** A round trip above this says nothing useful about the clock. */
@@ -92,7 +99,7 @@ function median(sorted: readonly number[]): number {
 }
 
 /** Least squares through the kept offsets; offset only while they span too little time. */
-function fitSamples(kept: readonly Sample[], rateSpanMs: number): Fit {
+function fitSamples(kept: readonly Sample[], rateSpanMs: number): Fit & { span: number } {
   const n = kept.length
   const at = kept.reduce((sum, s) => sum + s.mid, 0) / n
   const offset = kept.reduce((sum, s) => sum + s.offset, 0) / n
@@ -106,16 +113,18 @@ function fitSamples(kept: readonly Sample[], rateSpanMs: number): Fit {
     sxx += (s.mid - at) ** 2
     sxy += (s.mid - at) * (s.offset - offset)
   }
-  const rate = last - first >= rateSpanMs && sxx > 0 ? sxy / sxx : 0
-  return { at, offset, rate }
+  const fitted = last - first >= rateSpanMs && sxx > 0
+  return { at, offset, rate: fitted ? sxy / sxx : 0, span: fitted ? last - first : 0 }
 }
 
 export function createClockEstimator(options: ClockEstimatorOptions = {}): ClockEstimator {
   const {
-    window = 64,
+    window = 128,
     bucketMs = 30_000,
     maxBuckets = 60,
-    envelopeMs = 60_000,
+    envelopeMs = 240_000,
+    minEnvelopeMs = 20_000,
+    envelopeShare = 4,
     rateSpanMs = 20_000,
     maxRttMs = 1000,
     toleranceMs = 5,
@@ -146,14 +155,16 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
    * back, far less than any one exchange's own asymmetry.
    */
   function refit(): void {
-    const rate = fitSamples(buckets, rateSpanMs).rate
+    const { rate, span } = fitSamples(buckets, rateSpanMs)
     const newest = samples[samples.length - 1]!
     const ref = newest.mid
+    // reach back only as far as the rate is known well enough to carry the old exchanges forward
+    const envelope = Math.min(envelopeMs, Math.max(minEnvelopeMs, span / envelopeShare))
     let lo = -Infinity
     let hi = Infinity
     let fastest = newest
     for (const s of samples) {
-      if (ref - s.mid > envelopeMs) continue
+      if (ref - s.mid > envelope) continue
       const drift = rate * (s.mid - ref)
       lo = Math.max(lo, s.offset - s.rtt / 2 - drift)
       hi = Math.min(hi, s.offset + s.rtt / 2 - drift)
@@ -162,7 +173,7 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     // no overlap: a clock that moved on its own, or a counter read off by its rounding
     const offset = lo <= hi ? (lo + hi) / 2 : fastest.offset - rate * (fastest.mid - ref)
     fit = { at: ref, offset, rate }
-    kept = samples.filter((s) => ref - s.mid <= envelopeMs)
+    kept = samples.filter((s) => ref - s.mid <= envelope)
   }
 
   function addToBucket(sample: Sample): void {

@@ -97,7 +97,8 @@ export function createLampClockTracking(deps: {
       entry.refreshes++
       entry.nextAt = entry.refreshes < CLOCK_REFRESH_QUICK ? now : now + CLOCK_REFRESH_INTERVAL_MS
       const mac = lamp.mac
-      entry.cancelSend = timers.after(Math.floor(phase * CLOCK_REFRESH_SPREAD_MS), () =>
+      // not cut to whole milliseconds: the sends must fall at every phase of the connection events
+      entry.cancelSend = timers.after(phase * CLOCK_REFRESH_SPREAD_MS, () =>
         sendRefresh(mac, entry),
       )
     }
