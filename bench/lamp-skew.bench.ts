@@ -115,11 +115,23 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
   ]
 }
 
-/** A lamp behind a 180 ms one-way link beside lamps on ordinary ones: does it light up with them? */
+/**
+ * A lamp behind a 180 ms one-way link beside lamps on ordinary ones: does it
+ * light up with them? Two things can put it off: an apply that arrives after
+ * its instant (the lead), and its clock estimate. On a 30 ms connection grid
+ * a reply leaves at the event after the lamp read its counter, so the
+ * shortest way back is 30 ms on a 15 ms link but 180 ms on the slow one,
+ * while the shortest way out is 10 and 175 ms: a hidden asymmetry of
+ * (30 - 10) / 2 - (180 - 175) / 2 = 7.5 ms between them that no exchange
+ * can see, printed beside the goal.
+ */
 function slowLinkFigures(minutes: number): FigureResult[] {
   const ordinary = link(15, 15, 30)
   const record = session(410, [ordinary, ordinary, link(180, 180, 30), ordinary], minutes, 0.6)
   const [a, b, slow, c] = record.macs as [string, string, string, string]
+  const gridAsymmetry = (30 - 10) / 2 - (180 - 175) / 2
+  const own = record.applies.get(slow)!
+  const late = own.filter((x) => x.phoneAt - x.intendedAt > 2).length
   return ([true, false] as const).map((live) => {
     const errors = applyErrors(record, slow, [a, b, c], live).map(Math.abs)
     const e = median(errors)
@@ -127,8 +139,10 @@ function slowLinkFigures(minutes: number): FigureResult[] {
     return {
       name: `4 lamps, one behind a 180 ms one-way link, ${live ? 'live' : 'committed'} changes`,
       text:
-        `its light changes ${ms(e)} from the others' (median, ${ratio(e, SLOW_LINK_GOAL_MS)}), ` +
-        `99th percentile ${ms(p99)}, over ${errors.length} states`,
+        `its light changes ${ms(e)} from the others' (median, ${ratio(e, SLOW_LINK_GOAL_MS)}; ` +
+        `${(e / gridAsymmetry).toFixed(2)} × the connection grid's hidden asymmetry of ${ms(gridAsymmetry)}), ` +
+        `99th percentile ${ms(p99)}, over ${errors.length} states; ` +
+        `${late} of its ${own.length} applies came after their instant`,
       withinGoal: e <= SLOW_LINK_GOAL_MS,
     }
   })
