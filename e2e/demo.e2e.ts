@@ -13,10 +13,10 @@ describe('demo devices', () => {
     const toggle = page.locator('#device-view-toggle')
     expect(await toggle.getAttribute('aria-label')).toBe('Device view')
     await toggle.click()
-    // the sheet's entrance
-    await passTime(500)
+    // the sheet's code loads on first use; its entrance runs on the page's clock once it is in
     const view = page.locator('#device-view')
     await view.waitFor()
+    await passTime(500)
     const names = await view.locator('.device .name').allTextContents()
     expect(names).toEqual(['KV58_34', 'KV58_12', 'KV58_3', 'QUB38v101', 'QUB38v101'])
     const outputs = await view

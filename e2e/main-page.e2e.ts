@@ -30,9 +30,12 @@ const shot = (phone: Phone, name: string, language: Language) =>
 
 async function openDrawer({ page, passTime }: Phone) {
   await page.locator('#device-button').click()
-  await passTime(SLIDE_MS)
+  // the drawer's code loads on first use, in the browser's own time: its slide
+  // waits for animation frames, which come only with the page's clock, so
+  // the clock may run only once the drawer is in the page
   const drawer = page.locator('#drawer-left')
   await drawer.waitFor()
+  await passTime(SLIDE_MS)
   return drawer
 }
 
@@ -63,6 +66,8 @@ async function connectKv58_34(phone: Phone) {
 /** What the emulated controller's rgb output shows, read from the device view. */
 async function emulatedRgbPower({ page, passTime }: Phone): Promise<string | null> {
   await page.locator('#device-view-toggle').click()
+  // its code too loads on first use: the clock runs once it is in the page
+  await page.locator('#device-view').waitFor()
   await passTime(SLIDE_MS)
   const power = await page
     .locator(`#device-view .device[data-mac="${KV58_34}"] .output[data-type="rgb"]`)
