@@ -1,0 +1,5 @@
+// The panels the main page can host, by the name panel-host.ts gives them.
+// Each loads with its first use, so a panel never weighs on the first screen.
+import type { Component } from 'vue'
+
+export const panelComponents: Readonly<Record<string, Component>> = {}
