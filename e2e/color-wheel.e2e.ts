@@ -60,18 +60,23 @@ async function openPanel(
   return phone
 }
 
-/** What the controller's output of `type` shows, from the device view. */
-async function shownOn({ page, passTime }: Phone, type: OutputType) {
+/**
+ * What the controller's output of `type` shows, from the device view; read
+ * `afterMs` after it opened (0: at once, before any timer of the panel runs).
+ */
+async function shownOn({ page, passTime }: Phone, type: OutputType, afterMs = SLIDE_MS) {
   await page.locator('#device-view-toggle').click()
   await page.locator('#device-view').waitFor()
-  await passTime(SLIDE_MS)
+  await passTime(afterMs)
   const output = page.locator(
     `#device-view .device[data-mac="${KV58_34}"] .output[data-type="${type}"]`,
   )
   const shown = {
     color: await output.getAttribute('data-color'),
-    power: await output.getAttribute('data-power'),
+    level: await output.getAttribute('data-level'),
   }
+  // the sheet has slid in before its close button is tapped
+  if (afterMs < SLIDE_MS) await passTime(SLIDE_MS - afterMs)
   await page.locator('#device-view .close').click()
   await passTime(SLIDE_MS)
   await page.locator('#device-view').waitFor({ state: 'detached' })
@@ -213,8 +218,11 @@ describe.each(LANGUAGES)('the rgb colour wheel ($language)', ({ language, locale
     const wheel = (await phone.page.locator(STAGE.rgb).boundingBox())!
     expect(wheel.x).toBeGreaterThanOrEqual(0)
     expect(wheel.x + wheel.width).toBeLessThanOrEqual(width)
-    const values = (await phone.page.locator(`${STAGE.rgb}-value-b`).boundingBox())!
-    expect(values.y + values.height).toBeLessThanOrEqual(844)
+    for (const slot of await phone.page.locator('.slot').all()) {
+      const box = (await slot.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(width)
+    }
     await expectAccessible(phone.page, `rgb panel ${width} px wide`)
     if (language === 'zh') await keepShot(phone, `color-rgb-${width}`)
   })
@@ -227,11 +235,12 @@ describe.each(LANGUAGES)('the pixel colour wheel ($language)', ({ language, loca
     await expectAccessible(page, 'pixel panel')
     const wheel = await centreOf(page, STAGE.pixel)
     // to the left past the rim: cyan
+    const rgbBefore = (await shownOn(phone, 'rgb')).color
     await drag(page, wheel, { x: wheel.box.x - 40, y: wheel.y })
+    // the final colour goes at once, with no 300 ms wait
+    await passTime(100)
+    expect((await shownOn(phone, 'pixel', 0)).color).toBe('0,255,255')
     await passTime(SETTLE_MS)
-    const shown = await shownOn(phone, 'pixel')
-    expect(shown.color).toBe('0,255,255')
-    expect(shown.power).toBe('on')
     // a tap at the centre: white
     await drag(page, wheel, wheel)
     await passTime(SETTLE_MS)
@@ -244,6 +253,7 @@ describe.each(LANGUAGES)('the pixel colour wheel ($language)', ({ language, loca
     await page.locator('.slot[data-slot="1"]').click()
     await passTime(SETTLE_MS)
     expect((await shownOn(phone, 'pixel')).color).toBe('0,255,0')
+    expect((await shownOn(phone, 'rgb')).color).toBe(rgbBefore)
     await expectAccessible(page, 'pixel panel, second slot')
     await keepShot(phone, shotName('color-pixel', language))
     expect(errors).toEqual([])
