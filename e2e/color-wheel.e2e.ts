@@ -8,17 +8,11 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
+import { CONNECT_MS, CONSENT, KV58_34, RGB_AND_PIXEL, SCAN_MS, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
 
 const phones = usePhone()
-const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
-const RGB_AND_PIXEL = { ...CONSENT, 'kv58.visible_types.v1': '["rgb","pixel"]' }
-const KV58_34 = 'C4:58:00:00:34:01'
-// virtual time: the emulated devices advertise every 400 ms and connect within
-// 450 ms; a colour reaches the controller within a few hundred ms
-const SCAN_MS = 1000
-const CONNECT_MS = 2000
-const SLIDE_MS = 500
+// a colour reaches the controller within tens of ms; this leaves room for the 300 ms wait
 const SETTLE_MS = 1000
 
 type OutputType = 'rgb' | 'pixel'
