@@ -9,18 +9,10 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
+import { CONNECT_MS, CONSENT, KV58_34, RGB_AND_PIXEL, SCAN_MS, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, TEXTS, type Language } from './languages'
 
 const phones = usePhone()
-const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
-// the settings drawer's choice of shown types (the default shows rgb alone)
-const RGB_AND_PIXEL = { ...CONSENT, 'kv58.visible_types.v1': '["rgb","pixel"]' }
-const KV58_34 = 'C4:58:00:00:34:01'
-// Virtual time, so generous costs nothing: the emulated devices advertise every
-// 400 ms and connect in 350 to 450 ms; the drawers and sheets slide in 240 ms.
-const SCAN_MS = 1000
-const CONNECT_MS = 2000
-const SLIDE_MS = 500
 
 const systemToast = (page: Page) => page.locator('#kv58-system-toast')
 

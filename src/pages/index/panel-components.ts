@@ -1,5 +1,8 @@
 // The panels the main page can host, by the name panel-host.ts gives them.
 // Each loads with its first use, so a panel never weighs on the first screen.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 
-export const panelComponents: Readonly<Record<string, Component>> = {}
+export const panelComponents: Readonly<Record<string, Component>> = {
+  'panel-rgb': defineAsyncComponent(() => import('../../components/panel-rgb/panel-rgb.vue')),
+  'panel-pixel': defineAsyncComponent(() => import('../../components/panel-pixel/panel-pixel.vue')),
+}

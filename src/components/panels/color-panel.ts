@@ -1,0 +1,383 @@
+// The colour panel's rules, one for every family: a wheel with its pointer,
+// a brightness bar, four colour slots, the R, G, B values and their editor.
+// Drags send throttled live writes; the final write follows the target's
+// timing. The panel follows the devices' page-0 reports of its type and
+// restores the remembered colour when devices turn up.
+
+import type { Cancel, Layout, Timers } from '../../platform/types'
+import { rgbToHex } from '../../utils/lighting/color'
+import { createScreenChanges, type Screen } from '../screen'
+import type { ColorChannels, ColorReport, ColorTarget } from './color-target'
+import {
+  colorAtPosition,
+  levelPercent,
+  normalizeHue,
+  outputColor,
+  pointerOffset,
+  positionOfColor,
+  splitOutputColor,
+  wheelPositionAt,
+  type WheelPosition,
+} from './color-wheel-math'
+import {
+  barFillOf,
+  initialWheelLayout,
+  measuredWheelSize,
+  trackWidthOf,
+  type WheelLayout,
+} from './color-wheel-layout'
+import {
+  colorOfText,
+  glowRings,
+  INITIAL_SLOTS,
+  slotDotColor,
+  type ColorSlot,
+  type GlowRing,
+} from './color-slots'
+import { filterDecimal, parseDecimal } from './decimal-editor'
+import { clamp, roundHalfUp } from './panel-math'
+import { availableHeight, REMEASURE_AFTER_MS, stageHeightOf } from './panel-layout'
+import { createRestoreMachine } from './restore-machine'
+import { sliderLevelAt } from './slider'
+
+export type ChannelKey = 'r' | 'g' | 'b'
+
+export const CHANNELS: readonly ChannelKey[] = ['r', 'g', 'b']
+
+/** The largest value the editor takes. */
+const CHANNEL_MAX = 255
+
+/** Keyboard steps on the wheel: degrees of hue, share of saturation. */
+const HUE_STEP = 5
+const HUE_PAGE_STEP = 30
+const SATURATION_STEP = 0.05
+
+export interface ColorPanelDeps {
+  timers: Timers
+  layout: Pick<Layout, 'rectOf' | 'window'>
+  /** The host's input; the main page always passes true. */
+  active: boolean
+}
+
+export interface SlotView {
+  readonly text: string
+  readonly dotColor: string
+  readonly selected: boolean
+}
+
+export interface ColorPanelView {
+  readonly stageId: string
+  readonly trackId: string
+  readonly wheelSize: number
+  /** Space above the wheel, px. */
+  readonly spaceAbove: number
+  readonly trackWidth: number
+  readonly hue: number
+  readonly saturation: number
+  /** "#RRGGBB" of the full-value colour. */
+  readonly colorText: string
+  readonly pointer: { readonly left: number; readonly top: number }
+  /** R, G, B as sent. */
+  readonly output: ColorChannels
+  /** Brightness 1..100. */
+  readonly percent: number
+  readonly barFill: number
+  readonly slots: readonly SlotView[]
+  /** The glow around the selected slot, largest ring first. */
+  readonly rings: readonly GlowRing[]
+  readonly selectedSlot: number
+  readonly editor: { readonly open: boolean; readonly channel: ChannelKey; readonly text: string }
+}
+
+export interface ColorPanelActions {
+  wheelStart(x: number, y: number): void
+  wheelMove(x: number, y: number): void
+  barStart(x: number): void
+  barMove(x: number): void
+  /** A finger left the wheel or the bar. */
+  touchEnd(): void
+  /** A key on the focused wheel; true when it was one of the wheel's. */
+  wheelKey(key: string): boolean
+  /** A key on the focused bar; true when it was one of the bar's. */
+  barKey(key: string): boolean
+  tapSlot(index: number): void
+  openEditor(channel: ChannelKey): void
+  editorInput(raw: string): void
+  cancelEditor(): void
+  confirmEditor(): void
+  setActive(active: boolean): void
+}
+
+/** A report the panel can show: three whole channels 0..255. */
+function isShowable(report: ColorReport): boolean {
+  return [report.r1, report.g1, report.b1].every(
+    (v) => Number.isInteger(v) && v >= 0 && v <= CHANNEL_MAX,
+  )
+}
+
+const BAR_KEYS: Readonly<Record<string, (percent: number) => number>> = {
+  ArrowRight: (p) => p + 1,
+  ArrowUp: (p) => p + 1,
+  ArrowLeft: (p) => p - 1,
+  ArrowDown: (p) => p - 1,
+  PageUp: (p) => p + 10,
+  PageDown: (p) => p - 10,
+  Home: () => 1,
+  End: () => 100,
+}
+
+const WHEEL_KEYS: Readonly<Record<string, (at: WheelPosition) => WheelPosition>> = {
+  ArrowRight: (at) => ({ ...at, hue: normalizeHue(at.hue + HUE_STEP) }),
+  ArrowLeft: (at) => ({ ...at, hue: normalizeHue(at.hue - HUE_STEP) }),
+  PageUp: (at) => ({ ...at, hue: normalizeHue(at.hue + HUE_PAGE_STEP) }),
+  PageDown: (at) => ({ ...at, hue: normalizeHue(at.hue - HUE_PAGE_STEP) }),
+  ArrowUp: (at) => ({ ...at, saturation: clamp(at.saturation + SATURATION_STEP, 0, 1) }),
+  ArrowDown: (at) => ({ ...at, saturation: clamp(at.saturation - SATURATION_STEP, 0, 1) }),
+}
+
+export function createColorPanel(
+  target: ColorTarget,
+  deps: ColorPanelDeps,
+): Screen<ColorPanelView, ColorPanelActions> {
+  const { layout } = deps
+  const timing = target.finalWrite
+  let base: ColorChannels = [255, 0, 0]
+  let level = 1
+  let position: WheelPosition = { hue: 0, saturation: 1 }
+  let slots: ColorSlot[] = [...INITIAL_SLOTS]
+  let selected = 0
+  let editor = { open: false, channel: 'r' as ChannelKey, text: '' }
+  let wheel: WheelLayout = initialWheelLayout(layout.window())
+
+  let mounted = false
+  let cancelCommit: Cancel | undefined
+  let repeats: Cancel[] = []
+  const stops: Cancel[] = []
+
+  const changes = createScreenChanges<ColorPanelView>(buildView)
+  const timers = changes.timers(deps.timers)
+  // Created inactive: the host's `active` is applied once the listeners are
+  // in, so opening with devices there restores once, not twice.
+  const restore = createRestoreMachine({ active: false, restore: () => target.restore() })
+
+  function buildView(): ColorPanelView {
+    const output = outputColor(base, level)
+    const percent = levelPercent(level)
+    return {
+      stageId: target.elementIds.stage,
+      trackId: target.elementIds.track,
+      wheelSize: wheel.wheelSize,
+      spaceAbove: roundHalfUp(16 + wheel.topOffset),
+      trackWidth: trackWidthOf(wheel.wheelSize),
+      hue: position.hue,
+      saturation: position.saturation,
+      colorText: rgbToHex(...base),
+      pointer: pointerOffset(wheel.wheelSize, position),
+      output,
+      percent,
+      barFill: barFillOf(percent, wheel.wheelSize),
+      slots: slots.map((slot, i) => ({
+        text: slot.text,
+        dotColor: slotDotColor(slot),
+        selected: i === selected,
+      })),
+      rings: glowRings(slots[selected]!),
+      selectedSlot: selected,
+      editor: { ...editor },
+    }
+  }
+
+  const output = () => outputColor(base, level)
+
+  function storeSlot(): void {
+    slots = slots.map((slot, i) => (i === selected ? { text: rgbToHex(...base), level } : slot))
+  }
+
+  function remember(): void {
+    target.remember(output(), roundHalfUp(100 * level))
+  }
+
+  function cancelRepeats(): void {
+    for (const cancel of repeats) cancel()
+    repeats = []
+  }
+
+  function stopCommitTimer(): void {
+    cancelCommit?.()
+    cancelCommit = undefined
+  }
+
+  /** Remember and write the colour; then its repeats, which write only what was sent. */
+  function finalWrite(withRepeats: boolean): void {
+    stopCommitTimer()
+    cancelRepeats()
+    const color = output()
+    remember()
+    target.writeFinal(color)
+    if (!withRepeats || !mounted) return
+    repeats = timing.repeatsMs.map((ms) => deps.timers.after(ms, () => target.writeFinal(color)))
+  }
+
+  /** A gesture ended: the final write now, or once the fingers have rested a while. */
+  function gestureEnded(): void {
+    stopCommitTimer()
+    cancelRepeats()
+    if (timing.afterTouchEndMs <= 0) return finalWrite(true)
+    cancelCommit = timers.after(timing.afterTouchEndMs, () => {
+      cancelCommit = undefined
+      finalWrite(true)
+    })
+  }
+
+  function touchStarted(): void {
+    if (timing.touchStartCancelsRepeats) cancelRepeats()
+  }
+
+  function moveTo(at: WheelPosition): void {
+    position = at
+    base = colorAtPosition(at)
+    storeSlot()
+    target.writeLive(output())
+  }
+
+  function setLevel(next: number): void {
+    level = next
+    storeSlot()
+    target.writeLive(output())
+  }
+
+  function wheelTouch(x: number, y: number): void {
+    const at = wheelPositionAt(x, y, layout.rectOf(target.elementIds.stage))
+    if (at) moveTo(at)
+  }
+
+  function barTouch(x: number): void {
+    const next = sliderLevelAt(x, layout.rectOf(target.elementIds.track))
+    if (next !== undefined) setLevel(next)
+  }
+
+  /** A colour as sent becomes the panel's: level and full-value colour, pointer, slot. */
+  function showOutput(color: ColorChannels): void {
+    const split = splitOutputColor(color)
+    base = split.base
+    level = split.level
+    position = positionOfColor(base)
+    storeSlot()
+  }
+
+  function applyReport(report: ColorReport): void {
+    if (report.activeType !== target.reportType || report.page !== 0 || !isShowable(report)) return
+    showOutput([report.r1, report.g1, report.b1])
+    remember()
+  }
+
+  function measure(): void {
+    const available = availableHeight(layout)
+    if (available === undefined) return
+    const wheelSize = measuredWheelSize(
+      layout.window().width,
+      stageHeightOf(available),
+      wheel.topOffset,
+    )
+    wheel = { ...wheel, wheelSize }
+  }
+
+  const actions = changes.actions({
+    wheelStart(x: number, y: number) {
+      touchStarted()
+      wheelTouch(x, y)
+    },
+    wheelMove: wheelTouch,
+    barStart(x: number) {
+      touchStarted()
+      barTouch(x)
+    },
+    barMove: barTouch,
+    touchEnd: gestureEnded,
+    wheelKey(key: string) {
+      const step = WHEEL_KEYS[key]
+      if (!step) return false
+      touchStarted()
+      moveTo(step(position))
+      gestureEnded()
+      return true
+    },
+    barKey(key: string) {
+      const step = BAR_KEYS[key]
+      if (!step) return false
+      touchStarted()
+      setLevel(clamp(step(levelPercent(level)), 1, 100) / 100)
+      gestureEnded()
+      return true
+    },
+    tapSlot(index: number) {
+      if (!Number.isInteger(index) || index < 0 || index >= slots.length) return
+      storeSlot()
+      selected = index
+      const slot = slots[index]!
+      base = colorOfText(slot.text, base)
+      level = slot.level
+      position = positionOfColor(base)
+      finalWrite(true)
+    },
+    openEditor(channel: ChannelKey) {
+      editor = { open: true, channel, text: String(output()[CHANNELS.indexOf(channel)]) }
+    },
+    editorInput(raw: string) {
+      if (editor.open) editor = { ...editor, text: filterDecimal(raw, CHANNEL_MAX) }
+    },
+    cancelEditor() {
+      editor = { ...editor, open: false }
+    },
+    confirmEditor() {
+      if (!editor.open) return
+      const value = roundHalfUp(Math.min(parseDecimal(editor.text), CHANNEL_MAX))
+      const color = [...output()] as [number, number, number]
+      color[CHANNELS.indexOf(editor.channel)] = value
+      showOutput(color)
+      finalWrite(timing.repeatEditorConfirm)
+      editor = { ...editor, open: false }
+    },
+    setActive(active: boolean) {
+      restore.setActive(active)
+    },
+  })
+
+  return {
+    get view() {
+      return changes.view
+    },
+    subscribe: changes.subscribe,
+    actions,
+    mount() {
+      if (mounted) return
+      mounted = true
+      const latest = target.latestReport()
+      if (latest) applyReport(latest)
+      stops.push(
+        target.watchDevices(changes.notifying(() => restore.devicesChanged(target.hasDevices()))),
+        target.watchReports(
+          changes.notifying((report: ColorReport) => {
+            if (restore.reportArrived()) applyReport(report)
+          }),
+        ),
+      )
+      remember()
+      if (deps.active) restore.setActive(true)
+      timers.nextTurn(() => {
+        if (mounted) measure()
+      })
+      stops.push(timers.after(REMEASURE_AFTER_MS, measure))
+      changes.changed()
+    },
+    unmount() {
+      if (!mounted) return
+      mounted = false
+      const waiting = cancelCommit !== undefined
+      stopCommitTimer()
+      cancelRepeats()
+      for (const stop of stops.splice(0)) stop()
+      if (waiting && timing.sendWaitingOnRemoval) finalWrite(false)
+    },
+  }
+}
