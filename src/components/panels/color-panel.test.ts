@@ -377,9 +377,9 @@ describe('device reports', () => {
 })
 
 describe('the restore', () => {
-  it('writes the remembered colour once as the panel opens with devices there', () => {
+  it('writes the remembered colour as the panel opens with devices there: as it finds them, and for the opening', () => {
     const t = setup()
-    expect(t.device.restores).toBe(1)
+    expect(t.device.restores).toBe(2)
   })
 
   it('waits for the first device; meanwhile a report only tries again', () => {

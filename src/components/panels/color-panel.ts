@@ -156,9 +156,9 @@ export function createColorPanel(
 
   const changes = createScreenChanges<ColorPanelView>(buildView)
   const timers = changes.timers(deps.timers)
-  // Created inactive: the host's `active` is applied once the listeners are
-  // in, so opening with devices there restores once, not twice.
-  const restore = createRestoreMachine({ active: false, restore: () => target.restore() })
+  // Opening with devices there restores twice: once as the device check finds
+  // them, once for the opening itself; a restore that no device took waits.
+  const restore = createRestoreMachine({ active: deps.active, restore: () => target.restore() })
 
   function buildView(): ColorPanelView {
     const output = outputColor(base, level)

@@ -4,8 +4,8 @@
 
 import type { Layout } from '../../platform/types'
 
-/** The main page's content area and its panel tab bar. */
-export const PAGE_CONTENT_ID = 'page-content'
+/** The main page's area for its panels (below the tab bar), and the tab bar. */
+export const PAGE_CONTENT_ID = 'panel-area'
 export const PANEL_TABS_ID = 'tab-bar'
 
 /** When the panels measure again after opening, beside the next turn. */

@@ -120,7 +120,7 @@ export function mainPageView(
       ...layer,
       panel: panelHostOf(layer.key, state.selectedType, panelInputs),
     })),
-    panelMinHeight: panelMinHeight(state.windowHeight),
+    panelMinHeight: panelMinHeight(state.selectedTab, state.windowHeight),
     panelScrolls: panelScrolls(state.selectedTab, state.selectedType, state.viewportHeight),
   }
 }

@@ -301,8 +301,11 @@ describe('overlays and the window', () => {
     expect(kinds()).toEqual([])
   })
 
-  it('sizes the panel layers to the window, also after it is resized', () => {
+  it('sizes the panel layers to the window, also after it is resized; a colour layer to its panel', () => {
     const { page, platform } = setup()
+    expect(page.view.panelMinHeight).toBe(0)
+    page.actions.switchTab('music')
+    platform.advance(1000)
     expect(page.view.panelMinHeight).toBe(664)
     page.mount()
     platform.setWindow({ width: 390, height: 600, pixelRatio: 3 })

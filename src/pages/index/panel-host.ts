@@ -46,14 +46,22 @@ export function panelHostOf(tab: TabKey, type: string, inputs: PanelInputs): Pan
   }
 }
 
-/** Vertical scrolling of the panel area: off on the colour and mode tabs, except a short pixel mode panel. */
+/**
+ * Vertical scrolling of the panel area: off on the mode tab, except a short
+ * pixel mode panel. The colour tab scrolls too: the wheel and the dial keep
+ * their drags to themselves (they take no page scrolling), and on a short
+ * phone the slots and values below them would otherwise be out of reach.
+ */
 export function panelScrolls(tab: TabKey, type: string, viewportHeight: number): boolean {
-  if (tab === 'color') return false
   if (tab === 'mode') return type === 'pixel' && viewportHeight > 0 && viewportHeight < 290
   return true
 }
 
-/** Every panel layer is at least this high. */
-export function panelMinHeight(windowHeight: number, tallestMeasured = 0): number {
+/**
+ * Every panel layer is at least this high; a colour layer only as high as its
+ * panel, which sizes itself to the space it finds, so it scrolls only when it must.
+ */
+export function panelMinHeight(tab: TabKey, windowHeight: number, tallestMeasured = 0): number {
+  if (tab === 'color') return 0
   return Math.max(520, windowHeight - 180, tallestMeasured)
 }
