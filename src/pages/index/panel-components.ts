@@ -1,5 +1,7 @@
 // The panels the main page can host, by the name panel-host.ts gives them.
 // Each loads with its first use, so a panel never weighs on the first screen.
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 
-export const panelComponents: Readonly<Record<string, Component>> = {}
+export const panelComponents: Readonly<Record<string, Component>> = {
+  'panel-color': defineAsyncComponent(() => import('../../components/panel-color/panel-color.vue')),
+}
