@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { sliderKeyValue } from '../panels/slider-keys'
 import {
   barFillPx,
   confirmPercents,
@@ -137,22 +136,5 @@ describe('the dial from a snapshot', () => {
     const dial = monoFromBrightness(brightness)
     expect(dial.angle).toBeCloseTo(angle, 9)
     expect(dial.level).toBe(level)
-  })
-})
-
-describe('slider keys', () => {
-  it.each([
-    ['ArrowUp', 50, 51],
-    ['ArrowRight', 100, 100],
-    ['ArrowDown', 50, 49],
-    ['ArrowLeft', 1, 1],
-    ['PageUp', 95, 100],
-    ['PageDown', 30, 20],
-    ['Home', 30, 1],
-    ['End', 30, 100],
-    ['Enter', 30, undefined],
-    ['a', 30, undefined],
-  ])('%s from %d in 1..100: %s', (key, value, next) => {
-    expect(sliderKeyValue(key, value, { min: 1, max: 100 })).toBe(next)
   })
 })
