@@ -73,6 +73,7 @@ async function loadSimulation(): Promise<Transports> {
     clock: platform.monotonic,
     timers: platform.timers,
   })
+  if (query.get('trace') === 'writes') traceWrites(simulation)
   const plugins: AppPlugins = {
     'kv58-ble': simulation.plugins['kv58-ble'],
     'qub38-ble': simulation.plugins['qub38-ble'],
@@ -81,6 +82,18 @@ async function loadSimulation(): Promise<Transports> {
     'kv58-manual': manual,
   }
   return { plugins, config: simulation.config, simulation }
+}
+
+// `?trace=writes`: every write to an emulated controller becomes a User Timing
+// mark at the instant of the call, so a profiler or a benchmark can line the
+// input up against what went to the radio. Off by default: marks pile up.
+function traceWrites(simulation: Simulation): void {
+  simulation.plugins['kv58-ble'].watchWrites((mac, bytes, atMs, taken) =>
+    performance.mark('kv58-ble write', {
+      startTime: atMs,
+      detail: { mac, bytes: [...bytes], taken },
+    }),
+  )
 }
 
 async function loadDevices(): Promise<void> {

@@ -10,11 +10,12 @@ import { capsFromName, typeNumbersOfCaps } from '../utils/kv58/output-type'
 import { PAGE, PARAM } from '../utils/kv58/params'
 import { createControllerClock, type Kv58ControllerTime } from './kv58-controller-clock'
 import { createCommandTable } from './kv58-controller-commands'
-import { STATUS } from './kv58-controller-params'
+import { STATUS, writeParam } from './kv58-controller-params'
 import {
   coreStatePayload,
   DEFAULT_IDENTITY,
   navPageOf,
+  pageSnapshotPayload,
   settleRevisions,
   typeStatePayload,
   type Kv58Identity,
@@ -94,6 +95,13 @@ export interface Kv58Controller {
   coreRevision(): number
   typeRevision(type: number): number
   pageRevision(type: number, page: number): number
+  /**
+   * Someone changes a setting at the controller itself (its own remote or
+   * button): the type becomes the active one on that page, the parameter
+   * takes the value, and the controller reports it as it reports any change.
+   * False when it does not have the type or refuses the value.
+   */
+  remoteChange(type: number, page: number, id: number, value: number[]): boolean
 }
 
 /** Caps mask from the advertised name; a name without type digits offers rgb only. */
@@ -231,5 +239,20 @@ export function createKv58Controller(options: Kv58ControllerOptions): Kv58Contro
     coreRevision: () => state.coreRevision,
     typeRevision: (type) => typeRec(type)?.revision ?? 0,
     pageRevision: (type, page) => typeRec(type)?.pageRevisions[page] ?? 0,
+    remoteChange(type, page, id, value) {
+      const rec = typeRec(type)
+      if (!rec || page > PAGE.MUSIC) return false
+      if (writeParam(rec, state.limits, page, id, [...value]) !== STATUS.OK) return false
+      state.activeType = type
+      rec.navPage = page
+      rec.outputPage = page
+      const coreBefore = state.coreRevision
+      settleRevisions(state)
+      if (state.coreRevision !== coreBefore) {
+        push(replyCommand(CMD.GET_CORE_STATE), coreStatePayload(state))
+      }
+      push(replyCommand(CMD.GET_PAGE_SNAPSHOT), pageSnapshotPayload(rec, page))
+      return true
+    },
   }
 }

@@ -89,6 +89,32 @@ describe('KV58 controllers in the simulation', () => {
     expect(link.deviceErrorMessage()).toBe('')
   })
 
+  it('reports a change made at the controller itself as a snapshot of its page', () => {
+    const { platform, sim, link, connect } = setup(2)
+    connect('C0:00:00:00:00:01')
+    connect('C0:00:00:00:00:02')
+    platform.advance(2000)
+    const heard: string[] = []
+    link.addSnapshotListener((mac, snap) =>
+      heard.push(
+        `${mac} ${snap.activeType}/${snap.page} ${snap.r1},${snap.g1},${snap.b1} ${snap.brightness}`,
+      ),
+    )
+    const rgb = sim.controller('C0:00:00:00:00:01')!
+    expect(rgb.remoteChange(3, 0, 3, [12, 34, 56])).toBe(true)
+    platform.advance(500)
+    expect(heard.filter((h) => h.startsWith('C0:00:00:00:00:01 3/0'))).toHaveLength(1)
+    expect(heard.at(-1)).toMatch(/^C0:00:00:00:00:01 3\/0 12,34,56 /)
+    expect(link.getActiveSnapshot('rgb', 0)).toMatchObject({ r1: 12, g1: 34, b1: 56 })
+    const mono = sim.controller('C0:00:00:00:00:02')!
+    expect(mono.remoteChange(1, 0, 2, [40])).toBe(true)
+    platform.advance(500)
+    expect(heard.at(-1)).toMatch(/^C0:00:00:00:00:02 1\/0 .* 40$/)
+    // neither a type it lacks nor the device page
+    expect(rgb.remoteChange(1, 0, 2, [40])).toBe(false)
+    expect(rgb.remoteChange(3, 255, 36, [1])).toBe(false)
+  })
+
   it('writes timers to two controllers, reads them back consistent, and a timer fires on the controller clock', () => {
     const { platform, sim, link, connect } = setup(3)
     connect('C0:00:00:00:00:01')

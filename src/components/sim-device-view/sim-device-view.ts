@@ -6,6 +6,7 @@ import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
 import { createScreenChanges, type Screen } from '../screen'
 import { controllerLooks, lampLook, type LampLook, type OutputLook } from './device-look'
+import { pressRemote } from './remote-presets'
 
 /** What the view shows of the simulation. */
 export interface ShownDevices {
@@ -71,6 +72,8 @@ export function lastApplySkewMs(
 
 export interface DeviceViewActions {
   toggle(): void
+  /** One press on the remote of a controller's output: its next static colour or brightness. */
+  pressRemote(mac: string, type: number): boolean
 }
 
 export function createSimDeviceView(
@@ -136,6 +139,10 @@ export function createSimDeviceView(
         open = !open
         stopFrames()
         if (open && mounted) nextFrame()
+      },
+      pressRemote(mac: string, type: number) {
+        const controller = simulation.controllers.find((c) => c.mac === mac)
+        return controller ? pressRemote(controller, type) : false
       },
     }),
     mount() {

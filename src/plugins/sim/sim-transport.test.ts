@@ -88,6 +88,21 @@ describe('simulated transport', () => {
     expect(events.at(-1)).toBe('error M9 未找到设备')
   })
 
+  it('tells its write watchers of every write, with its instant and whether the link took it', () => {
+    const { platform, ble, request } = setup('callback')
+    const heard: string[] = []
+    const stop = ble.watchWrites((mac, bytes, at, taken) =>
+      heard.push(`${mac} ${bytes} ${at} ${taken}`),
+    )
+    ble.write('M1', [9])
+    ble.connect(request('M1'))
+    platform.advance(500)
+    ble.write('M1', [1, 2])
+    stop()
+    ble.write('M1', [3])
+    expect(heard).toEqual(['M1 9 0 false', 'M1 1,2 500 true'])
+  })
+
   it('queues notifications for polling and loses them with the link', () => {
     const { platform, ble, events, request } = setup('poll')
     ble.connect(request('M1'))

@@ -38,7 +38,19 @@ export interface SimTransport extends Qub38BlePlugin {
   /** The link of a connected device, for its counters. */
   linkOf(mac: string): LinkChannel | undefined
   readonly devices: readonly EmulatedDevice[]
+  /**
+   * `listener` hears every write the application makes, at the instant of
+   * the call and whether the link took it: what a benchmark times input against.
+   */
+  watchWrites(listener: WriteListener): Cancel
 }
+
+export type WriteListener = (
+  mac: string,
+  bytes: readonly number[],
+  atMs: number,
+  taken: boolean,
+) => void
 
 export const TEXT_NOT_FOUND = '未找到设备'
 export const TEXT_DISCONNECTED = '连接已断开'
@@ -60,6 +72,7 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
   const connections = new Map<string, Connection>()
   const rssi = new Map<string, number>()
   let scan: { callbacks: ScanCallbacks; stop: Cancel } | undefined
+  const writeListeners = new Set<WriteListener>()
 
   function advertise(callbacks: ScanCallbacks): void {
     for (const device of devices) {
@@ -135,8 +148,15 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
     dropLinkAt: (mac, atMs, message = TEXT_LINK_LOST) =>
       timers.after(Math.max(0, atMs - clock.now()), () => end(mac, message, 'onDisconnected')),
     write(mac, bytes) {
+      const at = clock.now()
       const channel = connections.get(mac)?.channel
-      return channel ? channel.up(bytes) : false
+      const taken = channel ? channel.up(bytes) : false
+      for (const listener of writeListeners) listener(mac, bytes, at, taken)
+      return taken
+    },
+    watchWrites(listener) {
+      writeListeners.add(listener)
+      return () => void writeListeners.delete(listener)
     },
     readNotify: (mac) => connections.get(mac)?.inbox.shift() ?? [],
     randomBytes: (count) => random.bytes(count),
