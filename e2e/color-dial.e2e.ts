@@ -1,9 +1,10 @@
 // The mono and dual dial on the colour tab, with the emulated KV58_12 (mono
 // and dual): a finger turns the mono dial, the dual dial's mix and its
 // brightness bar, a percentage is typed in, and after each step the emulated
-// controller shows what was sent. Screenshots of both dials in both
-// languages, and of the dual dial on narrow and wide phones, go to
-// .test-results/screens/; every state is scanned for accessibility faults.
+// controller shows what was sent; a press on the controller's own remote
+// moves the dial. Screenshots of both dials in both languages, and of the
+// dual dial on narrow and wide phones, go to .test-results/screens/ (kept in
+// docs/screens/); every state is scanned for accessibility faults.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -68,6 +69,20 @@ async function emulated({ page, passTime }: Phone, type: 'mono' | 'dual') {
   return shown
 }
 
+/** A press on the controller's own remote for an output: a change behind the app's back. */
+async function pressRemote({ page, passTime }: Phone, type: 'mono' | 'dual') {
+  await page.locator('#device-view-toggle').click()
+  await page.locator('#device-view').waitFor()
+  await passTime(SLIDE_MS)
+  await page
+    .locator(`#device-view .device[data-mac="${KV58_12}"] .output[data-type="${type}"] .remote`)
+    .click()
+  await passTime(SETTLE_MS)
+  await page.locator('#device-view .close').click()
+  await passTime(SLIDE_MS)
+  await page.locator('#device-view').waitFor({ state: 'detached' })
+}
+
 /** A finger through client points, as the phone's touch screen gives them. */
 async function touchPath(page: Page, points: readonly (readonly [number, number])[]) {
   const cdp = await page.context().newCDPSession(page)
@@ -101,7 +116,7 @@ async function barPoint(page: Page, percent: number) {
 const valueNow = (page: Page, id: string) => page.locator(`#${id}`).getAttribute('aria-valuenow')
 
 describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) => {
-  it('turns the mono brightness and shows what the controller reports when it opens again', async () => {
+  it("turns the mono brightness, shows it again on reopening and follows the controller's remote", async () => {
     const phone = await phones.open({ locale, storage: MONO })
     const { page, errors, passTime } = phone
     await connectKv58_12(phone)
@@ -128,10 +143,17 @@ describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) =
     await page.locator('#tab-color').click()
     await dialOf(phone, 'mono')
     expect(await valueNow(page, 'ring-stage-mono')).toBe('50')
+
+    // the controller's own remote steps through 100 %, 60 % and 25 %: the dial follows
+    await pressRemote(phone, 'mono')
+    expect(await valueNow(page, 'ring-stage-mono')).toBe('100')
+    await pressRemote(phone, 'mono')
+    expect(await valueNow(page, 'ring-stage-mono')).toBe('60')
+    await expectAccessible(page, 'mono dial after the remote')
     expect(errors).toEqual([])
   })
 
-  it('turns the dual mix, drags its bar and takes a typed percentage', async () => {
+  it('turns the dual mix, drags its bar, takes a typed percentage and follows the remote', async () => {
     const phone = await phones.open({ locale, storage: DUAL })
     const { page, errors, passTime } = phone
     await connectKv58_12(phone)
@@ -173,6 +195,13 @@ describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) =
     expect(await valueNow(page, 'bar-track-dual')).toBe('100')
     expect((await emulated(phone, 'dual')).color).toBe('255,255,181')
     await expectAccessible(page, 'dual dial after keys')
+
+    // the controller's remote sets full warm [255, 255, 0], then [255, 255, 128]
+    await pressRemote(phone, 'dual')
+    expect(await values.allTextContents()).toEqual(['100', '0'])
+    expect(await valueNow(page, 'ring-stage-dual')).toBe('100')
+    await pressRemote(phone, 'dual')
+    expect(await values.allTextContents()).toEqual(['99.2', '100'])
     expect(errors).toEqual([])
   })
 })
