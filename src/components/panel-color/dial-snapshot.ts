@@ -20,16 +20,22 @@ const within = (value: unknown, lo: number, hi: number): boolean =>
 const wholeWithin = (value: unknown, lo: number, hi: number): boolean =>
   Number.isInteger(value) && within(value, lo, hi)
 
-/** Every field the dial reads is there and in its range. */
-export function isShowableSnapshot(snapshot: Partial<DialSnapshot> | null | undefined): boolean {
+/** Every field the dial of `variant` reads is there and in its range. */
+export function isShowableSnapshot(
+  snapshot: Partial<DialSnapshot> | null | undefined,
+  variant: DialVariant,
+): boolean {
   if (!snapshot) return false
   const { page, activeType, revision, brightness, r1, g1, b1 } = snapshot
+  const shown =
+    variant === 'mono'
+      ? within(brightness, 0, 100)
+      : [r1, g1, b1].every((channel) => within(channel, 0, 255))
   return (
+    shown &&
     wholeWithin(page, 0, 255) &&
     wholeWithin(activeType, 0, 255) &&
-    wholeWithin(revision, 0, 65535) &&
-    within(brightness, 0, 100) &&
-    [r1, g1, b1].every((channel) => within(channel, 0, 255))
+    wholeWithin(revision, 0, 65535)
   )
 }
 
@@ -47,7 +53,7 @@ export function createSnapshotFollower(variant: DialVariant): SnapshotFollower {
 
   return {
     accept(snapshot) {
-      if (!isShowableSnapshot(snapshot) || snapshot.page !== 0) return undefined
+      if (!isShowableSnapshot(snapshot, variant) || snapshot.page !== 0) return undefined
       if (snapshot.activeType !== lastType) {
         lastType = snapshot.activeType
         lastRevision = -1

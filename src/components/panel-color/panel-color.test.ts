@@ -340,19 +340,35 @@ describe('following snapshots', () => {
   })
 
   it.each([
-    ['a colour that is not a number', { r1: NaN }],
-    ['a channel over 255', { b1: 300 }],
-    ['a negative channel', { g1: -1 }],
-    ['a brightness over 100', { brightness: 250 }],
-    ['no revision', { revision: undefined }],
-    ['a revision beyond 16 bits', { revision: 70000 }],
-    ['no page', { page: undefined }],
-  ])('ignores a snapshot with %s, and counts no revision of it', (_, fields) => {
-    const r = rig('dual')
-    r.report(snapshot({ activeType: 2, revision: 5, r1: 255, g1: 255, b1: 0, ...fields }))
-    expect([r.dial.view.angle, r.dial.view.level]).toEqual([180, 1])
-    r.report(snapshot({ activeType: 2, revision: 5, r1: 255, g1: 255, b1: 255 }))
-    expect(r.dial.view.angle).toBe(0)
+    ['dual', 'a colour that is not a number', { r1: NaN }],
+    ['dual', 'a channel over 255', { b1: 300 }],
+    ['dual', 'a negative channel', { g1: -1 }],
+    ['mono', 'a brightness over 100', { brightness: 250 }],
+    ['mono', 'no brightness', { brightness: undefined }],
+    ['dual', 'no revision', { revision: undefined }],
+    ['mono', 'a revision beyond 16 bits', { revision: 70000 }],
+    ['dual', 'no page', { page: undefined }],
+  ] as const)(
+    '%s: ignores a snapshot with %s, and counts no revision of it',
+    (variant, _, fields) => {
+      const r = rig(variant)
+      const start = [r.dial.view.angle, r.dial.view.level]
+      const type = variant === 'mono' ? 1 : 2
+      const moving = { activeType: type, revision: 5, brightness: 40, r1: 255, g1: 255, b1: 0 }
+      r.report(snapshot({ ...moving, ...fields }))
+      expect([r.dial.view.angle, r.dial.view.level]).toEqual(start)
+      r.report(snapshot(moving))
+      expect([r.dial.view.angle, r.dial.view.level]).not.toEqual(start)
+    },
+  )
+
+  it('reads only what its own variant shows: a mono dial takes any colour, a dual one any brightness', () => {
+    const mono = rig('mono')
+    mono.report(snapshot({ activeType: 1, brightness: 30, r1: NaN }))
+    expect(mono.dial.view.dial.value).toBe(30)
+    const dual = rig('dual')
+    dual.report(snapshot({ activeType: 2, brightness: 300, r1: 255, g1: 255, b1: 255 }))
+    expect(dual.dial.view.angle).toBe(0)
   })
 
   it('applies the snapshot found at the start before anything is written', () => {
