@@ -3,6 +3,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 
 export const panelComponents: Readonly<Record<string, Component>> = {
+  'panel-color': defineAsyncComponent(() => import('../../components/panel-color/panel-color.vue')),
   'panel-rgb': defineAsyncComponent(() => import('../../components/panel-rgb/panel-rgb.vue')),
   'panel-pixel': defineAsyncComponent(() => import('../../components/panel-pixel/panel-pixel.vue')),
 }

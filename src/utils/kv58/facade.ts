@@ -97,6 +97,7 @@ export function createFacade(parts: {
     setCustomCycle: values.setCustomCycle,
     stopCustomCycle: values.stopCustomCycle,
     rememberedColor: values.rememberedColor,
+    rememberColor: values.rememberColor,
     rememberEffect: values.rememberEffect,
     effectMemoryOf: values.effectMemoryOf,
     restoreEffect: values.restoreEffect,

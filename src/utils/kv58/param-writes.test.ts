@@ -224,6 +224,15 @@ describe('value writers', () => {
     expect(f.link.writeColorLive('rgb', 3, 3, 3)).toBe(true)
   })
 
+  it('stores a colour memory without writing, each channel a byte', () => {
+    const f = fixture()
+    f.link.rememberColor('dual', 255, 255.4, 300)
+    expect(f.link.rememberedColor('dual')).toEqual([255, 255, 255])
+    f.link.rememberColor('dual', 10, 10.5, -4)
+    expect(f.link.rememberedColor('dual')).toEqual([10, 11, 0])
+    expect(f.ble.writes).toHaveLength(0)
+  })
+
   it('keeps throttle keys independent', () => {
     const f = fixture()
     expect(f.link.passThrottle('rgbmode')).toBe(true)

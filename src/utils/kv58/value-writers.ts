@@ -54,6 +54,8 @@ export interface Kv58ValueWriters {
   setCustomCycle(typeKey: string, on: boolean): boolean
   stopCustomCycle(typeKey: string): boolean
   rememberedColor(typeKey: string): Rgb
+  /** Stores the type's colour memory without writing (the dial keeps it on every send). */
+  rememberColor(typeKey: string, r: number, g: number, b: number): void
   rememberEffect(
     typeKey: string,
     r: number,
@@ -224,6 +226,7 @@ export function createValueWriters(deps: {
     stopCustomCycle: (typeKey) =>
       commitOn(typeKey, PAGE.MODE, [{ id: PARAM.CUSTOM_CYCLE, value: [0] }]),
     rememberedColor,
+    rememberColor: storeColor,
     rememberEffect(
       typeKey,
       r,
