@@ -2,8 +2,8 @@
 // would with a finger: drags on the wheel and the brightness bar, a value
 // typed into the editor, the colour slots, and the keyboard. What counts is
 // the colour the emulated controller KV58_34 then shows, read from the device
-// view. Screenshots of both panels in both languages go to docs/screens/, and
-// of the rgb panel on narrow and wide phones to .test-results/screens/.
+// view. Screenshots of both panels in both languages, and of the rgb panel on
+// narrow and wide phones, go to .test-results/screens/ (kept in docs/screens/).
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
@@ -119,9 +119,8 @@ async function outputOf(page: Page, type: OutputType): Promise<string> {
 
 const shotName = (name: string, language: Language) => (language === 'zh' ? name : `${name}-en`)
 
-async function keepShot(phone: Phone, name: string): Promise<void> {
-  await phone.page.screenshot({ path: `docs/screens/${name}.png`, animations: 'disabled' })
-}
+// to .test-results/screens/ with the rest; the README's pictures are copied from there
+const keepShot = (phone: Phone, name: string) => phone.shot(name)
 
 describe.each(LANGUAGES)('the rgb colour wheel ($language)', ({ language, locale }) => {
   it('drags the wheel and the bar to the controller, types a value, fills and recalls slots', async () => {
