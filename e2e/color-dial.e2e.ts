@@ -9,37 +9,18 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
+import { CONSENT, connectController, KV58_12, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
 
 const phones = usePhone()
-const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
 // the shown types: never mono and dual together, the first listed stays
 const MONO = { ...CONSENT, 'kv58.visible_types.v1': '["mono","dual","rgb"]' }
 const DUAL = { ...CONSENT, 'kv58.visible_types.v1': '["dual","mono","rgb"]' }
-const KV58_12 = 'C4:58:00:00:12:02'
-// virtual time: the devices advertise every 400 ms and connect within 450 ms,
-// the drawer and sheets slide in 240 ms, a write is answered well within 500 ms
-const SCAN_MS = 1000
-const CONNECT_MS = 2000
-const SLIDE_MS = 500
+// a write is answered well within 500 ms of virtual time
 const SETTLE_MS = 500
 
 const shot = (phone: Phone, name: string, language: Language) =>
   phone.shot(language === 'zh' ? name : `${name}-en`)
-
-async function connectKv58_12(phone: Phone): Promise<void> {
-  const { page, passTime } = phone
-  await page.locator('#device-button').click()
-  await page.locator('#drawer-left').waitFor()
-  await passTime(SLIDE_MS + SCAN_MS)
-  const row = page.locator(`.device-row[data-mac="${KV58_12}"]`)
-  await row.waitFor()
-  await row.locator('.device-button').click()
-  await passTime(CONNECT_MS)
-  await page.locator('#drawer-close').click()
-  await passTime(SLIDE_MS)
-  await page.locator('#drawer-left').waitFor({ state: 'detached' })
-}
 
 /** The dial of a type, once its lazily loaded panel is in the page and has measured itself. */
 async function dialOf({ page, passTime }: Phone, type: 'mono' | 'dual') {
@@ -119,7 +100,7 @@ describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) =
   it("turns the mono brightness, shows it again on reopening and follows the controller's remote", async () => {
     const phone = await phones.open({ locale, storage: MONO })
     const { page, errors, passTime } = phone
-    await connectKv58_12(phone)
+    await connectController(phone, KV58_12)
     await page.locator('#type-card-mono').waitFor()
     await dialOf(phone, 'mono')
     // the selected card's tap switches its lamps on, so the emulated output shows its level
@@ -156,7 +137,7 @@ describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) =
   it('turns the dual mix, drags its bar, takes a typed percentage and follows the remote', async () => {
     const phone = await phones.open({ locale, storage: DUAL })
     const { page, errors, passTime } = phone
-    await connectKv58_12(phone)
+    await connectController(phone, KV58_12)
     await page.locator('#type-card-dual').waitFor()
     const stage = await dialOf(phone, 'dual')
     await touchPath(page, await ringPath(page, 'dual', 180, 90))
@@ -214,7 +195,7 @@ describe('the dual dial on narrow and wide phones', () => {
     const phone = await phones.open({ locale: 'zh-CN', storage: DUAL })
     const { page, passTime } = phone
     await page.setViewportSize({ width, height })
-    await connectKv58_12(phone)
+    await connectController(phone, KV58_12)
     await page.locator('#type-card-dual').waitFor()
     const stage = await dialOf(phone, 'dual')
     await passTime(SETTLE_MS)

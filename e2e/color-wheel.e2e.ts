@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
-import { CONNECT_MS, CONSENT, KV58_34, RGB_AND_PIXEL, SCAN_MS, SLIDE_MS } from './demo-devices'
+import { CONSENT, connectController, KV58_34, RGB_AND_PIXEL, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
 
 const phones = usePhone()
@@ -18,19 +18,6 @@ const SETTLE_MS = 1000
 type OutputType = 'rgb' | 'pixel'
 const STAGE: Record<OutputType, string> = { rgb: '#rgb-stage', pixel: '#px-stage' }
 const TRACK: Record<OutputType, string> = { rgb: '#rgb-track', pixel: '#px-track' }
-
-async function connectKv58_34({ page, passTime }: Phone): Promise<void> {
-  await page.locator('#device-button').click()
-  await page.locator('#drawer-left').waitFor()
-  await passTime(SLIDE_MS + SCAN_MS)
-  const row = page.locator(`.device-row[data-mac="${KV58_34}"]`)
-  await row.waitFor()
-  await row.locator('.device-button').click()
-  await passTime(CONNECT_MS)
-  await page.locator('#drawer-close').click()
-  await passTime(SLIDE_MS)
-  await page.locator('#drawer-left').waitFor({ state: 'detached' })
-}
 
 /** Opens the phone, connects KV58_34 and waits for the panel of `type`. */
 async function openPanel(
@@ -43,7 +30,7 @@ async function openPanel(
     await phone.page.setViewportSize(viewport)
     await phone.page.reload()
   }
-  await connectKv58_34(phone)
+  await connectController(phone, KV58_34)
   if (type === 'pixel') {
     await phone.page.locator('#card-chip-pixel').click()
     await phone.passTime(SLIDE_MS)

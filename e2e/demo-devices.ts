@@ -1,13 +1,30 @@
 // What the end-to-end tests know of the demo: the stored consent and type
-// choice a phone may start with, the emulated controller they connect, and
+// choice a phone may start with, the emulated controllers they connect, and
 // the virtual time its steps take.
+import type { Phone } from './browser'
 
 export const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
 // the settings drawer's choice of shown types (the default shows rgb alone)
 export const RGB_AND_PIXEL = { ...CONSENT, 'kv58.visible_types.v1': '["rgb","pixel"]' }
 export const KV58_34 = 'C4:58:00:00:34:01'
+export const KV58_12 = 'C4:58:00:00:12:02'
 // Virtual time, so generous costs nothing: the emulated devices advertise every
 // 400 ms and connect in 350 to 450 ms; the drawers and sheets slide in 240 ms.
 export const SCAN_MS = 1000
 export const CONNECT_MS = 2000
 export const SLIDE_MS = 500
+
+/** Connects one emulated controller through the device drawer and closes the drawer again. */
+export async function connectController({ page, passTime }: Phone, mac: string): Promise<void> {
+  await page.locator('#device-button').click()
+  // the drawer loads on first use: the clock may run only once it is in the page
+  await page.locator('#drawer-left').waitFor()
+  await passTime(SLIDE_MS + SCAN_MS)
+  const row = page.locator(`.device-row[data-mac="${mac}"]`)
+  await row.waitFor()
+  await row.locator('.device-button').click()
+  await passTime(CONNECT_MS)
+  await page.locator('#drawer-close').click()
+  await passTime(SLIDE_MS)
+  await page.locator('#drawer-left').waitFor({ state: 'detached' })
+}
