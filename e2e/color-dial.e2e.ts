@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
-import { CONSENT, connectController, KV58_12, SLIDE_MS } from './demo-devices'
+import { CONSENT, connectController, KV58_12, pressRemote, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
 
 const phones = usePhone()
@@ -48,20 +48,6 @@ async function emulated({ page, passTime }: Phone, type: 'mono' | 'dual') {
   await passTime(SLIDE_MS)
   await page.locator('#device-view').waitFor({ state: 'detached' })
   return shown
-}
-
-/** A press on the controller's own remote for an output: a change behind the app's back. */
-async function pressRemote({ page, passTime }: Phone, type: 'mono' | 'dual') {
-  await page.locator('#device-view-toggle').click()
-  await page.locator('#device-view').waitFor()
-  await passTime(SLIDE_MS)
-  await page
-    .locator(`#device-view .device[data-mac="${KV58_12}"] .output[data-type="${type}"] .remote`)
-    .click()
-  await passTime(SETTLE_MS)
-  await page.locator('#device-view .close').click()
-  await passTime(SLIDE_MS)
-  await page.locator('#device-view').waitFor({ state: 'detached' })
 }
 
 /** A finger through client points, as the phone's touch screen gives them. */
@@ -126,9 +112,9 @@ describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) =
     expect(await valueNow(page, 'ring-stage-mono')).toBe('50')
 
     // the controller's own remote steps through 100 %, 60 % and 25 %: the dial follows
-    await pressRemote(phone, 'mono')
+    await pressRemote(phone, KV58_12, 'mono', SETTLE_MS)
     expect(await valueNow(page, 'ring-stage-mono')).toBe('100')
-    await pressRemote(phone, 'mono')
+    await pressRemote(phone, KV58_12, 'mono', SETTLE_MS)
     expect(await valueNow(page, 'ring-stage-mono')).toBe('60')
     await expectAccessible(page, 'mono dial after the remote')
     expect(errors).toEqual([])
@@ -178,10 +164,10 @@ describe.each(LANGUAGES)('the colour dial ($language)', ({ language, locale }) =
     await expectAccessible(page, 'dual dial after keys')
 
     // the controller's remote sets full warm [255, 255, 0], then [255, 255, 128]
-    await pressRemote(phone, 'dual')
+    await pressRemote(phone, KV58_12, 'dual', SETTLE_MS)
     expect(await values.allTextContents()).toEqual(['100', '0'])
     expect(await valueNow(page, 'ring-stage-dual')).toBe('100')
-    await pressRemote(phone, 'dual')
+    await pressRemote(phone, KV58_12, 'dual', SETTLE_MS)
     expect(await values.allTextContents()).toEqual(['99.2', '100'])
     expect(errors).toEqual([])
   })

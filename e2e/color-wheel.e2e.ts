@@ -8,7 +8,14 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
-import { CONSENT, connectController, KV58_34, RGB_AND_PIXEL, SLIDE_MS } from './demo-devices'
+import {
+  CONSENT,
+  connectController,
+  KV58_34,
+  pressRemote,
+  RGB_AND_PIXEL,
+  SLIDE_MS,
+} from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
 
 const phones = usePhone()
@@ -168,7 +175,7 @@ describe.each(LANGUAGES)('the rgb colour wheel ($language)', ({ language, locale
     expect(errors).toEqual([])
   })
 
-  it('follows the keyboard, and opens again on what the controller shows', async () => {
+  it("follows the keyboard, opens again on what the controller shows and follows the controller's remote", async () => {
     const phone = await openPanel('rgb', locale)
     const { page, passTime } = phone
     const wheel = page.locator(STAGE.rgb)
@@ -191,6 +198,12 @@ describe.each(LANGUAGES)('the rgb colour wheel ($language)', ({ language, locale
     await passTime(SETTLE_MS)
     expect(await outputOf(page, 'rgb')).toBe('0,230,0')
     expect(await page.locator(STAGE.rgb).getAttribute('aria-valuenow')).toBe('120')
+
+    // the controller's own remote sets pure red: the open panel follows its report
+    await pressRemote(phone, KV58_34, 'rgb', SETTLE_MS)
+    expect((await shownOn(phone, 'rgb')).color).toBe('255,0,0')
+    expect(await outputOf(page, 'rgb')).toBe('255,0,0')
+    expect(await page.locator(STAGE.rgb).getAttribute('aria-valuenow')).toBe('0')
   })
 
   it.each([360, 430])('lays the rgb panel out on a %d px wide phone', async (width) => {

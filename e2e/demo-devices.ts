@@ -28,3 +28,25 @@ export async function connectController({ page, passTime }: Phone, mac: string):
   await passTime(SLIDE_MS)
   await page.locator('#drawer-left').waitFor({ state: 'detached' })
 }
+
+/**
+ * A press on a controller's own remote for one output (in the device view):
+ * a change behind the app's back. `settleMs` gives the report time to arrive.
+ */
+export async function pressRemote(
+  { page, passTime }: Phone,
+  mac: string,
+  type: string,
+  settleMs: number,
+): Promise<void> {
+  await page.locator('#device-view-toggle').click()
+  await page.locator('#device-view').waitFor()
+  await passTime(SLIDE_MS)
+  await page
+    .locator(`#device-view .device[data-mac="${mac}"] .output[data-type="${type}"] .remote`)
+    .click()
+  await passTime(settleMs)
+  await page.locator('#device-view .close').click()
+  await passTime(SLIDE_MS)
+  await page.locator('#device-view').waitFor({ state: 'detached' })
+}
