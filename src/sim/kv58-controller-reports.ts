@@ -128,12 +128,45 @@ function tlv(id: number, value: readonly number[]): number[] {
   return [...le16(id), 0, 0, value.length, ...value]
 }
 
-/** The parameters a snapshot of (type, page) lists, in id order. */
+// A dual output's colour state as its mode page reports it: yellow shows as a
+// yellow first colour, the split state adds white as the second.
+const DUAL_STATE_COLORS: readonly (readonly [number[], number[]])[] = [
+  [
+    [255, 255, 255],
+    [0, 0, 0],
+  ],
+  [
+    [255, 255, 0],
+    [0, 0, 0],
+  ],
+  [
+    [255, 255, 0],
+    [255, 255, 255],
+  ],
+]
+
+/**
+ * The parameters a snapshot of (type, page) lists, in id order. The mode
+ * page also reports what the controller made of its settings: an rgb or
+ * pixel effect's variant (its option) as the first colour index, a dual
+ * output's colour state as its two colours.
+ */
 export function snapshotParams(rec: TypeRecord, page: number): [number, number[]][] {
-  const items = [...(rec.params.get(page) ?? new Map<number, number[]>())]
+  const items = new Map(rec.params.get(page) ?? [])
   const count = rec.type === 4 ? rec.params.get(PAGE.DEVICE)?.get(PARAM.PIXEL_COUNT) : undefined
-  if (count) items.push([PARAM.PIXEL_COUNT, count])
-  return items.sort((a, b) => a[0] - b[0])
+  if (count) items.set(PARAM.PIXEL_COUNT, count)
+  if (page === PAGE.MODE) {
+    const option = items.get(PARAM.MODE_OPTION)
+    if ((rec.type === 3 || rec.type === 4) && option && !items.has(PARAM.COLOR_INDEX_1))
+      items.set(PARAM.COLOR_INDEX_1, option)
+    const state =
+      rec.type === 2 ? DUAL_STATE_COLORS[items.get(PARAM.DUAL_COLOR_CHOICE)?.[0] ?? -1] : undefined
+    if (state) {
+      items.set(PARAM.COLOR_1, state[0])
+      items.set(PARAM.COLOR_2, state[1])
+    }
+  }
+  return [...items].sort((a, b) => a[0] - b[0])
 }
 
 function tlvList(rec: TypeRecord, page: number, room: number): number[] {

@@ -144,11 +144,32 @@ describe('handshake and reports', () => {
       ...[3, 0, 0, 0, 3, 1, 2, 3],
       ...[16, 0, 0, 0, 1, 0],
       ...[17, 0, 0, 0, 1, 50],
+      // the variant the option chose, as the first colour index
+      ...[19, 0, 0, 0, 1, 1],
       ...[23, 0, 0, 0, 1, 0],
       ...[24, 0, 0, 0, 1, 80],
       ...[25, 0, 0, 0, 1, 1],
     ])
   })
+
+  it.each([
+    [0, [255, 255, 255], [0, 0, 0]],
+    [1, [255, 255, 0], [0, 0, 0]],
+    [2, [255, 255, 0], [255, 255, 255]],
+  ])(
+    'reports the dual colour state %i as its two colours on the mode page',
+    (state, first, second) => {
+      const { write, payloadOf } = rig({ name: 'KV58_12' })
+      expect(write(2, 1, PARAM.DUAL_COLOR_CHOICE, [state])).toBe(0)
+      const tlvs = parseParamTlvs(payloadOf(CMD.GET_PAGE_SNAPSHOT, [2, 1]), 8)
+      const valueOf = (id: number) => tlvs.find((t) => t.paramId === id)?.value
+      expect([
+        valueOf(PARAM.COLOR_1),
+        valueOf(PARAM.COLOR_2),
+        valueOf(PARAM.DUAL_COLOR_CHOICE),
+      ]).toEqual([first, second, [state]])
+    },
+  )
 
   it('adds the pixel count to every pixel snapshot and shows the power of the type', () => {
     const { ctl, ask, write, payloadOf } = rig()
