@@ -174,7 +174,14 @@ describe('saving', () => {
   })
 
   it.each([
-    ['singleBreath in cyan', 'singleBreath', 4, 4, [0, 255, 255], '/static/mode-rgb/breath-cyan.png'],
+    [
+      'singleBreath in cyan',
+      'singleBreath',
+      4,
+      4,
+      [0, 255, 255],
+      '/static/mode-rgb/breath-cyan.png',
+    ],
     ['triJump cmy', 'triJump', 1, 1, [0, 0, 0], '/static/mode-rgb/tri-jump-cmy.png'],
     ['gradient cmy', 'gradient', 1, 8, [0, 0, 0], '/static/mode-rgb/gradient-cmy.png'],
     ['gradient multi', 'gradient', 0, 7, [0, 0, 0], '/static/mode-rgb/gradient-multi.png'],
@@ -204,9 +211,7 @@ describe('saving', () => {
     expect(p.view.slots[0]!.key).toBe('gradient')
     // the name is kept with the slot but never shown: read it through the editor's tile
     p.actions.tapSlot(0)
-    expect(p.view.editor!.tiles.find((t) => t.key === 'gradient')!.name.en).toBe(
-      '3-Color Gradient',
-    )
+    expect(p.view.editor!.tiles.find((t) => t.key === 'gradient')!.name.en).toBe('3-Color Gradient')
   })
 
   it('mono writes the whole table in one batch, with the remembered colour', () => {
@@ -250,20 +255,23 @@ describe('saving', () => {
     ['split', 'breath', 2, [255, 255, 128], '/static/mode-patterns/breath-alternate.png'],
     ['yellow', 'breath', 1, [255, 255, 0], '/static/mode-patterns/breath-yellow.png'],
     ['white', 'fadeIn', 0, [255, 255, 255], '/static/mode-patterns/fadein-white.png'],
-  ] as const)('dual in %s writes the colour bytes of its state', (_n, key, state, color, picture) => {
-    const p = openPanel('dual')
-    p.actions.tapSlot(0)
-    p.actions.tapEditorTile(key)
-    for (let i = 0; i < state; i++) p.actions.tapEditorTile(key)
-    p.take()
-    p.actions.save()
-    expect(p.take()[0]).toEqual([
-      'writeSlot',
-      { slot: 0, modeIndex: key === 'breath' ? 4 : 5, value: 50, seconds: 5, color },
-      NO_CYCLE,
-    ])
-    expect(p.view.slots[0]!.look.picture).toBe(picture)
-  })
+  ] as const)(
+    'dual in %s writes the colour bytes of its state',
+    (_n, key, state, color, picture) => {
+      const p = openPanel('dual')
+      p.actions.tapSlot(0)
+      p.actions.tapEditorTile(key)
+      for (let i = 0; i < state; i++) p.actions.tapEditorTile(key)
+      p.take()
+      p.actions.save()
+      expect(p.take()[0]).toEqual([
+        'writeSlot',
+        { slot: 0, modeIndex: key === 'breath' ? 4 : 5, value: 50, seconds: 5, color },
+        NO_CYCLE,
+      ])
+      expect(p.view.slots[0]!.look.picture).toBe(picture)
+    },
+  )
 
   it('dual steady at brightness 40 in white writes 102, 102, 102 and shows its picture', () => {
     const p = openPanel('dual')

@@ -11,10 +11,13 @@ describe('opening the tab', () => {
     ['rgb', { key: 'triJump', modeIndex: 1, speed: 50, option: 0 }],
     ['mono', { key: 'strobe', modeIndex: 1, speed: 50, color: [255, 255, 255] }],
     ['dual', { key: 'strobe', modeIndex: 1, speed: 50, colorState: 0 }],
-  ] as const)('%s without a report stops the cycle, then sends the initial effect', (type, sent) => {
-    const p = openPanel(type)
-    expect(p.take()).toEqual([['stopCycle'], ['sendEffect', sent]])
-  })
+  ] as const)(
+    '%s without a report stops the cycle, then sends the initial effect',
+    (type, sent) => {
+      const p = openPanel(type)
+      expect(p.take()).toEqual([['stopCycle'], ['sendEffect', sent]])
+    },
+  )
 
   it.each([
     ['rgb', { mode: 8, speedPct: 30 }, { key: 'gradient', modeIndex: 8, speed: 30, option: 1 }],
@@ -29,13 +32,16 @@ describe('opening the tab', () => {
       { mode: 4, r1: 255, g1: 255, b1: 0, r2: 255, g2: 255, b2: 255 },
       { key: 'breath', modeIndex: 4, speed: 50, colorState: 2 },
     ],
-  ] as const)('%s shows the reported effect %j before it writes, and sends it', (type, fields, sent) => {
-    const p = openPanel(type, { latest: report(type, { brightness: 40, ...fields }) })
-    const calls = p.take()
-    expect(calls.map((c) => c[0])).toEqual(['stopCycle', 'sendEffect'])
-    expect(effectOf(calls[1])).toMatchObject(sent)
-    expect(p.view.brightness.value).toBe(40)
-  })
+  ] as const)(
+    '%s shows the reported effect %j before it writes, and sends it',
+    (type, fields, sent) => {
+      const p = openPanel(type, { latest: report(type, { brightness: 40, ...fields }) })
+      const calls = p.take()
+      expect(calls.map((c) => c[0])).toEqual(['stopCycle', 'sendEffect'])
+      expect(effectOf(calls[1])).toMatchObject(sent)
+      expect(p.view.brightness.value).toBe(40)
+    },
+  )
 
   it('mono writes the remembered colour with the effect', () => {
     const p = openPanel('mono', { remembered: [10, 20, 30] })
@@ -246,7 +252,7 @@ describe('reports', () => {
 
   it.each([
     ['triJump idx1 1', { mode: 1, idx1: 1 }, 'triJump', 'cmy'],
-    ['triBreath idx1 0', { mode: 5, idx1: 0 }, 'triBreath', 'rgb'],
+    ['triBreath idx1 1', { mode: 5, idx1: 1 }, 'triBreath', 'cmy'],
     ['singleBreath cyan', { mode: 4, r1: 0, g1: 255, b1: 255 }, 'singleBreath', '4'],
     ['a colour of no palette counts as red', { mode: 3, r1: 1, g1: 2, b1: 3 }, 'singleFlash', '0'],
   ] as const)('rgb: %s', (_name, fields, key, variant) => {
@@ -254,6 +260,13 @@ describe('reports', () => {
     p.emit(report('rgb', fields))
     expect(p.pressedTiles()).toEqual([key])
     expect(p.view.tiles.find((t) => t.key === key)!.variant?.value).toBe(variant)
+  })
+
+  it('idx1 0 (what a report without it says) keeps the variant the panel chose', () => {
+    const p = openPanel('rgb')
+    p.actions.tapTile('triJump')
+    p.emit(report('rgb', { mode: 1, idx1: 0 }))
+    expect(p.view.tiles.find((t) => t.key === 'triJump')!.variant?.value).toBe('cmy')
   })
 
   it('a colour out of range leaves the palette index where it was', () => {
@@ -269,6 +282,8 @@ describe('reports', () => {
     ['split', [255, 255, 0, 255, 255, 255], 'split'],
     ['white', [255, 255, 255, 255, 255, 0], 'white'],
     ['a second colour out of range', [255, 255, 0, -1, 255, 255], 'yellow'],
+    ['no colour (black) as yellow was', [0, 0, 0, 255, 255, 255], 'yellow'],
+    ['a first colour out of range', [255, 256, 0, 0, 0, 0], 'yellow'],
   ] as const)('dual colours give %s', (_name, [r1, g1, b1, r2, g2, b2], state) => {
     const p = openPanel('dual')
     p.actions.tapTile('slow')

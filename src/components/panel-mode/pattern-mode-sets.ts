@@ -72,6 +72,7 @@ const STATE_WORDS = ['white', 'yellow', 'alternate'] as const
 const STATE_GROUP = 'state'
 const YELLOW: Rgb = [255, 255, 0]
 const WHITE: Rgb = [255, 255, 255]
+const BLACK: Rgb = [0, 0, 0]
 
 const same = (a: Rgb, b: Rgb) => a.every((v, i) => v === b[i])
 const stateWord = (state: number) => STATE_WORDS[state] ?? STATE_WORDS[0]
@@ -94,7 +95,9 @@ export const dualModeSet: ModePanelSet = {
   reportVariant(report) {
     const first: Rgb = [report.r1, report.g1, report.b1]
     const second: Rgb = [report.r2, report.g2, report.b2]
-    if (!first.every(isChannel)) return undefined
+    // the panel writes the state as its code, not as colours: a report without colour 1
+    // (black) does not say the state, so it keeps the one the panel sent
+    if (!first.every(isChannel) || same(first, BLACK)) return undefined
     if (!same(first, YELLOW)) return 0
     if (!second.every(isChannel)) return undefined
     return same(second, WHITE) ? 2 : 1
