@@ -130,9 +130,13 @@ export function createModePanel(
   }
 
   /** The tab opened: what the devices report, then their cycle stopped and the effect sent. */
-  function opened(): void {
+  function showLatest(): void {
     const latest = target.latestReport()
     if (latest) applyReport(latest)
+  }
+
+  function opened(): void {
+    showLatest()
     endCycle()
     target.stopCycle()
     sendEffect()
@@ -325,10 +329,7 @@ export function createModePanel(
       if (mounted) return
       mounted = true
       if (active) opened()
-      else {
-        const latest = target.latestReport()
-        if (latest) applyReport(latest)
-      }
+      else showLatest()
       stops.push(target.watchReports(changes.notifying(applyReport)))
       timers.nextTurn(() => {
         if (mounted) measure()
