@@ -45,6 +45,8 @@ export interface SlotView {
   readonly id: number
   readonly filled: boolean
   readonly key: string
+  /** The effect's name, for a filled slot. */
+  readonly name: ModeText | undefined
   readonly editable: boolean
   readonly active: boolean
   readonly look: ModeLook
@@ -130,6 +132,7 @@ export function buildModeView(state: ModeState, inputs: ViewInputs): ModePanelVi
       id: slot.id,
       filled,
       key: slot.modeKey,
+      name: filled ? effectName(set, slot.modeKey, slot.variant) : undefined,
       editable: isSlotEditable(state.slots, slot.id),
       active: slot.id === state.activeSlot,
       look: set.slotLook(slot),
