@@ -42,7 +42,13 @@ export function report(type: SetName, fields: Partial<ModeReport> = {}): ModeRep
 
 export function openPanel(
   type: SetName,
-  options: { latest?: ModeReport; active?: boolean; remembered?: Rgb; language?: 'zh' | 'en' } = {},
+  options: {
+    latest?: ModeReport
+    active?: boolean
+    remembered?: Rgb
+    language?: 'zh' | 'en'
+    set?: ModePanelSet
+  } = {},
 ) {
   const platform = createVirtualPlatform({ window: { width: 390, height: 844, pixelRatio: 3 } })
   const calls: Call[] = []
@@ -87,7 +93,7 @@ export function openPanel(
       return () => void listeners.delete(listener)
     },
   }
-  const panel = createModePanel(target, SETS[type], {
+  const panel = createModePanel(target, options.set ?? SETS[type], {
     timers: platform.timers,
     layout: platform.layout,
     language: () => options.language ?? 'zh',
