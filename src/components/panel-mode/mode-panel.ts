@@ -51,6 +51,16 @@ export interface ModePanelActions {
   setActive(active: boolean): void
 }
 
+/** The actions of one track, as a slider row calls them. */
+export function trackHandlers(actions: ModePanelActions, track: TrackKey) {
+  return {
+    start: (x: number) => actions.trackStart(track, x),
+    move: (x: number) => actions.trackMove(track, x),
+    end: () => actions.trackEnd(track),
+    keyed: (key: string) => actions.trackKey(track, key),
+  }
+}
+
 const SLIDER_RANGE = { min: 1, max: 100 }
 const isPercent = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 100
