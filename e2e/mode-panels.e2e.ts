@@ -13,6 +13,7 @@ import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
 import { CONSENT, connectController, KV58_12, KV58_3, KV58_34, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
+import { touchPath } from './touch'
 
 const phones = usePhone()
 // a committed write is answered, and its report back, well within this
@@ -72,6 +73,23 @@ interface TypeCase {
   slotFills: [SlotFill, SlotFill]
 }
 
+// mono and dual share the patterns; the effect the output runs is named as the tile
+const PATTERN_TILES: TypeCase['tiles'] = (
+  ['strobe', 'slow', 'fast', 'breath', 'fadeIn', 'fadeUp'] as const
+).map((key, i) => [key, i + 1, key])
+const PATTERN_NAME = { zh: '爆闪', en: 'Burst' }
+
+/** A steady slot at 40 % for 12 s, reached from another tile so the editor's start does not matter. */
+const steadySlot = (stored: string, fields?: Record<string, string>): SlotFill => ({
+  slot: 1,
+  taps: [fields ? 'sixJump' : 'strobe', 'constant'],
+  fields,
+  editValue: 40,
+  seconds: '12',
+  shownSeconds: '12',
+  stored,
+})
+
 const CASES: TypeCase[] = [
   {
     type: 'rgb',
@@ -122,30 +140,15 @@ const CASES: TypeCase[] = [
         shownSeconds: '255',
         stored: '0:4:50:255:255:0:0',
       },
-      {
-        slot: 1,
-        taps: ['sixJump', 'constant'],
-        fields: { g: '128', b: '0' },
-        editValue: 40,
-        seconds: '12',
-        shownSeconds: '12',
-        stored: '1:0:40:12:255:128:0',
-      },
+      steadySlot('1:0:40:12:255:128:0', { g: '128', b: '0' }),
     ],
   },
   {
     type: 'mono',
     storage: { ...CONSENT, 'kv58.visible_types.v1': '["mono","rgb"]' },
     macs: [KV58_12],
-    firstTileName: { zh: '爆闪', en: 'Burst' },
-    tiles: [
-      ['strobe', 1, 'strobe'],
-      ['slow', 2, 'slow'],
-      ['fast', 3, 'fast'],
-      ['breath', 4, 'breath'],
-      ['fadeIn', 5, 'fadeIn'],
-      ['fadeUp', 6, 'fadeUp'],
-    ],
+    firstTileName: PATTERN_NAME,
+    tiles: PATTERN_TILES,
     // mono has no variants: a second tap sends the same pattern again
     retaps: [
       {
@@ -168,29 +171,15 @@ const CASES: TypeCase[] = [
         shownSeconds: '255',
         stored: '0:4:50:255:255:255:255',
       },
-      {
-        slot: 1,
-        taps: ['strobe', 'constant'],
-        editValue: 40,
-        seconds: '12',
-        shownSeconds: '12',
-        stored: '1:0:40:12:255:255:255',
-      },
+      steadySlot('1:0:40:12:255:255:255'),
     ],
   },
   {
     type: 'dual',
     storage: { ...CONSENT, 'kv58.visible_types.v1': '["dual","rgb"]' },
     macs: [KV58_12],
-    firstTileName: { zh: '爆闪', en: 'Burst' },
-    tiles: [
-      ['strobe', 1, 'strobe'],
-      ['slow', 2, 'slow'],
-      ['fast', 3, 'fast'],
-      ['breath', 4, 'breath'],
-      ['fadeIn', 5, 'fadeIn'],
-      ['fadeUp', 6, 'fadeUp'],
-    ],
+    firstTileName: PATTERN_NAME,
+    tiles: PATTERN_TILES,
     retaps: [
       ...(
         [
@@ -231,15 +220,8 @@ const CASES: TypeCase[] = [
         // yellow at full brightness
         stored: '0:4:50:255:255:255:0',
       },
-      {
-        slot: 1,
-        taps: ['strobe', 'constant'],
-        editValue: 40,
-        seconds: '12',
-        shownSeconds: '12',
-        // white at 40 %: 102 on each channel
-        stored: '1:0:40:12:102:102:102',
-      },
+      // white at 40 %: 102 on each channel
+      steadySlot('1:0:40:12:102:102:102'),
     ],
   },
 ]
@@ -301,18 +283,6 @@ async function modePage(phone: Phone, type: ModeType, macs: string[]): Promise<M
   await page.locator('#device-view').waitFor({ state: 'detached' })
   for (const other of pages.slice(1)) expect(other).toEqual(pages[0])
   return pages[0]!
-}
-
-/** A finger through client points, as the phone's touch screen gives them. */
-async function touchPath(page: Page, points: readonly (readonly [number, number])[]) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = ([x, y]: readonly [number, number]) => [{ x, y, id: 1 }]
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first!) })
-  for (const point of rest)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Drags a slider track from its middle to a value (1..100; 12 px dead margins). */

@@ -1,22 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createVirtualPlatform } from '../../platform/virtual'
-import { createKv58Controller } from '../../sim/kv58-controller'
-import { encodeFrame } from '../../utils/kv58/frame'
-import { buildParamWrite, PARAM } from '../../utils/kv58/params'
+import { PAGE, PARAM } from '../../utils/kv58/params'
+import { emulatedController } from './emulated-controller.test-helper'
 import { modePageData } from './mode-page-data'
 
 function controller(name: string) {
-  const platform = createVirtualPlatform()
-  const c = createKv58Controller({
-    name,
-    mac: 'M',
-    clock: platform.monotonic,
-    timers: platform.timers,
-  })
-  let seq = 0
-  const write = (type: number, id: number, value: number[]) =>
-    c.receive(encodeFrame(++seq, 0x0b, buildParamWrite(0, type, 1, id, 1, value)))
-  return { c, write }
+  const { c, write } = emulatedController(name)
+  return {
+    c,
+    write: (type: number, id: number, value: number[]) => write(type, PAGE.MODE, id, value),
+  }
 }
 
 describe("an output's mode page as data attributes", () => {
