@@ -6,4 +6,13 @@ export const panelComponents: Readonly<Record<string, Component>> = {
   'panel-color': defineAsyncComponent(() => import('../../components/panel-color/panel-color.vue')),
   'panel-rgb': defineAsyncComponent(() => import('../../components/panel-rgb/panel-rgb.vue')),
   'panel-pixel': defineAsyncComponent(() => import('../../components/panel-pixel/panel-pixel.vue')),
+  'panel-mode-rgb': defineAsyncComponent(
+    () => import('../../components/panel-mode-rgb/panel-mode-rgb.vue'),
+  ),
+  'panel-mode-mono': defineAsyncComponent(
+    () => import('../../components/panel-mode-mono/panel-mode-mono.vue'),
+  ),
+  'panel-mode-dual': defineAsyncComponent(
+    () => import('../../components/panel-mode-dual/panel-mode-dual.vue'),
+  ),
 }
