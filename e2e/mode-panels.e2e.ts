@@ -106,7 +106,7 @@ const CASES: TypeCase[] = [
       ['gradient', 7, 'gradient_multi'],
     ],
     retaps: [
-      { key: 'triJump', device: { modeIndex: '1', option: '0' }, tile: { 'data-variant': 'rgb' } },
+      // the tile sweep ends on triJump
       { key: 'triJump', device: { modeIndex: '1', option: '1' }, tile: { 'data-variant': 'cmy' } },
       { key: 'triJump', device: { modeIndex: '1', option: '0' }, tile: { 'data-variant': 'rgb' } },
       {
@@ -319,6 +319,15 @@ const pressedTiles = (page: Page, type: ModeType) =>
     .locator(`#mode-panel-${type} .mode-tile[aria-pressed="true"]`)
     .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-key')))
 
+/** The accessibility scan of a state; a fault fails the test but the flow goes on to the next state. */
+async function accessible(page: Page, state: string): Promise<void> {
+  const fault = await expectAccessible(page, state).then(
+    () => '',
+    (error: Error) => error.message,
+  )
+  expect.soft(fault === '' ? [] : fault.split('\n')).toEqual([])
+}
+
 const valueNow = (page: Page, id: string) => page.locator(`#${id}`).getAttribute('aria-valuenow')
 
 describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) => {
@@ -340,16 +349,17 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
       )
       // a fresh controller runs the steady effect (index 0): no tile shows it, and it is
       // written back as it is rather than replaced by the panel's own first effect
-      expect(await pressedTiles(page, type)).toEqual([])
-      expect(await modePage(phone, type, c.macs)).toMatchObject({
+      expect.soft(await modePage(phone, type, c.macs)).toMatchObject({
         mode: 'constant',
         modeIndex: '0',
         speed: '50',
         customCycle: 'off',
       })
-      await expectAccessible(page, `${type} mode panel, opened`)
+      expect.soft(await pressedTiles(page, type)).toEqual([])
+      await accessible(page, `${type} mode panel, opened`)
 
-      for (const [key, index, shown] of c.tiles) {
+      // from the second tile round to the first, so no tap lands on a tile already selected
+      for (const [key, index, shown] of [...c.tiles.slice(1), c.tiles[0]!]) {
         await page.locator(tile(key)).click()
         expect(await pressedTiles(page, type)).toEqual([key])
         expect(await modePage(phone, type, c.macs)).toMatchObject({
@@ -360,46 +370,48 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
 
       for (const tap of c.retaps) {
         await page.locator(tile(tap.key)).click()
-        expect(await pressedTiles(page, type)).toEqual([tap.key])
+        // soft: a wrong variant shows at the steps after it too, each worth reading
+        expect.soft(await pressedTiles(page, type)).toEqual([tap.key])
         if (tap.tile) {
-          expect(await attrsOf(page, tile(tap.key), Object.keys(tap.tile))).toEqual(tap.tile)
+          expect.soft(await attrsOf(page, tile(tap.key), Object.keys(tap.tile))).toEqual(tap.tile)
         }
-        expect(await modePage(phone, type, c.macs)).toMatchObject(tap.device)
+        expect.soft(await modePage(phone, type, c.macs)).toMatchObject(tap.device)
       }
       const last = c.retaps.at(-1)!
-      await expectAccessible(page, `${type} mode panel, variants`)
+      await accessible(page, `${type} mode panel, variants`)
 
-      // the keys do what a finger would, then a finger sets 17 and 24
-      const speed = page.locator(`#mode-${type}-speed-track`)
-      await speed.focus()
-      for (const [key, value] of [
-        ['End', '100'],
-        ['PageDown', '90'],
-        ['ArrowLeft', '89'],
-      ]) {
-        await speed.press(key!)
-        expect(await speed.getAttribute('aria-valuenow')).toBe(value)
+      // the keys do what a finger would: speed 89, brightness 11
+      for (const [slider, steps] of [
+        [
+          'speed',
+          [
+            ['End', '100'],
+            ['PageDown', '90'],
+            ['ArrowLeft', '89'],
+          ],
+        ],
+        [
+          'bright',
+          [
+            ['Home', '1'],
+            ['PageUp', '11'],
+          ],
+        ],
+      ] as const) {
+        const track = page.locator(`#mode-${type}-${slider}-track`)
+        await track.focus()
+        for (const [key, value] of steps) {
+          await track.press(key)
+          expect(await track.getAttribute('aria-valuenow')).toBe(value)
+        }
       }
-      expect((await modePage(phone, type, c.macs)).speed).toBe('89')
-      const bright = page.locator(`#mode-${type}-bright-track`)
-      await bright.focus()
-      await bright.press('Home')
-      expect(await bright.getAttribute('aria-valuenow')).toBe('1')
-      expect((await modePage(phone, type, c.macs)).modeBrightness).toBe('1')
-
-      await slideTo(page, `mode-${type}-speed-track`, 17)
-      await passTime(SETTLE_MS)
-      expect(await valueNow(page, `mode-${type}-speed-track`)).toBe('17')
-      await slideTo(page, `mode-${type}-bright-track`, 24)
-      await passTime(SETTLE_MS)
-      expect(await valueNow(page, `mode-${type}-bright-track`)).toBe('24')
       expect(await modePage(phone, type, c.macs)).toMatchObject({
-        ...last.device,
-        speed: '17',
-        modeBrightness: '24',
+        modeIndex: last.device.modeIndex,
+        speed: '89',
+        modeBrightness: '11',
       })
       await shot(phone, `mode-${type}`, language)
-      await expectAccessible(page, `${type} mode panel, speed and brightness dragged`)
+      await accessible(page, `${type} mode panel, speed and brightness keyed`)
 
       // the colour tab takes the outputs to their static page; a new mode panel
       // opens on what the controller reports and sends that, not its own start
@@ -408,17 +420,35 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
       await page.locator(`#mode-panel-${type}`).waitFor({ state: 'detached' })
       expect((await modePage(phone, type, c.macs)).mode).toBe('static')
       await showModeTab(phone, type)
-      expect(await pressedTiles(page, type)).toEqual([last.key])
+      expect.soft(await pressedTiles(page, type)).toEqual([last.key])
       if (c.reopenedTile) {
-        expect(await attrsOf(page, tile(last.key), Object.keys(c.reopenedTile))).toEqual(
-          c.reopenedTile,
-        )
+        expect
+          .soft(await attrsOf(page, tile(last.key), Object.keys(c.reopenedTile)))
+          .toEqual(c.reopenedTile)
       }
-      expect(await valueNow(page, `mode-${type}-speed-track`)).toBe('17')
-      expect(await valueNow(page, `mode-${type}-bright-track`)).toBe('24')
-      expect(await modePage(phone, type, c.macs)).toMatchObject({
+      expect.soft(await valueNow(page, `mode-${type}-speed-track`)).toBe('89')
+      expect.soft(await valueNow(page, `mode-${type}-bright-track`)).toBe('11')
+      expect.soft(await modePage(phone, type, c.macs)).toMatchObject({
         mode: last.device.mode ?? last.key,
         modeIndex: last.device.modeIndex,
+        speed: '89',
+        modeBrightness: '11',
+      })
+
+      // a finger sets 17 and 24
+      for (const [slider, value] of [
+        ['speed', 17],
+        ['bright', 24],
+      ] as const) {
+        await slideTo(page, `mode-${type}-${slider}-track`, value)
+        await passTime(SETTLE_MS)
+        // the drag stays with the slider: the page neither swipes to another card nor tab
+        expect(await page.locator('#tab-mode').getAttribute('aria-selected')).toBe('true')
+        expect(await page.locator(`#mode-panel-${type}`).count()).toBe(1)
+        expect(await valueNow(page, `mode-${type}-${slider}-track`)).toBe(String(value))
+      }
+      expect(await modePage(phone, type, c.macs)).toMatchObject({
+        mode: last.device.mode ?? last.key,
         speed: '17',
         modeBrightness: '24',
       })
@@ -435,10 +465,11 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
 
       // nothing to cycle yet, and only the first empty slot opens
       expect(await customSwitch.getAttribute('aria-disabled')).toBe('true')
-      await customSwitch.click()
+      // a finger taps it all the same
+      await customSwitch.click({ force: true })
       expect(await customSwitch.getAttribute('aria-checked')).toBe('false')
       expect(await slot(1).getAttribute('aria-disabled')).toBe('true')
-      await slot(1).click()
+      await slot(1).click({ force: true })
       await passTime(SETTLE_MS)
       expect(await editor.count()).toBe(0)
       expect(await modePage(phone, type, c.macs)).toMatchObject({
@@ -473,7 +504,7 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
         const seconds = page.locator(`#mode-${type}-seconds`)
         await typeInto(phone, seconds, fill.seconds)
         expect(await seconds.inputValue()).toBe(fill.shownSeconds)
-        await expectAccessible(page, `${type} slot editor, slot ${fill.slot}`)
+        await accessible(page, `${type} slot editor, slot ${fill.slot}`)
         if (type === 'rgb' && fill.slot === 1) await shot(phone, 'mode-rgb-editor', language)
         await page.locator(`#mode-${type}-save`).click()
         await editor.waitFor({ state: 'detached' })
@@ -514,7 +545,7 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
         activeSlot: '1',
         slots: stored.join(' '),
       })
-      await expectAccessible(page, `${type} mode panel, custom cycle on`)
+      await accessible(page, `${type} mode panel, custom cycle on`)
 
       // deleting one slot keeps the cycle on the other
       await slot(0).click()
