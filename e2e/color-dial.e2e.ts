@@ -11,6 +11,7 @@ import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
 import { CONSENT, connectController, KV58_12, pressRemote, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
+import { touchPath } from './touch'
 
 const phones = usePhone()
 // the shown types: never mono and dual together, the first listed stays
@@ -48,18 +49,6 @@ async function emulated({ page, passTime }: Phone, type: 'mono' | 'dual') {
   await passTime(SLIDE_MS)
   await page.locator('#device-view').waitFor({ state: 'detached' })
   return shown
-}
-
-/** A finger through client points, as the phone's touch screen gives them. */
-async function touchPath(page: Page, points: readonly (readonly [number, number])[]) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = ([x, y]: readonly [number, number]) => [{ x, y, id: 1 }]
-  const [first, ...rest] = points
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first!) })
-  for (const point of rest)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(point) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Points on the dial's ring from one angle to another, clockwise, in degrees. */

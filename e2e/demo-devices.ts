@@ -8,6 +8,7 @@ export const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
 export const RGB_AND_PIXEL = { ...CONSENT, 'kv58.visible_types.v1': '["rgb","pixel"]' }
 export const KV58_34 = 'C4:58:00:00:34:01'
 export const KV58_12 = 'C4:58:00:00:12:02'
+export const KV58_3 = 'C4:58:00:00:03:03'
 // Virtual time, so generous costs nothing: the emulated devices advertise every
 // 400 ms and connect in 350 to 450 ms; the drawers and sheets slide in 240 ms.
 export const SCAN_MS = 1000

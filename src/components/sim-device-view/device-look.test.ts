@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createVirtualPlatform } from '../../platform/virtual'
-import { createKv58Controller } from '../../sim/kv58-controller'
-import { encodeFrame } from '../../utils/kv58/frame'
-import { buildParamWrite } from '../../utils/kv58/params'
 import { controllerLooks, cssColor, effectPeriod, hue } from './device-look'
-
-function controller(name = 'KV58_34') {
-  const platform = createVirtualPlatform()
-  const c = createKv58Controller({
-    name,
-    mac: 'M',
-    clock: platform.monotonic,
-    timers: platform.timers,
-  })
-  let seq = 0
-  const send = (cmd: number, payload: number[]) => c.receive(encodeFrame(++seq, cmd, payload))
-  const write = (type: number, page: number, id: number, value: number[]) =>
-    send(0x0b, buildParamWrite(0, type, page, id, 1, value))
-  return { c, send, write }
-}
+import { emulatedController as controller } from './emulated-controller.test-helper'
 
 describe('how a controller looks', () => {
   it('shows the static colour of a lit output and nothing of a dark one', () => {

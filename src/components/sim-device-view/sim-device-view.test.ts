@@ -33,6 +33,9 @@ describe('the device view', () => {
     expect(view.view.controllers.map((c) => [c.name, c.looks.map((l) => l.typeKey)])).toEqual([
       ['KV58_34', ['rgb', 'pixel']],
     ])
+    // each output carries its own mode page, keyed by its type number
+    expect(Object.keys(view.view.controllers[0].modePages)).toEqual(['3', '4'])
+    expect(view.view.controllers[0].modePages[3]).toMatchObject({ 'data-speed': '50' })
     expect(view.view.lamps).toMatchObject([
       { name: 'QUB38v101', appliedText: '', look: { authenticated: false } },
     ])

@@ -6,6 +6,7 @@ import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
 import { createScreenChanges, type Screen } from '../screen'
 import { controllerLooks, lampLook, type LampLook, type OutputLook } from './device-look'
+import { modePageData } from './mode-page-data'
 import { pressRemote } from './remote-presets'
 
 /** What the view shows of the simulation. */
@@ -27,6 +28,8 @@ export interface ShownController {
   mac: string
   name: string
   looks: OutputLook[]
+  /** Per output type number: its mode page as data attributes. */
+  modePages: Record<number, Record<string, string>>
 }
 
 export interface ShownLamp {
@@ -97,11 +100,15 @@ export function createSimDeviceView(
     const now = monotonic.now()
     return {
       open,
-      controllers: simulation.controllers.map((c) => ({
-        mac: c.mac,
-        name: c.name,
-        looks: controllerLooks(c, now),
-      })),
+      controllers: simulation.controllers.map((c) => {
+        const looks = controllerLooks(c, now)
+        return {
+          mac: c.mac,
+          name: c.name,
+          looks,
+          modePages: Object.fromEntries(looks.map((l) => [l.type, modePageData(c, l.type)])),
+        }
+      }),
       lamps: simulation.lamps.map((lamp) => {
         const look = lampLook(lamp, now)
         return {
