@@ -40,12 +40,15 @@ function open(type: Kv58ModeType, prepare?: (rig: ReturnType<typeof createContro
 }
 
 describe.each(['rgb', 'mono', 'dual'] as const)('the %s target', (type) => {
-  it('names the editor mask the main page keeps its swipes off', () => {
-    const { editMask } = kv58ModeTarget(
+  it('names the editor mask and the sliders, which the main page keeps its swipes off', () => {
+    const { editMask, speedTrack, brightTrack } = kv58ModeTarget(
       createControllerRig({ controllers: [] }).link,
       type,
     ).elementIds
-    expect(dragsByItself('mode', type, [editMask])).toBe(true)
+    for (const id of [editMask, speedTrack, brightTrack]) {
+      expect(dragsByItself('mode', type, [id])).toBe(true)
+    }
+    expect(dragsByItself('mode', type, [`mode-${type}-grid`])).toBe(false)
   })
 
   it('opening brings the controller to the type’s mode page with the cycle stopped', () => {

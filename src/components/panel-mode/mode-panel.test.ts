@@ -262,11 +262,12 @@ describe('reports', () => {
     expect(p.view.tiles.find((t) => t.key === key)!.variant?.value).toBe(variant)
   })
 
-  it('idx1 0 (what a report without it says) keeps the variant the panel chose', () => {
+  it('follows the variant a controller reports, also back to rgb', () => {
     const p = openPanel('rgb')
     p.actions.tapTile('triJump')
-    p.emit(report('rgb', { mode: 1, idx1: 0 }))
     expect(p.view.tiles.find((t) => t.key === 'triJump')!.variant?.value).toBe('cmy')
+    p.emit(report('rgb', { mode: 1, idx1: 0 }))
+    expect(p.view.tiles.find((t) => t.key === 'triJump')!.variant?.value).toBe('rgb')
   })
 
   it('a colour out of range leaves the palette index where it was', () => {

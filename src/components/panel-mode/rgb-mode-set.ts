@@ -128,9 +128,8 @@ export const rgbModeSet: ModePanelSet = {
     return [0, 0, 0]
   },
   reportVariant(report) {
-    // the variant is written as the option, which reports leave out; idx1 1 still names cmy,
-    // but 0 is also what a report without it says, so it keeps the variant the panel sent
-    if (report.mode === 1 || report.mode === 5) return report.idx1 === 1 ? 1 : undefined
+    // the controller reports the variant it plays (the option) as its first colour index
+    if (report.mode === 1 || report.mode === 5) return report.idx1 === 1 ? 1 : 0
     if (report.mode === 3 || report.mode === 4) {
       const color: Rgb = [report.r1, report.g1, report.b1]
       return color.every(isChannel) ? paletteIndexOf(color) : undefined

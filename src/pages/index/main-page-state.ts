@@ -135,6 +135,11 @@ export function dragsByItself(tab: TabKey, type: string, ids: readonly string[])
           'mode-rgb-edit-mask',
           'mode-pixel-pp-bright',
           'mode-pixel-pp-speed',
+          // the mode panels' own speed and brightness sliders drag sideways too
+          ...['mono', 'dual', 'rgb'].flatMap((t) => [
+            `mode-${t}-speed-track`,
+            `mode-${t}-bright-track`,
+          ]),
         ]
       : tab === 'color'
         ? ({
