@@ -347,15 +347,16 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
       expect(await page.locator(tile(c.tiles[0]![0])).getAttribute('aria-label')).toBe(
         c.firstTileName[language],
       )
-      // a fresh controller runs the steady effect (index 0): no tile shows it, and it is
-      // written back as it is rather than replaced by the panel's own first effect
-      expect.soft(await modePage(phone, type, c.macs)).toMatchObject({
-        mode: 'constant',
-        modeIndex: '0',
+      // a controller that has not reported its mode page yet gets the panel's first effect
+      // (reopening, below, starts from what the controller then reports)
+      const [firstKey, firstIndex, firstShown] = c.tiles[0]!
+      expect(await modePage(phone, type, c.macs)).toMatchObject({
+        mode: firstShown,
+        modeIndex: String(firstIndex),
         speed: '50',
         customCycle: 'off',
       })
-      expect.soft(await pressedTiles(page, type)).toEqual([])
+      expect(await pressedTiles(page, type)).toEqual([firstKey])
       await accessible(page, `${type} mode panel, opened`)
 
       // from the second tile round to the first, so no tap lands on a tile already selected

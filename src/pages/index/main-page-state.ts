@@ -121,7 +121,7 @@ export function mainPageView(
       panel: panelHostOf(layer.key, state.selectedType, panelInputs),
     })),
     panelMinHeight: panelMinHeight(state.selectedTab, state.windowHeight),
-    panelScrolls: panelScrolls(state.selectedTab, state.selectedType, state.viewportHeight),
+    panelScrolls: panelScrolls(),
   }
 }
 

@@ -47,21 +47,19 @@ export function panelHostOf(tab: TabKey, type: string, inputs: PanelInputs): Pan
 }
 
 /**
- * Vertical scrolling of the panel area: off on the mode tab, except a short
- * pixel mode panel. The colour tab scrolls too: the wheel and the dial keep
- * their drags to themselves (they take no page scrolling), and on a short
- * phone the slots and values below them would otherwise be out of reach.
+ * Vertical scrolling of the panel area, on every tab. The colour and mode
+ * panels keep their drags to themselves (their wheels, dials and sliders take
+ * no page scrolling), and on a short phone their lower rows (slots, values)
+ * would otherwise be out of reach.
  */
-export function panelScrolls(tab: TabKey, type: string, viewportHeight: number): boolean {
-  if (tab === 'mode') return type === 'pixel' && viewportHeight > 0 && viewportHeight < 290
-  return true
-}
+export const panelScrolls = (): boolean => true
 
 /**
- * Every panel layer is at least this high; a colour layer only as high as its
- * panel, which sizes itself to the space it finds, so it scrolls only when it must.
+ * Every panel layer is at least this high; a colour or mode layer only as
+ * high as its panel, which sizes itself to the space it finds, so it scrolls
+ * only when it must.
  */
 export function panelMinHeight(tab: TabKey, windowHeight: number, tallestMeasured = 0): number {
-  if (tab === 'color') return 0
+  if (tab === 'color' || tab === 'mode') return 0
   return Math.max(520, windowHeight - 180, tallestMeasured)
 }
