@@ -347,16 +347,15 @@ describe.each(LANGUAGES)('the mode panels ($language)', ({ language, locale }) =
       expect(await page.locator(tile(c.tiles[0]![0])).getAttribute('aria-label')).toBe(
         c.firstTileName[language],
       )
-      // a controller that has not reported its mode page yet gets the panel's first effect
-      // (reopening, below, starts from what the controller then reports)
-      const [firstKey, firstIndex, firstShown] = c.tiles[0]!
+      // the panel asks first: a fresh controller runs the steady effect (index 0), which no
+      // tile shows, and it is written back as it is rather than replaced by the panel's own
       expect(await modePage(phone, type, c.macs)).toMatchObject({
-        mode: firstShown,
-        modeIndex: String(firstIndex),
+        mode: 'constant',
+        modeIndex: '0',
         speed: '50',
         customCycle: 'off',
       })
-      expect(await pressedTiles(page, type)).toEqual([firstKey])
+      expect(await pressedTiles(page, type)).toEqual([])
       await accessible(page, `${type} mode panel, opened`)
 
       // from the second tile round to the first, so no tap lands on a tile already selected

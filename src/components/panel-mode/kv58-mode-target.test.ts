@@ -51,15 +51,18 @@ describe.each(['rgb', 'mono', 'dual'] as const)('the %s target', (type) => {
     expect(dragsByItself('mode', type, [`mode-${type}-grid`])).toBe(false)
   })
 
-  it('opening brings the controller to the type’s mode page with the cycle stopped', () => {
+  it('opening asks for the mode page, keeps the effect the controller has and stops its cycle', () => {
     const r = open(type)
     expect(r.activeType()).toBe(TYPE_NUMBER[type])
     expect(r.param(PARAM.CUSTOM_CYCLE)).toEqual([0])
-    expect([r.param(PARAM.MODE), r.param(PARAM.SPEED)]).toEqual([[1], [50]])
+    // a fresh controller holds the steady effect (index 0): no tile shows it, and it stays
+    expect([r.param(PARAM.MODE), r.param(PARAM.SPEED)]).toEqual([[0], [50]])
+    expect(r.panel.view.tiles.filter((t) => t.pressed)).toEqual([])
   })
 
   it('a saved slot and the cycle reach the controller; deleting the last stops it', () => {
     const r = open(type)
+    r.actions.tapTile(type === 'rgb' ? 'triJump' : 'strobe')
     r.actions.tapSlot(0)
     r.actions.fieldInput('seconds', '300')
     r.actions.save()

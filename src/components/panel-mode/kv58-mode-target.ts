@@ -24,6 +24,8 @@ export type Kv58ModeLink = Pick<
   | 'passThrottle'
   | 'rememberedColor'
   | 'getActiveSnapshot'
+  | 'readyMacsForType'
+  | 'requestPageSnapshot'
   | 'addSnapshotListener'
   | 'removeSnapshotListener'
 >
@@ -115,6 +117,11 @@ export function kv58ModeTarget(link: Kv58ModeLink, type: Kv58ModeType): ModeTarg
     setCycleOff: () => link.setCustomCycle(type, false),
     stopCycle: () => link.stopCustomCycle(type),
     latestReport: () => link.getActiveSnapshot(type, PAGE.MODE),
+    askReport: () =>
+      link
+        .readyMacsForType(type)
+        .map((mac) => link.requestPageSnapshot(mac, reportType, PAGE.MODE))
+        .some(Boolean),
     watchReports(listener) {
       // a listener of its own, so two panels never remove each other's
       const own = (_mac: string, snapshot: Parameters<typeof listener>[0]) => listener(snapshot)

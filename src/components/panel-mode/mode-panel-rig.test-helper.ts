@@ -48,6 +48,8 @@ export function openPanel(
     remembered?: Rgb
     language?: 'zh' | 'en'
     set?: ModePanelSet
+    /** The devices have not reported their mode page: the panel's question is answered by `emit`. */
+    asks?: boolean
   } = {},
 ) {
   const platform = createVirtualPlatform({ window: { width: 390, height: 844, pixelRatio: 3 } })
@@ -88,6 +90,11 @@ export function openPanel(
     setCycleOff: record('setCycleOff'),
     stopCycle: record('stopCycle'),
     latestReport: () => latest,
+    askReport() {
+      if (!options.asks) return false
+      calls.push(['askReport'])
+      return true
+    },
     watchReports(listener) {
       listeners.add(listener)
       return () => void listeners.delete(listener)

@@ -2,6 +2,7 @@
 // variants, the sliders, the switch's knob and the devices' reports.
 import { describe, expect, it } from 'vitest'
 import { openPanel, report, TRACK_RECT, type SetName } from './mode-panel-rig.test-helper'
+import { REPORT_WAIT_MS } from './mode-panel'
 import { KNOB_STEP_MS, KNOB_STEPS } from './switch-knob'
 
 const effectOf = (call: unknown[] | undefined) => call?.[1] as Record<string, unknown>
@@ -42,6 +43,57 @@ describe('opening the tab', () => {
       expect(p.view.brightness.value).toBe(40)
     },
   )
+
+  describe('before any report of the mode page', () => {
+    it('asks the devices and writes only once their answer is in, keeping their effect', () => {
+      const p = openPanel('mono', { asks: true })
+      expect(p.take()).toEqual([['askReport']])
+      p.setLatest(report('mono', { mode: 5, speedPct: 30 }))
+      p.emit(report('mono', { mode: 5, speedPct: 30 }))
+      expect(p.take()).toEqual([
+        ['stopCycle'],
+        ['sendEffect', { key: 'fadeIn', modeIndex: 5, speed: 30, color: [255, 255, 255] }],
+      ])
+      // later reports only show, as always
+      p.emit(report('mono', { mode: 2 }))
+      expect(p.take()).toEqual([])
+    })
+
+    it('a report of another type or page does not end the wait; the wait itself does', () => {
+      const p = openPanel('dual', { asks: true })
+      p.take()
+      p.emit(report('dual', { page: 0 }))
+      p.emit(report('mono', { activeType: 1 }))
+      p.platform.advance(REPORT_WAIT_MS - 1)
+      expect(p.take()).toEqual([])
+      p.platform.advance(1)
+      expect(p.take()).toEqual([
+        ['stopCycle'],
+        ['sendEffect', { key: 'strobe', modeIndex: 1, speed: 50, colorState: 0 }],
+      ])
+    })
+
+    it('a tap before the answer settles the opening first, then sends the tapped effect', () => {
+      const p = openPanel('rgb', { asks: true })
+      p.take()
+      p.actions.tapTile('sixJump')
+      expect(p.take().map((c) => [c[0], effectOf(c)?.key])).toEqual([
+        ['stopCycle', undefined],
+        ['sendEffect', 'triJump'],
+        ['sendEffect', 'sixJump'],
+      ])
+      p.platform.advance(REPORT_WAIT_MS)
+      expect(p.take()).toEqual([])
+    })
+
+    it('a panel removed while it waits writes nothing', () => {
+      const p = openPanel('rgb', { asks: true })
+      p.take()
+      p.panel.unmount()
+      p.platform.advance(REPORT_WAIT_MS)
+      expect(p.take()).toEqual([])
+    })
+  })
 
   it('mono writes the remembered colour with the effect', () => {
     const p = openPanel('mono', { remembered: [10, 20, 30] })

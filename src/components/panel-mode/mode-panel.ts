@@ -62,6 +62,9 @@ export function trackHandlers(actions: ModePanelActions, track: TrackKey) {
 }
 
 const SLIDER_RANGE = { min: 1, max: 100 }
+
+/** How long a first opening waits for the devices' mode page before it writes what it has. */
+export const REPORT_WAIT_MS = 500
 const isPercent = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 100
 
@@ -91,6 +94,7 @@ export function createModePanel(
   }
   let mounted = false
   let active = deps.active
+  let awaitingReport: Cancel | undefined
   const stops: Cancel[] = []
 
   function effectWrite(): EffectWrite {
@@ -118,8 +122,9 @@ export function createModePanel(
     knob.moveTo(0)
   }
 
-  function applyReport(report: ModeReport): void {
-    if (report.activeType !== target.reportType || report.page !== 1) return
+  /** False for a report of another type or page, which the panel leaves alone. */
+  function applyReport(report: ModeReport): boolean {
+    if (report.activeType !== target.reportType || report.page !== 1) return false
     // a field the panel cannot show moves nothing; the others still apply
     const found = Number.isInteger(report.mode) ? effectOfMode(set, report.mode) : undefined
     if (found) {
@@ -130,6 +135,7 @@ export function createModePanel(
     if (variant !== undefined) setVariant(state.current, variant)
     if (isPercent(report.speedPct)) state.speed = report.speedPct
     if (isPercent(report.brightness)) state.brightness = report.brightness
+    return true
   }
 
   function setVariant(key: string, variant: number): void {
@@ -150,6 +156,27 @@ export function createModePanel(
     endCycle()
     target.stopCycle()
     sendEffect()
+  }
+
+  /**
+   * The first opening: when no device has reported its mode page yet, the
+   * panel asks and writes once the answer is in (or a short wait is over, or
+   * the user acts first), so that it keeps what the devices play.
+   */
+  function firstOpening(): void {
+    if (target.latestReport() || !target.askReport()) return opened()
+    awaitingReport = timers.after(REPORT_WAIT_MS, finishOpening)
+  }
+
+  function finishOpening(): void {
+    if (!awaitingReport) return
+    awaitingReport()
+    awaitingReport = undefined
+    opened()
+  }
+
+  function reportArrived(report: ModeReport): void {
+    if (applyReport(report)) finishOpening()
   }
 
   function measure(): void {
@@ -268,66 +295,80 @@ export function createModePanel(
   const fieldShown = (field: FieldKey): string =>
     field === 'seconds' ? (state.editor?.seconds ?? '') : state.fields[field]
 
-  const actions = changes.actions({
-    tapTile(key: string) {
-      if (!effectOf(set, key)?.onGrid) return
-      if (state.cycleOn) {
-        endCycle()
-        target.setCycleOff()
-        state.current = key
-      } else if (key !== state.current) {
-        state.current = key
-      } else {
-        const count = effectOf(set, key)?.variants ?? 1
-        setVariant(key, (variantOf(state.variants, key) + 1) % count)
+  // whatever the user does settles a first opening still waiting for its answer
+  const actions = changes.actions(
+    openingFirst({
+      tapTile(key: string) {
+        if (!effectOf(set, key)?.onGrid) return
+        if (state.cycleOn) {
+          endCycle()
+          target.setCycleOff()
+          state.current = key
+        } else if (key !== state.current) {
+          state.current = key
+        } else {
+          const count = effectOf(set, key)?.variants ?? 1
+          setVariant(key, (variantOf(state.variants, key) + 1) % count)
+        }
+        sendEffect()
+      },
+      trackStart: trackTouch,
+      trackMove: trackTouch,
+      trackEnd: trackEnded,
+      trackKey(track: TrackKey, key: string) {
+        if (track === 'edit' && !state.editor) return false
+        const value = sliderKeyValue(key, trackValue(track), SLIDER_RANGE)
+        if (value === undefined) return false
+        setTrackValue(track, value)
+        trackEnded(track)
+        return true
+      },
+      toggleCustomCycle,
+      tapSlot(id: number) {
+        if (!openEditor(set, state, id)) return
+        state.replace = undefined
+        timers.nextTurn(() => {
+          if (!mounted || state.editor?.slot !== id) return
+          state.replace = { field: 'seconds', shown: state.editor.seconds }
+          state.focusRequest += 1
+          measure()
+        })
+      },
+      tapEditorTile(key: string) {
+        tapEditorTile(set, state, key)
+      },
+      fieldFocus(field: FieldKey) {
+        state.replace = { field, shown: fieldShown(field) }
+      },
+      fieldInput,
+      fieldBlur(field: FieldKey) {
+        if (state.replace?.field === field) state.replace = undefined
+        if (field !== 'seconds') fieldInput(field, state.fields[field])
+        else if (state.editor) {
+          state.editor = { ...state.editor, seconds: String(secondsValue(state.editor.seconds)) }
+        }
+      },
+      save: saveSlot,
+      deleteSlot,
+      cancel: closeEditor,
+      setActive(next: boolean) {
+        const turnedOn = next && !active
+        active = next
+        if (turnedOn && mounted) opened()
+      },
+    }),
+  )
+
+  function openingFirst<A extends Record<string, (...args: never[]) => unknown>>(all: A): A {
+    const wrapped: Record<string, unknown> = {}
+    for (const [name, fn] of Object.entries(all)) {
+      wrapped[name] = (...args: never[]) => {
+        finishOpening()
+        return fn(...args)
       }
-      sendEffect()
-    },
-    trackStart: trackTouch,
-    trackMove: trackTouch,
-    trackEnd: trackEnded,
-    trackKey(track: TrackKey, key: string) {
-      if (track === 'edit' && !state.editor) return false
-      const value = sliderKeyValue(key, trackValue(track), SLIDER_RANGE)
-      if (value === undefined) return false
-      setTrackValue(track, value)
-      trackEnded(track)
-      return true
-    },
-    toggleCustomCycle,
-    tapSlot(id: number) {
-      if (!openEditor(set, state, id)) return
-      state.replace = undefined
-      timers.nextTurn(() => {
-        if (!mounted || state.editor?.slot !== id) return
-        state.replace = { field: 'seconds', shown: state.editor.seconds }
-        state.focusRequest += 1
-        measure()
-      })
-    },
-    tapEditorTile(key: string) {
-      tapEditorTile(set, state, key)
-    },
-    fieldFocus(field: FieldKey) {
-      state.replace = { field, shown: fieldShown(field) }
-    },
-    fieldInput,
-    fieldBlur(field: FieldKey) {
-      if (state.replace?.field === field) state.replace = undefined
-      if (field !== 'seconds') fieldInput(field, state.fields[field])
-      else if (state.editor) {
-        state.editor = { ...state.editor, seconds: String(secondsValue(state.editor.seconds)) }
-      }
-    },
-    save: saveSlot,
-    deleteSlot,
-    cancel: closeEditor,
-    setActive(next: boolean) {
-      const turnedOn = next && !active
-      active = next
-      if (turnedOn && mounted) opened()
-    },
-  })
+    }
+    return wrapped as A
+  }
 
   return {
     get view() {
@@ -338,9 +379,9 @@ export function createModePanel(
     mount() {
       if (mounted) return
       mounted = true
-      if (active) opened()
+      stops.push(target.watchReports(changes.notifying(reportArrived)))
+      if (active) firstOpening()
       else showLatest()
-      stops.push(target.watchReports(changes.notifying(applyReport)))
       timers.nextTurn(() => {
         if (mounted) measure()
       })
@@ -350,6 +391,8 @@ export function createModePanel(
     unmount() {
       if (!mounted) return
       mounted = false
+      awaitingReport?.()
+      awaitingReport = undefined
       knob.stop()
       for (const stop of stops.splice(0)) stop()
     },

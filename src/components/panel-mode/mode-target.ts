@@ -91,6 +91,11 @@ export interface ModeTarget {
   stopCycle(): boolean
   /** The newest report of the mode page, applied before the panel first writes. */
   latestReport(): ModeReport | undefined
+  /**
+   * Asks the devices for their mode page when none has reported it yet; true
+   * when a question went out (its answer comes through `watchReports`).
+   */
+  askReport(): boolean
   /** `listener` runs for every report that arrives. */
   watchReports(listener: (report: ModeReport) => void): Cancel
 }
