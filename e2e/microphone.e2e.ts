@@ -132,13 +132,16 @@ async function steadyFrame(
   return (await handle.jsonValue()) as AnalyzerFrame & { index: number }
 }
 
+let script = ''
+beforeAll(async () => {
+  writeTones()
+  script = await analyzerScript()
+})
+
 describe('the browser audio analyser on a fake microphone', () => {
-  let script = ''
   let browser: Browser | undefined
   const band = bandOfHz(TONE_HZ)
   beforeAll(async () => {
-    writeTones()
-    script = await analyzerScript()
     browser = await launch([grantEveryRequest])
   })
   afterAll(async () => {
@@ -173,7 +176,6 @@ describe('the browser audio analyser on a fake microphone', () => {
 describe('the browser audio analyser with the microphone refused', () => {
   let browser: Browser | undefined
   beforeAll(async () => {
-    writeTones()
     browser = await launch([])
   })
   afterAll(async () => {
@@ -181,7 +183,7 @@ describe('the browser audio analyser with the microphone refused', () => {
   })
 
   it('tells onFail that access was refused, and gives no frames', async () => {
-    const page = await openTestPage(browser!, await analyzerScript())
+    const page = await openTestPage(browser!, script)
     const failures = await page
       .waitForFunction(() => window.heard.failures.length > 0 && window.heard.failures)
       .then((handle) => handle.jsonValue())
