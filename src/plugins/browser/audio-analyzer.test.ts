@@ -242,19 +242,23 @@ describe('createBrowserAudioAnalyzer', () => {
       expect(analyzer.getAudioAnalyzerFrame().sequence).toBe(0)
     })
 
+    const getUserMedia = vi.fn()
     it.each([
-      ['no mediaDevices', {}],
-      ['no navigator', undefined],
-    ])('tell a browser with %s that it cannot record', (_case, navigator) => {
+      ['no mediaDevices', {}, true],
+      ['no navigator', undefined, true],
+      // Node has no AudioContext, so the default finds no Web Audio
+      ['no Web Audio', { mediaDevices: { getUserMedia } }, false],
+    ])('tell a browser with %s that it cannot record', (_case, navigator, audio) => {
+      const createContext = vi.fn(() => fakeAudio().context)
       const analyzer = createBrowserAudioAnalyzer({
         navigator: navigator as Navigator | undefined,
-        createContext: () => {
-          throw new Error('not reached')
-        },
+        ...(audio ? { createContext } : {}),
       })
       const onFail = vi.fn()
       analyzer.startAudioAnalyzer({ onFail })
       expect(onFail.mock.calls).toEqual([['this browser cannot record sound']])
+      expect(getUserMedia).not.toHaveBeenCalled()
+      expect(createContext).not.toHaveBeenCalled()
     })
 
     it('tell a getUserMedia that throws at once', async () => {
@@ -266,6 +270,7 @@ describe('createBrowserAudioAnalyzer', () => {
             },
           },
         } as unknown as Navigator,
+        createContext: () => fakeAudio().context,
       })
       const onFail = vi.fn()
       expect(() => analyzer.startAudioAnalyzer({ onFail })).not.toThrow()

@@ -54,7 +54,7 @@ export interface AudioContextLike {
 export interface BrowserAudioAnalyzerOptions {
   /** Default: the page's navigator. */
   navigator?: Pick<Navigator, 'mediaDevices'>
-  /** Default: a new AudioContext of the page. */
+  /** Default: a new AudioContext of the page (none where Web Audio is missing). */
   createContext?: () => AudioContextLike
   /** Default: the page's setInterval. */
   timers?: Pick<Timers, 'every'>
@@ -63,9 +63,10 @@ export interface BrowserAudioAnalyzerOptions {
 const defaultNavigator: Navigator | undefined =
   typeof navigator === 'undefined' ? undefined : navigator
 
-function defaultContext(): AudioContextLike {
-  return new AudioContext() as unknown as AudioContextLike
-}
+const defaultContext =
+  typeof AudioContext === 'function'
+    ? () => new AudioContext() as unknown as AudioContextLike
+    : undefined
 
 const defaultTimers: Pick<Timers, 'every'> = {
   every(ms, fn) {
@@ -118,7 +119,7 @@ export function createBrowserAudioAnalyzer(
     context.close().catch(() => {})
   }
 
-  function begin(stream: MediaStream): Session {
+  function begin(stream: MediaStream, createContext: () => AudioContextLike): Session {
     const context = createContext()
     try {
       const analyser = context.createAnalyser()
@@ -154,7 +155,7 @@ export function createBrowserAudioAnalyzer(
     startAudioAnalyzer({ onFail }) {
       end()
       const media = nav?.mediaDevices
-      if (typeof media?.getUserMedia !== 'function') {
+      if (typeof media?.getUserMedia !== 'function' || !createContext) {
         onFail(FAIL_UNSUPPORTED)
         return
       }
@@ -172,7 +173,7 @@ export function createBrowserAudioAnalyzer(
             return
           }
           try {
-            session = begin(stream)
+            session = begin(stream, createContext)
           } catch (error) {
             release(stream)
             onFail(FAIL_OTHER + errorText(error))
