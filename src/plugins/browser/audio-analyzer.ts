@@ -22,10 +22,10 @@ const SMOOTHING = 0.6
 const MIN_DB = -90
 const MAX_DB = -10
 
-export const FAIL_REFUSED = 'microphone access was refused'
-export const FAIL_ABSENT = 'no microphone was found'
-export const FAIL_UNSUPPORTED = 'this browser cannot record sound'
-export const FAIL_OTHER = 'the microphone could not start: '
+const FAIL_REFUSED = 'microphone access was refused'
+const FAIL_ABSENT = 'no microphone was found'
+const FAIL_UNSUPPORTED = 'this browser cannot record sound'
+const FAIL_OTHER = 'the microphone could not start: '
 
 /** The parts of an AnalyserNode the analysis uses. */
 export interface AnalyserLike {
@@ -45,7 +45,7 @@ export interface AudioContextLike {
   resume(): Promise<void>
   close(): Promise<void>
   createMediaStreamSource(stream: MediaStream): {
-    connect(node: never): unknown
+    connect(node: AnalyserLike): unknown
     disconnect(): void
   }
   createAnalyser(): AnalyserLike
@@ -76,7 +76,7 @@ const defaultTimers: Pick<Timers, 'every'> = {
 }
 
 /** The text `onFail` gets for a failed getUserMedia. */
-export function failureText(error: unknown): string {
+function failureText(error: unknown): string {
   const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : ''
   // Chromium and Firefox name a refusal NotAllowedError, older Safari SecurityError
   if (name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError') {
@@ -128,7 +128,7 @@ export function createBrowserAudioAnalyzer(
       analyser.minDecibels = MIN_DB
       analyser.maxDecibels = MAX_DB
       const source = context.createMediaStreamSource(stream)
-      source.connect(analyser as never)
+      source.connect(analyser)
       // a context made outside a user's gesture may start suspended
       if (context.state === 'suspended') context.resume().catch(() => {})
       const bins = bandBins(analyser.frequencyBinCount, context.sampleRate)
