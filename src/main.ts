@@ -5,7 +5,7 @@
 // right after it (see app/late-core.ts). The transports: by default the
 // built-in simulation (emulated controllers and lamps, a simulated
 // microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
-// the phone's real Bluetooth; until its adapter exists that browser transport
+// the phone's real Bluetooth and microphone; until its adapter exists that browser transport
 // reports that Bluetooth is not available, and the lamps' key and label come
 // from the deployment settings file.
 import { createApp } from 'vue'
@@ -46,10 +46,12 @@ interface Transports {
 }
 
 async function loadRealTransports(permissions: PermissionsPlugin): Promise<Transports> {
-  const [{ createUnavailableBle }, { loadDeploymentSettings }] = await Promise.all([
-    import('./plugins/unavailable/ble'),
-    import('./utils/qub38-ble-manager/deployment-settings'),
-  ])
+  const [{ createUnavailableBle }, { loadDeploymentSettings }, { createBrowserAudioAnalyzer }] =
+    await Promise.all([
+      import('./plugins/unavailable/ble'),
+      import('./utils/qub38-ble-manager/deployment-settings'),
+      import('./plugins/browser/audio-analyzer'),
+    ])
   // The deployment's settings (the lamps' key and label) come before the links: they read them once.
   const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
   const plugins: AppPlugins = {
@@ -57,6 +59,9 @@ async function loadRealTransports(permissions: PermissionsPlugin): Promise<Trans
     'qub38-ble': createUnavailableBle(),
     'kv58-permissions': permissions,
     'kv58-manual': manual,
+    // one microphone, one analysis per panel
+    'kv58-audio-analyzer': createBrowserAudioAnalyzer({ timers: platform.timers }),
+    'qub38-audio-analyzer': createBrowserAudioAnalyzer({ timers: platform.timers }),
   }
   return { plugins, config }
 }
@@ -80,6 +85,8 @@ async function loadSimulation(): Promise<Transports> {
     // the simulated microphone needs no permission; the manual is the real one
     'kv58-permissions': simulation.plugins['kv58-permissions'],
     'kv58-manual': manual,
+    'kv58-audio-analyzer': simulation.plugins['kv58-audio-analyzer'],
+    'qub38-audio-analyzer': simulation.plugins['qub38-audio-analyzer'],
   }
   return { plugins, config: simulation.config, simulation }
 }

@@ -10,10 +10,15 @@ import { createQub38Link, type Qub38Link } from '../utils/qub38-ble-manager'
 import { createQub38SharedState, type Qub38SharedStateOps } from '../utils/qub38-shared-state'
 import type { Shell } from './shell'
 
-/** The plug-ins the subsystems built so far need. */
+/** The plug-ins the subsystems built so far need, and the analysers the music panels will read. */
 export type AppPlugins = Pick<
   Plugins,
-  'kv58-ble' | 'qub38-ble' | 'kv58-permissions' | 'kv58-manual'
+  | 'kv58-ble'
+  | 'qub38-ble'
+  | 'kv58-permissions'
+  | 'kv58-manual'
+  | 'kv58-audio-analyzer'
+  | 'qub38-audio-analyzer'
 >
 
 /**

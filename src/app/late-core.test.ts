@@ -32,6 +32,8 @@ function setup(store: Record<string, string> = { [PRIVACY_ACCEPTED_KEY]: '1' }) 
     'qub38-ble': sim.plugins['qub38-ble'],
     'kv58-permissions': sim.plugins['kv58-permissions'],
     'kv58-manual': sim.plugins['kv58-manual'],
+    'kv58-audio-analyzer': sim.plugins['kv58-audio-analyzer'],
+    'qub38-audio-analyzer': sim.plugins['qub38-audio-analyzer'],
   }
   const late = createLateAppCore({ platform, manual: sim.plugins['kv58-manual'] })
   let builds = 0

@@ -1,8 +1,15 @@
 // The plug-ins of an app core that has no devices: both transports refuse
-// everything, permissions and the manual do nothing. Tests override what
-// they watch.
+// everything; permissions, the manual and the analysers do nothing. Tests
+// override what they watch.
 import { createUnavailableBle } from '../plugins/unavailable/ble'
+import { emptyAnalyzerFrame, type AudioAnalyzerPlugin } from '../plugins/types'
 import type { AppPlugins } from './core'
+
+const silentAnalyzer = (): AudioAnalyzerPlugin => ({
+  startAudioAnalyzer: () => {},
+  stopAudioAnalyzer: () => {},
+  getAudioAnalyzerFrame: emptyAnalyzerFrame,
+})
 
 export function offlinePlugins(overrides: Partial<AppPlugins> = {}): AppPlugins {
   return {
@@ -10,6 +17,8 @@ export function offlinePlugins(overrides: Partial<AppPlugins> = {}): AppPlugins 
     'qub38-ble': createUnavailableBle(),
     'kv58-permissions': { requestAppPermissions: () => {} },
     'kv58-manual': { openUserManual: () => {} },
+    'kv58-audio-analyzer': silentAnalyzer(),
+    'qub38-audio-analyzer': silentAnalyzer(),
     ...overrides,
   }
 }

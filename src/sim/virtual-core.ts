@@ -26,6 +26,8 @@ export function simulatedCore(
       'qub38-ble': sim.plugins['qub38-ble'],
       'kv58-permissions': sim.plugins['kv58-permissions'],
       'kv58-manual': sim.plugins['kv58-manual'],
+      'kv58-audio-analyzer': sim.plugins['kv58-audio-analyzer'],
+      'qub38-audio-analyzer': sim.plugins['qub38-audio-analyzer'],
     },
   })
   core.start()

@@ -91,6 +91,8 @@ export function buildCore(options: BuildOptions = {}) {
       'qub38-ble': recorded(sim.plugins['qub38-ble'], 'qub38'),
       'kv58-permissions': sim.plugins['kv58-permissions'],
       'kv58-manual': sim.plugins['kv58-manual'],
+      'kv58-audio-analyzer': sim.plugins['kv58-audio-analyzer'],
+      'qub38-audio-analyzer': sim.plugins['qub38-audio-analyzer'],
     },
   })
   core.start()
