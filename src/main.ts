@@ -5,9 +5,9 @@
 // right after it (see app/late-core.ts). The transports: by default the
 // built-in simulation (emulated controllers and lamps, a simulated
 // microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
-// the phone's real Bluetooth and microphone; until its adapter exists that browser transport
-// reports that Bluetooth is not available, and the lamps' key and label come
-// from the deployment settings file.
+// the phone's real Bluetooth and microphone; until its Bluetooth adapter
+// exists that transport reports that Bluetooth is not available, and the
+// lamps' key and label come from the deployment settings file.
 import { createApp } from 'vue'
 import App from './App.vue'
 import type { AppConfig, AppPlugins } from './app/device-layers'
