@@ -77,7 +77,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     },
     monotonic: { now: monotonicNow },
     timers,
-    system: { languageTag: () => nav?.language ?? '' },
+    system: {
+      languageTag: () => nav?.language ?? '',
+      prefersReducedMotion: () =>
+        win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+    },
     pages,
     layout: createLayout(win, doc),
     frames: createFrames(win),

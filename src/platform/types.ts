@@ -58,6 +58,8 @@ export interface Timers {
 export interface SystemInfo {
   /** The phone's language tag ("zh-CN", "en-US"), or "" when it gives none. */
   languageTag(): string
+  /** The system asks apps to cut down motion and flashing. */
+  prefersReducedMotion(): boolean
 }
 
 export type PageEvent = 'mounted' | 'shown' | 'hidden' | 'unmounted'

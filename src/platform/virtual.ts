@@ -36,6 +36,8 @@ export interface VirtualPlatformOptions {
   /** Local time zone, minutes east of UTC (default 480). */
   utcOffsetMinutes?: number
   languageTag?: string
+  /** The system's reduced-motion wish (default false). */
+  reducedMotion?: boolean
   store?: Record<string, string>
   entryRoute?: string
   window?: WindowMetrics
@@ -92,6 +94,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
   const wallNow = () => nowMs + wallStepMs
   let utcOffset = options.utcOffsetMinutes ?? 480
   let languageTag = options.languageTag ?? 'zh-CN'
+  const reducedMotion = options.reducedMotion ?? false
   let foreground = true
   let windowMetrics: WindowMetrics = options.window ?? { width: 390, height: 844, pixelRatio: 3 }
   let copyFailure: { errorCode: number; errorMessage: string } | null = null
@@ -140,7 +143,7 @@ export function createVirtualPlatform(options: VirtualPlatformOptions = {}): Vir
       every: (ms, fn) => schedule(Math.max(1, ms), Math.max(1, ms), fn),
       nextTurn: (fn) => void schedule(0, 0, fn),
     },
-    system: { languageTag: () => languageTag },
+    system: { languageTag: () => languageTag, prefersReducedMotion: () => reducedMotion },
     pages: {
       open(path) {
         const route = routeOf(path)

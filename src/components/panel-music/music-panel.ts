@@ -1,0 +1,268 @@
+// The rules of the music tab: while it is shown it runs the analyser, draws
+// the sound, keeps the selected type in music mode and streams the light
+// frames; when it is left or removed it stops and switches music mode off.
+
+import type { Cancel, Frames, Layout, Log, MonotonicClock, Timers } from '../../platform/types'
+import {
+  createFrameLoop,
+  createSurfaces,
+  surfaceSize,
+  type ContextRequest,
+  type SurfaceSize,
+} from '../panels/drawing-surface'
+import { createScreenChanges, type Screen } from '../screen'
+import { createFlashGuard } from './flash-guard'
+import { drawHistory, drawRing, drawWave } from './music-drawing'
+import { bandValues, createPeakHold } from './music-light'
+import { createMusicMode } from './music-mode'
+import { createSoundPictures } from './music-sound'
+import type { MusicPanelSet, MusicTarget } from './music-target'
+
+export const START_DELAY_MS = 360
+export const REDRAW_MS = 60
+export const LIGHT_TICK_MS = 33
+export const DRAW_MIN_MS = 50
+const MIN_SEND_GAP_MS = 15
+
+export interface MusicPanelDeps {
+  timers: Timers
+  frames: Frames
+  clock: MonotonicClock
+  layout: Pick<Layout, 'window'>
+  log: Pick<Log, 'log'>
+  requestContext: ContextRequest
+  /** Read at every light frame, so a changed switch holds at once. */
+  reduceFlashing(): boolean
+  variant: string
+  active: boolean
+  lampOn: boolean
+}
+
+export interface MusicPicture extends SurfaceSize {
+  id: string
+}
+
+export interface MusicPanelView {
+  fft: MusicPicture
+  wave: MusicPicture
+  history: MusicPicture
+  /** The smoothed level, as the ring shows it. */
+  level: number
+  /** The selected type is in music mode. */
+  musicOn: boolean
+  /** The user wants the lights to follow the music. */
+  wanted: boolean
+}
+
+export interface MusicPanelActions {
+  setActive(active: boolean): void
+  setVariant(variant: string): void
+  setLampOn(lampOn: boolean): void
+  /** The user's switch: pauses or resumes the lights' music mode. */
+  toggleMusic(): void
+  /** Music mode off before the page leaves the tab or type; false: not yet, stay. */
+  closeMusicForTransition(): boolean
+}
+
+export type MusicPanel = Screen<MusicPanelView, MusicPanelActions>
+
+export function createMusicPanel(
+  target: MusicTarget,
+  set: MusicPanelSet,
+  deps: MusicPanelDeps,
+): MusicPanel {
+  const { clock, log, analyser } = { ...deps, analyser: target.analyser }
+  let { variant, active, lampOn } = deps
+  let removed = false
+  let running = false
+  let wanted = true
+  let runCounter = 0
+  let lastLightSequence = -1
+  let lastSendTime = 0
+  let startTimer: Cancel | undefined
+  let redrawTimer: Cancel | undefined
+  let lightTick: Cancel | undefined
+
+  const changes = createScreenChanges(buildView)
+  const timers = changes.timers(deps.timers)
+  const mode = createMusicMode(target, () => clock.now())
+  const sound = createSoundPictures()
+  const hold = createPeakHold()
+  const guard = createFlashGuard()
+  const ids = set.canvasIds
+  const surfaces = createSurfaces({
+    ids: [ids.fft, ids.wave, ids.history],
+    request: deps.requestContext,
+    timers,
+    isActive: () => active,
+    onContext() {
+      if (!active) return
+      drawAll()
+      start()
+    },
+  })
+  const loop = createFrameLoop(deps.frames, DRAW_MIN_MS, drawStep)
+
+  function sizes() {
+    const { width, pixelRatio } = deps.layout.window()
+    const w = Math.max(240, width - 32)
+    const of = (id: string, h: number) => ({ id, ...surfaceSize(w, h, pixelRatio) })
+    return { fft: of(ids.fft, 360), wave: of(ids.wave, 148), history: of(ids.history, 96) }
+  }
+
+  function buildView(): MusicPanelView {
+    return {
+      ...sizes(),
+      level: sound.level,
+      musicOn: mode.on && mode.type === variant,
+      wanted,
+    }
+  }
+
+  function drawAll(): void {
+    const contexts = surfaces.all()
+    if (!contexts) return
+    const s = sizes()
+    const pr = deps.layout.window().pixelRatio
+    const picture = (p: MusicPicture) => ({
+      ctx: contexts[p.id],
+      width: p.pixelWidth,
+      height: p.pixelHeight,
+      pixelRatio: pr,
+    })
+    drawRing(picture(s.fft), sound.bars, sound.level)
+    drawWave(picture(s.wave), sound.samples)
+    drawHistory(picture(s.history), sound.levels, sound.averages)
+  }
+
+  function switchMusic(on: boolean): boolean {
+    const ok = mode.switchTo(on, variant)
+    changes.changed()
+    return ok
+  }
+
+  function keepMusicMode(): void {
+    if (mode.on && mode.type !== variant) switchMusic(false)
+    if (!mode.on && wanted) switchMusic(true)
+  }
+
+  function drawStep(t: number): boolean {
+    if (removed || !running || !active) return false
+    keepMusicMode()
+    sound.step(t, analyser.getAudioAnalyzerFrame())
+    drawAll()
+    changes.changed()
+    return true
+  }
+
+  function lightStep(): void {
+    if (removed || !active || !lampOn || !mode.on || mode.type !== variant) return
+    const frame = analyser.getAudioAnalyzerFrame()
+    if (frame.sequence === lastLightSequence) return
+    lastLightSequence = frame.sequence
+    const now = clock.now()
+    if (now - lastSendTime < MIN_SEND_GAP_MS) return
+    lastSendTime = now
+    const { level, peak } = hold.next(frame.volume, now)
+    const shown = deps.reduceFlashing() ? guard.next(now, level) : level
+    const silent = peak < 1 && shown <= 3
+    const bands = set.levelOnly(variant) ? [0] : bandValues(frame.bars)
+    target.streamFrame(variant, bands, shown, silent)
+  }
+
+  function cancelRedraw(): void {
+    redrawTimer?.()
+    redrawTimer = undefined
+  }
+
+  function start(): void {
+    if (removed || running || !active || !surfaces.all()) return
+    surfaces.resetAttempts()
+    drawAll()
+    cancelRedraw()
+    redrawTimer = timers.after(REDRAW_MS, () => {
+      redrawTimer = undefined
+      if (!removed && active) drawAll()
+    })
+    running = true
+    startTimer = timers.after(START_DELAY_MS, () => {
+      startTimer = undefined
+      if (removed || !running || !active || !surfaces.all() || lightTick) return
+      lastLightSequence = -1
+      lastSendTime = 0
+      hold.reset()
+      guard.reset()
+      if (!mode.on && wanted) switchMusic(true)
+      const run = ++runCounter
+      analyser.startAudioAnalyzer({
+        onFail(message) {
+          if (run === runCounter && !removed && active) log.log(set.logPrefix + message)
+        },
+      })
+      lightTick = timers.every(LIGHT_TICK_MS, lightStep)
+      loop.start()
+    })
+  }
+
+  function stop(): void {
+    running = false
+    startTimer?.()
+    startTimer = undefined
+    runCounter += 1
+    analyser.stopAudioAnalyzer()
+    lightTick?.()
+    lightTick = undefined
+    loop.stop()
+    if (mode.on || mode.type !== '') switchMusic(false)
+  }
+
+  const actions = changes.actions({
+    setActive(next: boolean) {
+      if (next === active) return
+      active = next
+      cancelRedraw()
+      surfaces.invalidate()
+      if (active) {
+        surfaces.resetAttempts()
+        timers.nextTurn(() => {
+          if (!removed && active) surfaces.acquire(false)
+        })
+      } else stop()
+    },
+    setVariant(next: string) {
+      if (next === variant) return
+      const old = mode.type
+      variant = next
+      if (old !== '' && old !== next) mode.switchTo(false, old)
+      lastLightSequence = -1
+    },
+    setLampOn(next: boolean) {
+      lampOn = next
+    },
+    toggleMusic() {
+      wanted = !wanted
+      if (!wanted) mode.switchTo(false, variant)
+      else if (running) keepMusicMode()
+    },
+    closeMusicForTransition: () => mode.switchTo(false, variant),
+  })
+
+  return {
+    get view() {
+      return changes.view
+    },
+    subscribe: changes.subscribe,
+    actions,
+    mount() {
+      timers.nextTurn(() => {
+        if (!removed) surfaces.acquire(true)
+      })
+    },
+    unmount() {
+      cancelRedraw()
+      removed = true
+      stop()
+      surfaces.dispose()
+    },
+  }
+}
