@@ -5,10 +5,11 @@
 import type { KeyValueStore, SystemInfo } from '../../platform/types'
 
 /** A change of the level byte this large or larger counts as a flash. */
-export const LARGE_STEP = 64
+// about a tenth of the full level, the usual threshold for a flash
+export const LARGE_STEP = 26
 export const STEPS_PER_SECOND = 3
 /** How far the level may move per send once the second's large steps are used up. */
-export const GLIDE_STEP = 32
+export const GLIDE_STEP = 13
 const WINDOW_MS = 1000
 
 export const REDUCE_FLASHING_KEY = 'kv58.reduce_flashing.v1'

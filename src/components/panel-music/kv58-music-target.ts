@@ -25,8 +25,7 @@ export function kv58MusicTarget(link: Kv58MusicLink, analyser: AudioAnalyzerPlug
       const type = typeNumberOf(typeKey)
       const macs = link.readyMacsForType(typeKey)
       return link.devices.some(
-        (d) =>
-          d.ready && macs.includes(d.mac) && d.activeType === type && d.navPage === PAGE.MUSIC,
+        (d) => d.ready && macs.includes(d.mac) && d.activeType === type && d.navPage === PAGE.MUSIC,
       )
     },
     writeMusicMode: (typeKey, on) => link.writeMusicMode(typeKey, on, SETTING_A, SETTING_B),
