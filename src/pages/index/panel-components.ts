@@ -15,4 +15,5 @@ export const panelComponents: Readonly<Record<string, Component>> = {
   'panel-mode-dual': defineAsyncComponent(
     () => import('../../components/panel-mode-dual/panel-mode-dual.vue'),
   ),
+  'panel-music': defineAsyncComponent(() => import('../../components/panel-music/panel-music.vue')),
 }
