@@ -1,38 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { DrawingContext } from '../panels/drawing-surface'
+import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { drawHistory, drawRing, drawWave, HISTORY } from './music-drawing'
-
-function recorder() {
-  const strokes: { style: string; width: number; points: [number, number][] }[] = []
-  const texts: string[] = []
-  let points: [number, number][] = []
-  const ctx: DrawingContext = {
-    strokeStyle: '',
-    fillStyle: '',
-    lineWidth: 1,
-    lineCap: 'butt',
-    lineJoin: 'miter',
-    font: '',
-    textAlign: 'start',
-    textBaseline: 'alphabetic',
-    clearRect: () => void strokes.splice(0),
-    beginPath: () => void (points = []),
-    moveTo: (x, y) => void points.push([x, y]),
-    lineTo: (x, y) => void points.push([x, y]),
-    stroke: () => void strokes.push({ style: ctx.strokeStyle, width: ctx.lineWidth, points }),
-    fillText: (text) => void texts.push(text),
-  }
-  return { ctx, strokes, texts }
-}
 
 const near = (points: [number, number][]) => points.map(([x, y]) => [Math.round(x), Math.round(y)])
 
 describe('the pictures', () => {
   it('draws bar 0 straight up from the inner radius, a silent bar short, and the level in the middle', () => {
-    const r = recorder()
+    const r = recordingContext()
     const bars = new Array(64).fill(0)
     bars[0] = 1
-    drawRing({ ctx: r.ctx, width: 400, height: 400, pixelRatio: 1 }, bars, 42)
+    drawRing({ ctx: r, width: 400, height: 400, pixelRatio: 1 }, bars, 42)
     const [ring] = r.strokes
     // o = 400: r0 = 104, bar 0 is min(200 - 104 - 2, 2 × (2.4 + 80)) = 94 long
     expect(near(ring.points.slice(0, 2))).toEqual([
@@ -48,8 +25,8 @@ describe('the pictures', () => {
   })
 
   it('windows the waveform: low at the ends, full in the middle', () => {
-    const r = recorder()
-    drawWave({ ctx: r.ctx, width: 255, height: 100, pixelRatio: 1 }, new Array(256).fill(1))
+    const r = recordingContext()
+    drawWave({ ctx: r, width: 255, height: 100, pixelRatio: 1 }, new Array(256).fill(1))
     const [base, wave] = r.strokes
     expect(base.points).toEqual([
       [0, 50],
@@ -61,10 +38,10 @@ describe('the pictures', () => {
   })
 
   it('draws the history oldest on the left, the level over the average', () => {
-    const r = recorder()
+    const r = recordingContext()
     const levels = Array.from({ length: HISTORY }, (_, j) => j / (HISTORY - 1))
     drawHistory(
-      { ctx: r.ctx, width: 128, height: 100, pixelRatio: 1 },
+      { ctx: r, width: 128, height: 100, pixelRatio: 1 },
       levels,
       new Array(HISTORY).fill(0.5),
     )

@@ -1,35 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform } from '../../platform/virtual'
 import type { AnalyzerFrame } from '../../plugins/types'
-import type { DrawingContext } from '../panels/drawing-surface'
+import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
 import { createMusicPanel } from './music-panel'
 import { kv58MusicSet, type MusicTarget } from './music-target'
-
-const recordingContext = (): DrawingContext & { calls: string[] } => {
-  const calls: string[] = []
-  const rec =
-    (name: string) =>
-    (...args: unknown[]) =>
-      void calls.push(`${name}(${args.join(',')})`)
-  return {
-    calls,
-    strokeStyle: '',
-    fillStyle: '',
-    lineWidth: 1,
-    lineCap: 'butt',
-    lineJoin: 'miter',
-    font: '',
-    textAlign: 'start',
-    textBaseline: 'alphabetic',
-    clearRect: rec('clearRect'),
-    beginPath: rec('beginPath'),
-    moveTo: rec('moveTo'),
-    lineTo: rec('lineTo'),
-    stroke: rec('stroke'),
-    fillText: rec('fillText'),
-  }
-}
 
 interface RigOptions {
   variant?: string
