@@ -17,6 +17,7 @@ import { chromiumFlags } from '../e2e/chromium-flags'
 import { CMD, decodeFrame } from '../src/utils/kv58/frame'
 import { PAGE, PARAM } from '../src/utils/kv58/params'
 import type { BenchResult } from './measure'
+import { connectControllers, openWithStorage } from './phone-app'
 import { appBuild } from './web-builds'
 
 const FRAME_MS = 16
@@ -50,26 +51,6 @@ function watchInput(): void {
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
-
-async function connectAll(page: Page): Promise<void> {
-  await page.locator('#device-button').click()
-  await page.locator('#drawer-left').waitFor()
-  for (const mac of CONTROLLERS) {
-    const row = page.locator(`.device-row[data-mac="${mac}"]`)
-    await row.waitFor({ timeout: 20_000 })
-    await row.locator('.device-button').click()
-    await page.waitForFunction(
-      (m) =>
-        /断开|Disconnect/.test(
-          document.querySelector(`.device-row[data-mac="${m}"] .device-button`)?.textContent ?? '',
-        ),
-      mac,
-      { timeout: 20_000, polling: 50 },
-    )
-  }
-  await page.locator('#drawer-close').click()
-  await page.locator('#drawer-left').waitFor({ state: 'detached' })
-}
 
 /** One drag around the wheel, touches sent on their own schedule as a finger makes them. */
 async function drag(cdp: CDPSession, box: { x: number; y: number; width: number }, turn: number) {
@@ -163,18 +144,9 @@ async function bareFloor(context: BrowserContext, box: { x: number; y: number; w
 
 async function appLatencies(context: BrowserContext, url: string) {
   const page = await context.newPage()
-  // the consent is stored before the app's first script runs, from a stand-in page of its origin
-  const seedUrl = new URL('/__seed', url).href
-  await page.route(seedUrl, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>seed</title>' }),
-  )
-  await page.goto(seedUrl)
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
-  }, STORAGE)
   await page.addInitScript(watchInput)
-  await page.goto(new URL('/?trace=writes', url).href)
-  await connectAll(page)
+  await openWithStorage(page, url, STORAGE, '/?trace=writes')
+  await connectControllers(page, CONTROLLERS)
   const stage = page.locator('#rgb-stage')
   await stage.waitFor({ timeout: 20_000 })
   const box = (await stage.boundingBox())!
