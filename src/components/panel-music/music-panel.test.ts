@@ -3,7 +3,7 @@ import { createVirtualPlatform } from '../../platform/virtual'
 import type { AnalyzerFrame } from '../../plugins/types'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
-import { createMusicPanel } from './music-panel'
+import { createMusicPanel, MAX_DRAWING_RATIO, VIEW_EVERY_MS } from './music-panel'
 import { kv58MusicSet, type MusicTarget } from './music-target'
 
 interface RigOptions {
@@ -261,5 +261,30 @@ describe('music mode', () => {
     r.panel.actions.toggleMusic()
     expect(r.modeWrites.at(-1)).toBe('rgb:on')
     expect(r.panel.view.musicOn).toBe(true)
+  })
+})
+
+describe('what the page shows', () => {
+  it('draws at most at twice the CSS pixels on a denser screen', () => {
+    const r = rig()
+    // the virtual phone has a pixel ratio of 3
+    expect(MAX_DRAWING_RATIO).toBe(2)
+    expect(r.panel.view.fft.pixelWidth).toBe(2 * r.panel.view.fft.width)
+  })
+
+  it('updates the shown level a few times a second, not with every light frame or drawing', async () => {
+    const r = rig()
+    await r.open()
+    r.platform.advance(400)
+    let updates = 0
+    r.panel.subscribe(() => void updates++)
+    for (let t = 0; t < 1000; t += 33) {
+      r.setFrame(20 + (t % 60))
+      r.platform.advance(33)
+    }
+    // about 1000 / 250 updates, while some 30 light frames went out
+    expect(r.frames.length).toBeGreaterThan(25)
+    expect(updates).toBeGreaterThanOrEqual(Math.floor(1000 / VIEW_EVERY_MS) - 1)
+    expect(updates).toBeLessThanOrEqual(Math.ceil(1000 / VIEW_EVERY_MS) + 1)
   })
 })

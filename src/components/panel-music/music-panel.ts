@@ -66,6 +66,12 @@ export interface MusicPanelActions {
 
 export type MusicPanel = Screen<MusicPanelView, MusicPanelActions>
 
+/** How often the level shown as text follows the drawings. */
+export const VIEW_EVERY_MS = 250
+
+/** The pictures are drawn at most at this many device pixels per CSS pixel. */
+export const MAX_DRAWING_RATIO = 2
+
 export function createMusicPanel(
   target: MusicTarget,
   set: MusicPanelSet,
@@ -82,6 +88,7 @@ export function createMusicPanel(
   let startTimer: Cancel | undefined
   let redrawTimer: Cancel | undefined
   let lightTick: Cancel | undefined
+  let lastViewAt = -Infinity
 
   const changes = createScreenChanges(buildView)
   const timers = changes.timers(deps.timers)
@@ -103,8 +110,13 @@ export function createMusicPanel(
   })
   const loop = createFrameLoop(deps.frames, DRAW_MIN_MS, drawStep)
 
+  // thin lines on a dark ground look no sharper past twice the CSS pixels, and every
+  // further pixel is drawn again every 50 ms
+  const drawingRatio = () => Math.min(MAX_DRAWING_RATIO, deps.layout.window().pixelRatio)
+
   function sizes() {
-    const { width, pixelRatio } = deps.layout.window()
+    const { width } = deps.layout.window()
+    const pixelRatio = drawingRatio()
     const w = Math.max(240, width - 32)
     const of = (id: string, h: number) => ({ id, ...surfaceSize(w, h, pixelRatio) })
     return { fft: of(ids.fft, 360), wave: of(ids.wave, 148), history: of(ids.history, 96) }
@@ -123,7 +135,7 @@ export function createMusicPanel(
     const contexts = surfaces.all()
     if (!contexts) return
     const s = sizes()
-    const pr = deps.layout.window().pixelRatio
+    const pr = drawingRatio()
     const picture = (p: MusicPicture) => ({
       ctx: contexts[p.id],
       width: p.pixelWidth,
@@ -151,7 +163,12 @@ export function createMusicPanel(
     keepMusicMode()
     sound.step(t, analyser.getAudioAnalyzerFrame())
     drawAll()
-    changes.changed()
+    // the level the page shows as text (and assistive technology reads) moves a few times a
+    // second; the pictures carry every frame
+    if (t - lastViewAt >= VIEW_EVERY_MS) {
+      lastViewAt = t
+      changes.changed()
+    }
     return true
   }
 
@@ -199,7 +216,8 @@ export function createMusicPanel(
           if (run === runCounter && !removed && active) log.log(set.logPrefix + message)
         },
       })
-      lightTick = timers.every(LIGHT_TICK_MS, lightStep)
+      // the light frames change nothing the panel shows: no view update for them
+      lightTick = deps.timers.every(LIGHT_TICK_MS, lightStep)
       loop.start()
     })
   }
