@@ -7,12 +7,9 @@
 // is the link and the emulated devices, which a phone would not even run.
 // Every long task of the music window is counted. Goals: the panel's share of
 // the main thread at most a quarter, and no task over 50 ms.
-import { chromium, type Page } from 'playwright-core'
-import { findChromium } from '../scripts/ensure-chromium.mjs'
-import { chromiumFlags } from '../e2e/chromium-flags'
+import type { Page } from 'playwright-core'
 import type { BenchResult } from './measure'
-import { connectControllers, openWithStorage } from './phone-app'
-import { appBuild } from './web-builds'
+import { connectControllers, onPhone, openWithStorage } from './phone-app'
 
 const CPU_SLOWDOWN = 4
 const WATCH_MS = 6000
@@ -49,31 +46,10 @@ async function openMusic(page: Page): Promise<void> {
 
 export default async function run(): Promise<BenchResult[]> {
   const name = `music tab drawing on a slow phone (${CPU_SLOWDOWN}× CPU)`
-  const chromiumPath = findChromium()
-  if (!chromiumPath.ok) return [{ name, text: chromiumPath.message, withinGoal: false }]
-  const app = await appBuild()
-  const server = await app.serve()
-  const browser = await chromium.launch({
-    executablePath: chromiumPath.path,
-    headless: true,
-    args: chromiumFlags,
-    timeout: 60_000,
-  })
-  const watchdog = setTimeout(() => {
-    console.error('music-drawing benchmark: still running after 5 min, giving up')
-    process.exit(1)
-  }, 5 * 60_000)
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+  return onPhone(name, async (context, url) => {
     const page = await context.newPage()
     await page.addInitScript(watchLongTasks)
-    await openWithStorage(page, server.url, { 'kv58.privacy.accepted.v1': '1' })
+    await openWithStorage(page, url, { 'kv58.privacy.accepted.v1': '1' })
     await connectControllers(page, [KV58_34])
     await lampsOn(page)
     const cdp = await context.newCDPSession(page)
@@ -119,9 +95,5 @@ export default async function run(): Promise<BenchResult[]> {
         withinGoal: busy <= BUSY_GOAL && longest <= LONG_TASK_MS,
       },
     ]
-  } finally {
-    clearTimeout(watchdog)
-    await browser.close()
-    await server.close()
-  }
+  })
 }

@@ -1,7 +1,11 @@
 // The built app on a phone-sized page for the browser benchmarks: the stored
 // settings put in before its first script runs, and emulated controllers
 // connected through the device drawer as a user would.
-import type { Page } from 'playwright-core'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../scripts/ensure-chromium.mjs'
+import { chromiumFlags } from '../e2e/chromium-flags'
+import type { BenchResult } from './measure'
+import { appBuild } from './web-builds'
 
 /** Opens `path` of the app at `url` with these localStorage entries already stored. */
 export async function openWithStorage(
@@ -41,4 +45,43 @@ export async function connectControllers(page: Page, macs: readonly string[]): P
   }
   await page.locator('#drawer-close').click()
   await page.locator('#drawer-left').waitFor({ state: 'detached' })
+}
+
+/**
+ * Builds and serves the app, launches Chromium with a 390×844 phone context,
+ * runs `measure` on it and closes everything; a run that hangs for 5 minutes
+ * ends the process. A machine without Chromium gives a result that says so.
+ */
+export async function onPhone(
+  name: string,
+  measure: (context: BrowserContext, url: string) => Promise<BenchResult[]>,
+): Promise<BenchResult[]> {
+  const chromiumPath = findChromium()
+  if (!chromiumPath.ok) return [{ name, text: chromiumPath.message, withinGoal: false }]
+  const app = await appBuild()
+  const server = await app.serve()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath.path,
+    headless: true,
+    args: chromiumFlags,
+    timeout: 60_000,
+  })
+  const watchdog = setTimeout(() => {
+    console.error(`${name}: still running after 5 min, giving up`)
+    process.exit(1)
+  }, 5 * 60_000)
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    return await measure(context, server.url)
+  } finally {
+    clearTimeout(watchdog)
+    await browser.close()
+    await server.close()
+  }
 }

@@ -11,14 +11,11 @@
 // listens receives the same touches, under the same slowdown, in the same
 // run. What the app adds on top of that floor is its latency; the goal is that
 // it stays within one 16 ms frame at the 95th percentile.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { findChromium } from '../scripts/ensure-chromium.mjs'
-import { chromiumFlags } from '../e2e/chromium-flags'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { CMD, decodeFrame } from '../src/utils/kv58/frame'
 import { PAGE, PARAM } from '../src/utils/kv58/params'
 import type { BenchResult } from './measure'
-import { connectControllers, openWithStorage } from './phone-app'
-import { appBuild } from './web-builds'
+import { connectControllers, onPhone, openWithStorage } from './phone-app'
 
 const FRAME_MS = 16
 const CPU_SLOWDOWN = 4
@@ -165,29 +162,8 @@ async function appLatencies(context: BrowserContext, url: string) {
 
 export default async function run(): Promise<BenchResult[]> {
   const name = `colour wheel: touch to write on a slow phone (${CPU_SLOWDOWN}× CPU, 3 controllers)`
-  const chromiumPath = findChromium()
-  if (!chromiumPath.ok) return [{ name, text: chromiumPath.message, withinGoal: false }]
-  const app = await appBuild()
-  const server = await app.serve()
-  const browser = await chromium.launch({
-    executablePath: chromiumPath.path,
-    headless: true,
-    args: chromiumFlags,
-    timeout: 60_000,
-  })
-  const watchdog = setTimeout(() => {
-    console.error('wheel-latency benchmark: still running after 5 min, giving up')
-    process.exit(1)
-  }, 5 * 60_000)
-  try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    const measured = await appLatencies(context, server.url)
+  return onPhone(name, async (context, url) => {
+    const measured = await appLatencies(context, url)
     if (measured.total.length < DRAGS * 5) {
       return [
         {
@@ -216,9 +192,5 @@ export default async function run(): Promise<BenchResult[]> {
         withinGoal: added <= FRAME_MS && inPage95 <= FRAME_MS,
       },
     ]
-  } finally {
-    clearTimeout(watchdog)
-    await browser.close()
-    await server.close()
-  }
+  })
 }
