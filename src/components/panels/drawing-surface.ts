@@ -21,6 +21,11 @@ export interface DrawingContext {
   lineTo(x: number, y: number): void
   stroke(): void
   fillText(text: string, x: number, y: number): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  save(): void
+  restore(): void
+  translate(x: number, y: number): void
+  rotate(angle: number): void
 }
 
 /** Asks for the 2-D context of the canvas with this id; null when there is none. */
