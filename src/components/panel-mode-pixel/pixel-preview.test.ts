@@ -8,6 +8,7 @@ import {
 import {
   TILE_CELLS,
   drawStripPreview,
+  ledStyle,
   previewPixel,
   profile16,
   profile32,
@@ -473,6 +474,13 @@ describe('tileCells', () => {
     const cells = tileCells(l)
     expect(cells).toHaveLength(TILE_CELLS)
     expect(cells[k]).toBe(expected)
+  })
+
+  it('writes a single LED the same way', () => {
+    expect([ledStyle({ r: 0, g: 255, b: 255, alpha: 8 }), ledStyle(undefined)]).toEqual([
+      'rgba(0,255,255,0.031)',
+      'transparent',
+    ])
   })
 
   it.each(['marquee', 'rainbowMarquee', 'dualWave', 'constant'])('%s shows no cells', (effect) => {

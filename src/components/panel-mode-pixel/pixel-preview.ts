@@ -152,6 +152,11 @@ function cssOf(c: number): string {
   return `rgba(${Math.floor(c / 0x1000000)},${(c >>> 16) & 255},${(c >>> 8) & 255},${opacity})`
 }
 
+/** The CSS colour of a preview LED: its palette colour at opacity alpha / 255; 'transparent' for none. */
+export function ledStyle(led: PreviewLed | undefined): string {
+  return led ? cssOf(packed(led.r, led.g, led.b, led.alpha)) : 'transparent'
+}
+
 /** The 32 cells a tile shows as CSS colours ('transparent' for none); [] for a tile that shows no cells. */
 export function tileCells(look: PixelLook): string[] {
   const cell = (i: number, n: number) => {
@@ -168,7 +173,8 @@ export function tileCells(look: PixelLook): string[] {
       return cells((k) => cell(3 * k, 32))
     case 'fullCurtain':
     case 'rainbowCurtain':
-      // cells 0 and 16 would light up apart from the rest of the picture
+      // LED 0 of a closing curtain and LED 16 of an opening one are lit apart from
+      // the rest of their picture; their neighbours stand in for them
       return cells((k) => cell(k === 0 && !look.curtain ? 1 : k === 16 ? 15 : k, 32))
     default:
       return []
