@@ -21,6 +21,11 @@ describe("an output's mode page as data attributes", () => {
       'data-option': '',
       'data-color-state': '',
       'data-mode-color': '',
+      'data-mode-color-2': '',
+      'data-direction': '',
+      'data-cycle-ms': '',
+      'data-curtain': '',
+      'data-pixel-count': '',
       'data-custom-cycle': 'off',
       'data-active-slot': '-1',
       'data-slots': '',
@@ -62,5 +67,25 @@ describe("an output's mode page as data attributes", () => {
       'data-active-slot': '-1',
       'data-slots': '0:1:60:5:255:255:255',
     })
+  })
+
+  it("shows a strip's effect options and its device-wide LED count", () => {
+    const { c, write } = emulatedController('KV58_34')
+    expect(modePageData(c, 4)).toMatchObject({
+      'data-cycle-ms': '231,9',
+      'data-pixel-count': '150,0',
+    })
+    write(4, PAGE.DEVICE, PARAM.PIXEL_COUNT, [0x2c, 0x01])
+    write(4, PAGE.MODE, PARAM.COLOR_2, [0, 0, 255])
+    write(4, PAGE.MODE, PARAM.DIRECTION, [1])
+    write(4, PAGE.MODE, PARAM.CURTAIN, [1])
+    expect(modePageData(c, 4)).toMatchObject({
+      'data-mode-color-2': '0,0,255',
+      'data-direction': '1',
+      'data-curtain': '1',
+      'data-pixel-count': '44,1',
+    })
+    // the rgb output has no strip
+    expect(modePageData(c, 3)['data-pixel-count']).toBe('')
   })
 })

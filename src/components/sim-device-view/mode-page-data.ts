@@ -20,6 +20,12 @@ export function modePageData(c: ModePageSource, type: number): Record<string, st
     'data-option': bytes(PARAM.MODE_OPTION),
     'data-color-state': bytes(PARAM.DUAL_COLOR_CHOICE),
     'data-mode-color': bytes(PARAM.COLOR_1),
+    'data-mode-color-2': bytes(PARAM.COLOR_2),
+    'data-direction': bytes(PARAM.DIRECTION),
+    'data-cycle-ms': bytes(PARAM.CYCLE_MS),
+    'data-curtain': bytes(PARAM.CURTAIN),
+    // the strip's length is device-wide
+    'data-pixel-count': c.paramValue(type, PAGE.DEVICE, PARAM.PIXEL_COUNT)?.join(',') ?? '',
     'data-custom-cycle': c.customCycle(type) ? 'on' : 'off',
     'data-active-slot': String(c.activeCustomSlot(type)),
     'data-slots': c

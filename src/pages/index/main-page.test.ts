@@ -233,11 +233,10 @@ describe('policy dialog and drawers', () => {
 
   it('measures the pixel panel height on the first frame after mounting, and again after 180 ms and 600 ms', () => {
     const { page, platform } = setup()
-    const rect = (top: number) => ({ left: 0, top, width: 390, height: 40 })
+    const area = (height: number) => ({ left: 0, top: 380, width: 390, height })
     const heights: number[] = []
     page.subscribe(() => heights.push(page.view.viewportHeight))
-    platform.setRect('page-content', rect(60))
-    platform.setRect('tab-bar', rect(330))
+    platform.setRect('panel-area', area(270))
     page.mount()
     // reading the layout while mounting would force it before the first paint, and
     // a mount that changes nothing shown must not render the page a second time
@@ -247,10 +246,10 @@ describe('policy dialog and drawers', () => {
     expect(page.view.viewportHeight).toBe(0)
     platform.advance(VIRTUAL_FRAME_MS)
     expect(page.view.viewportHeight).toBe(270)
-    platform.setRect('tab-bar', rect(350))
+    platform.setRect('panel-area', area(290.4))
     platform.advance(180 - VIRTUAL_FRAME_MS)
     expect(page.view.viewportHeight).toBe(290)
-    platform.setRect('tab-bar', rect(300))
+    platform.setRect('panel-area', area(240))
     platform.advance(419)
     expect(page.view.viewportHeight).toBe(290)
     platform.advance(1)

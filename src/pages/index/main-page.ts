@@ -5,6 +5,7 @@
 
 import { ENTRY_ROUTE } from '../../app/pages'
 import type { OverlayHandle } from '../../components/overlays/overlay-service'
+import { PAGE_CONTENT_ID } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
 import type { LampView } from './lamp-view'
@@ -254,10 +255,12 @@ export function createMainPage(deps: MainPageDeps): MainPage {
 
   const closePolicy = () => policy?.close()
 
+  // The space the panels get: the panel area under the tab bar. (The distance from the page's
+  // content to the tab bar would be the card strip's height here, since the tabs sit above
+  // the panels.)
   function measureViewport(): void {
-    const content = platform.layout.rectOf('page-content')
-    const tabs = platform.layout.rectOf('tab-bar')
-    if (content && tabs) state.viewportHeight = Math.max(0, tabs.top - content.top)
+    const area = platform.layout.rectOf(PAGE_CONTENT_ID)
+    if (area) state.viewportHeight = Math.max(0, Math.round(area.height))
   }
 
   function hidden(): void {

@@ -15,5 +15,8 @@ export const panelComponents: Readonly<Record<string, Component>> = {
   'panel-mode-dual': defineAsyncComponent(
     () => import('../../components/panel-mode-dual/panel-mode-dual.vue'),
   ),
+  'panel-mode-pixel': defineAsyncComponent(
+    () => import('../../components/panel-mode-pixel/panel-mode-pixel.vue'),
+  ),
   'panel-music': defineAsyncComponent(() => import('../../components/panel-music/panel-music.vue')),
 }
