@@ -34,9 +34,13 @@ function snapshot(fields: Partial<PageSnapshot>): PageSnapshot {
   }
 }
 
-function open(options: { latest?: PageSnapshot; reach?: boolean; lampOn?: boolean } = {}) {
+function open(
+  options: { latest?: PageSnapshot; reach?: boolean; lampOn?: boolean; pixelRatio?: number } = {},
+) {
   drawn.mockClear()
-  const platform = createVirtualPlatform({ window: { width: 390, height: 844, pixelRatio: 2 } })
+  const platform = createVirtualPlatform({
+    window: { width: 390, height: 844, pixelRatio: options.pixelRatio ?? 2 },
+  })
   const writes: Write[] = []
   const other: [string, ...unknown[]][] = []
   const listeners = new Set<(mac: string, s: PageSnapshot) => void>()
@@ -347,6 +351,11 @@ describe('the preview', () => {
     r.actions.setViewportHeight(200)
     await r.settle(0)
     expect(r.panel.view.canvas.height).toBe(282)
+    // a denser screen gets no more pixels to paint, and the strip keeps its width
+    const dense = open({ pixelRatio: 3 })
+    expect(dense.panel.view.canvas).toMatchObject({ width: 382, pixelWidth: 764 })
+    await dense.settle(100)
+    expect(drawn.mock.calls.at(-1)![0].pixelRatio).toBe(2)
   })
 
   it('draws once the context comes, and asks for it again only when reopened', async () => {

@@ -8,7 +8,12 @@ import type { Cancel, Layout, MonotonicClock, Timers } from '../../platform/type
 import type { Kv58Link } from '../../utils/kv58'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
-import { createSurfaces, surfaceSize, type ContextRequest } from '../panels/drawing-surface'
+import {
+  createSurfaces,
+  drawingRatio,
+  surfaceSize,
+  type ContextRequest,
+} from '../panels/drawing-surface'
 import { roundHalfUp } from '../panels/panel-math'
 import { sliderValueAt } from '../panels/slider'
 import { sliderKeyValue } from '../panels/slider-keys'
@@ -102,7 +107,7 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
   let redrawAfterContext: Cancel | undefined
 
   const win = layout.window()
-  const pixelRatio = win.pixelRatio
+  const pixelRatio = drawingRatio(win.pixelRatio)
   const canvasWidth = Math.max(240, win.width - 8)
   let canvasHeight = Math.max(MIN_CANVAS_HEIGHT, win.height - 180)
 

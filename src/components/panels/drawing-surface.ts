@@ -40,6 +40,14 @@ export interface SurfaceSize {
   pixelHeight: number
 }
 
+/**
+ * The panels draw at most at this many device pixels per CSS pixel: their lines and bars look
+ * no sharper past it, and every further pixel is painted again at every frame.
+ */
+export const MAX_DRAWING_RATIO = 2
+
+export const drawingRatio = (pixelRatio: number): number => Math.min(MAX_DRAWING_RATIO, pixelRatio)
+
 export function surfaceSize(width: number, height: number, pixelRatio: number): SurfaceSize {
   const px = (v: number) => Math.max(1, Math.round(v * pixelRatio))
   return { width, height, pixelWidth: px(width), pixelHeight: px(height) }
