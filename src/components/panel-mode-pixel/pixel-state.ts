@@ -37,16 +37,9 @@ export const PIXEL_EFFECT_NAMES: Readonly<Record<string, readonly [string, strin
 /** Effects with a colour 1 of their own, and those with a colour 2 as well. */
 const WITH_COLOR_1 = ['marquee', 'meteor', 'wave', 'dualWave', 'fullCurtain']
 const WITH_COLOR_2 = ['dualWave', 'fullCurtain']
-const WITH_DIRECTION = [
-  'marquee',
-  'rainbowMarquee',
-  'meteor',
-  'rainbowMeteor',
-  'wave',
-  'dualWave',
-  'rainbowWave',
-]
 const CURTAINS = ['fullCurtain', 'rainbowCurtain']
+/** Every effect on the grid but the curtains runs one way or the other. */
+const WITH_DIRECTION = pixelModeKeys.filter((key) => key !== 'constant' && !CURTAINS.includes(key))
 /** Tiles of two halves: left runs forward, right reversed. */
 export const HALVES_EFFECTS = ['marquee', 'meteor', 'wave']
 /** Tiles that are one direction arrow. */
