@@ -4,6 +4,7 @@ import type { AnalyzerFrame } from '../../plugins/types'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
 import { createMusicPanel, MAX_DRAWING_RATIO, VIEW_EVERY_MS } from './music-panel'
+import { contextPainter } from './music-painter'
 import { kv58MusicSet, type MusicTarget } from './music-target'
 
 interface RigOptions {
@@ -56,11 +57,11 @@ function rig(options: RigOptions = {}) {
     clock: platform.monotonic,
     layout: platform.layout,
     log: { log: (m: string) => void log.push(m) },
-    requestContext: async (id) => {
+    painter: contextPainter(async (id) => {
       const ctx = recordingContext()
       contexts.set(id, ctx)
       return ctx
-    },
+    }, kv58MusicSet.canvasIds),
     reduceFlashing: () => options.reduceFlashing ?? false,
     variant: options.variant ?? 'rgb',
     active: true,
