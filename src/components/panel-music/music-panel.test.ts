@@ -51,17 +51,25 @@ function rig(options: RigOptions = {}) {
     },
   }
   const contexts = new Map<string, ReturnType<typeof recordingContext>>()
+  const painter = contextPainter(async (id) => {
+    const ctx = recordingContext()
+    contexts.set(id, ctx)
+    return ctx
+  }, kv58MusicSet.canvasIds)
+  let painterDisposed = false
   const panel = createMusicPanel(target, kv58MusicSet, {
     timers: platform.timers,
     frames: platform.frames,
     clock: platform.monotonic,
     layout: platform.layout,
     log: { log: (m: string) => void log.push(m) },
-    painter: contextPainter(async (id) => {
-      const ctx = recordingContext()
-      contexts.set(id, ctx)
-      return ctx
-    }, kv58MusicSet.canvasIds),
+    painter: {
+      ...painter,
+      dispose() {
+        painterDisposed = true
+        painter.dispose()
+      },
+    },
     reduceFlashing: () => options.reduceFlashing ?? false,
     variant: options.variant ?? 'rgb',
     active: true,
@@ -76,6 +84,7 @@ function rig(options: RigOptions = {}) {
     modeWrites,
     analyserCalls,
     contexts,
+    painterDisposed: () => painterDisposed,
     setFrame(volume: number, bars: number[] = []) {
       frame = { sequence: ++sequence, volume, bars, waveform: [0.5] }
     },
@@ -128,6 +137,7 @@ describe('starting and stopping', () => {
     expect(r.frames.length).toBe(sent)
     expect(r.modeWrites.at(-1)).toBe('rgb:off')
     expect(r.platform.pendingTasks()).toBe(0)
+    expect(r.painterDisposed()).toBe(true)
   })
 })
 
@@ -183,6 +193,7 @@ describe('light frames', () => {
     r.platform.advance(200)
     expect(r.frames).toEqual([])
     expect(r.panel.view.level).toBe(70)
+    expect(r.contexts.get(kv58MusicSet.canvasIds.fft)!.texts.at(-1)).toBe('70')
   })
 
   it('holds strobing back with reduce flashing on', async () => {
