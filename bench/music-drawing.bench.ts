@@ -80,6 +80,13 @@ export default async function run(): Promise<BenchResult[]> {
     const playing = await page.locator('#music-panel').getAttribute('data-music')
     if (playing !== 'on')
       return [{ name, text: 'music mode ended while watching', withinGoal: false }]
+    // and the pictures were drawn, on whichever thread: the history moves at every step,
+    // also through the song's pause
+    const history = page.locator('#musicHistoryCanvas')
+    const before = await history.screenshot()
+    await new Promise((done) => setTimeout(done, 200))
+    if (before.equals(await history.screenshot()))
+      return [{ name, text: 'the level history stood still', withinGoal: false }]
     const busy = withMusic - base
     const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0
     const pct = (v: number) => `${(100 * v).toFixed(1)} %`

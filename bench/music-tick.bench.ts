@@ -7,6 +7,7 @@
 // own counters confirm that the frames reached them.
 import { createMusicPanel } from '../src/components/panel-music/music-panel'
 import { kv58MusicTarget } from '../src/components/panel-music/kv58-music-target'
+import { contextPainter } from '../src/components/panel-music/music-painter'
 import { kv58MusicSet } from '../src/components/panel-music/music-target'
 import { recordingContext } from '../src/components/panels/drawing-surface.test-helper'
 import { createSimAudioAnalyzer } from '../src/plugins/sim/audio-analyzer'
@@ -30,7 +31,7 @@ export default async function run(): Promise<BenchResult[]> {
     clock: platform.monotonic,
     layout: platform.layout,
     log: { log: () => {} },
-    requestContext: () => Promise.resolve(recordingContext()),
+    painter: contextPainter(() => Promise.resolve(recordingContext()), kv58MusicSet.canvasIds),
     reduceFlashing: () => true,
     variant: 'rgb',
     active: true,

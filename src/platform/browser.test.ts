@@ -421,6 +421,19 @@ describe('lifecycle, system and layout', () => {
     expect(platformOn(win).system.languageTag()).toBe(tag)
   })
 
+  it('follows the reduced-motion setting as it changes, through one query of the window', () => {
+    const win = new FakeWindow()
+    const query = { matches: false }
+    const queries: string[] = []
+    Object.assign(win, { matchMedia: (q: string) => (queries.push(q), query) })
+    const { system } = platformOn(win)
+    expect(system.prefersReducedMotion()).toBe(false)
+    query.matches = true
+    expect(system.prefersReducedMotion()).toBe(true)
+    expect(queries).toEqual(['(prefers-reduced-motion: reduce)'])
+    expect(platformOn(new FakeWindow()).system.prefersReducedMotion()).toBe(false)
+  })
+
   it('reports the window size and pixel ratio', () => {
     expect(platformOn(new FakeWindow()).layout.window()).toEqual({
       width: 390,

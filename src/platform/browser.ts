@@ -65,6 +65,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
   const entryRoute = options.entryRoute ?? 'pages/index/index'
   const pages = createPages(win, log, entryRoute)
   const lifecycle = createLifecycle(win, doc, entryRoute, pages.showTop)
+  let reducedMotion: MediaQueryList | undefined
 
   return {
     store: createStore(options.storage !== undefined ? options.storage : storageOf(win), log),
@@ -79,8 +80,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     timers,
     system: {
       languageTag: () => nav?.language ?? '',
+      // one live query, read at every light frame
       prefersReducedMotion: () =>
-        win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
+        (reducedMotion ??= win.matchMedia?.('(prefers-reduced-motion: reduce)'))?.matches ?? false,
     },
     pages,
     layout: createLayout(win, doc),

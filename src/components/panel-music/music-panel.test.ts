@@ -4,6 +4,7 @@ import type { AnalyzerFrame } from '../../plugins/types'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
 import { createMusicPanel, MAX_DRAWING_RATIO, VIEW_EVERY_MS } from './music-panel'
+import { contextPainter } from './music-painter'
 import { kv58MusicSet, type MusicTarget } from './music-target'
 
 interface RigOptions {
@@ -50,16 +51,24 @@ function rig(options: RigOptions = {}) {
     },
   }
   const contexts = new Map<string, ReturnType<typeof recordingContext>>()
+  const painter = contextPainter(async (id) => {
+    const ctx = recordingContext()
+    contexts.set(id, ctx)
+    return ctx
+  }, kv58MusicSet.canvasIds)
+  let painterDisposed = false
   const panel = createMusicPanel(target, kv58MusicSet, {
     timers: platform.timers,
     frames: platform.frames,
     clock: platform.monotonic,
     layout: platform.layout,
     log: { log: (m: string) => void log.push(m) },
-    requestContext: async (id) => {
-      const ctx = recordingContext()
-      contexts.set(id, ctx)
-      return ctx
+    painter: {
+      ...painter,
+      dispose() {
+        painterDisposed = true
+        painter.dispose()
+      },
     },
     reduceFlashing: () => options.reduceFlashing ?? false,
     variant: options.variant ?? 'rgb',
@@ -75,6 +84,7 @@ function rig(options: RigOptions = {}) {
     modeWrites,
     analyserCalls,
     contexts,
+    painterDisposed: () => painterDisposed,
     setFrame(volume: number, bars: number[] = []) {
       frame = { sequence: ++sequence, volume, bars, waveform: [0.5] }
     },
@@ -127,6 +137,7 @@ describe('starting and stopping', () => {
     expect(r.frames.length).toBe(sent)
     expect(r.modeWrites.at(-1)).toBe('rgb:off')
     expect(r.platform.pendingTasks()).toBe(0)
+    expect(r.painterDisposed()).toBe(true)
   })
 })
 
@@ -182,6 +193,7 @@ describe('light frames', () => {
     r.platform.advance(200)
     expect(r.frames).toEqual([])
     expect(r.panel.view.level).toBe(70)
+    expect(r.contexts.get(kv58MusicSet.canvasIds.fft)!.texts.at(-1)).toBe('70')
   })
 
   it('holds strobing back with reduce flashing on', async () => {

@@ -7,14 +7,13 @@ import {
   createFrameLoop,
   createSurfaces,
   surfaceSize,
-  type ContextRequest,
   type SurfaceSize,
 } from '../panels/drawing-surface'
 import { createScreenChanges, type Screen } from '../screen'
 import { createFlashGuard } from './flash-guard'
-import { drawHistory, drawRing, drawWave } from './music-drawing'
 import { bandValues, createPeakHold } from './music-light'
 import { createMusicMode } from './music-mode'
+import type { MusicPainter, MusicScene } from './music-painter'
 import { createSoundPictures } from './music-sound'
 import type { MusicPanelSet, MusicTarget } from './music-target'
 
@@ -30,7 +29,8 @@ export interface MusicPanelDeps {
   clock: MonotonicClock
   layout: Pick<Layout, 'window'>
   log: Pick<Log, 'log'>
-  requestContext: ContextRequest
+  /** Draws the pictures: on this thread or elsewhere. */
+  painter: MusicPainter
   /** Read at every light frame, so a changed switch holds at once. */
   reduceFlashing(): boolean
   variant: string
@@ -97,9 +97,10 @@ export function createMusicPanel(
   const hold = createPeakHold()
   const guard = createFlashGuard()
   const ids = set.canvasIds
-  const surfaces = createSurfaces({
+  const { painter } = deps
+  const surfaces = createSurfaces<true>({
     ids: [ids.fft, ids.wave, ids.history],
-    request: deps.requestContext,
+    request: (id) => painter.request(id).then((ok) => ok || null),
     timers,
     isActive: () => active,
     onContext() {
@@ -110,21 +111,46 @@ export function createMusicPanel(
   })
   const loop = createFrameLoop(deps.frames, DRAW_MIN_MS, drawStep)
 
-  // thin lines on a dark ground look no sharper past twice the CSS pixels, and every
-  // further pixel is drawn again every 50 ms
-  const drawingRatio = () => Math.min(MAX_DRAWING_RATIO, deps.layout.window().pixelRatio)
+  let sized: { width: number; windowRatio: number; value: ReturnType<typeof measure> } | undefined
 
+  // the same window gives the same sizes: no new records at every frame
   function sizes() {
-    const { width } = deps.layout.window()
-    const pixelRatio = drawingRatio()
+    const { width, pixelRatio: windowRatio } = deps.layout.window()
+    if (sized?.width !== width || sized.windowRatio !== windowRatio)
+      sized = { width, windowRatio, value: measure(width, windowRatio) }
+    return sized.value
+  }
+
+  function measure(width: number, windowRatio: number) {
+    // thin lines on a dark ground look no sharper past twice the CSS pixels, and every
+    // further pixel is drawn again every 50 ms
+    const pixelRatio = Math.min(MAX_DRAWING_RATIO, windowRatio)
     const w = Math.max(240, width - 32)
     const of = (id: string, h: number) => ({ id, ...surfaceSize(w, h, pixelRatio) })
-    return { fft: of(ids.fft, 360), wave: of(ids.wave, 148), history: of(ids.history, 96) }
+    return {
+      fft: of(ids.fft, 360),
+      wave: of(ids.wave, 148),
+      history: of(ids.history, 96),
+      pixelRatio,
+    }
+  }
+
+  // one scene, refilled at every step: the drawing allocates nothing per frame
+  const scene: MusicScene = {
+    ...sizes(),
+    bars: sound.bars,
+    samples: sound.samples,
+    levels: sound.levels,
+    averages: sound.averages,
+    level: 0,
   }
 
   function buildView(): MusicPanelView {
+    const { fft, wave, history } = sizes()
     return {
-      ...sizes(),
+      fft,
+      wave,
+      history,
       level: sound.level,
       musicOn: mode.on && mode.type === variant,
       wanted,
@@ -132,19 +158,14 @@ export function createMusicPanel(
   }
 
   function drawAll(): void {
-    const contexts = surfaces.all()
-    if (!contexts) return
+    if (!surfaces.all()) return
     const s = sizes()
-    const pr = drawingRatio()
-    const picture = (p: MusicPicture) => ({
-      ctx: contexts[p.id],
-      width: p.pixelWidth,
-      height: p.pixelHeight,
-      pixelRatio: pr,
-    })
-    drawRing(picture(s.fft), sound.bars, sound.level)
-    drawWave(picture(s.wave), sound.samples)
-    drawHistory(picture(s.history), sound.levels, sound.averages)
+    scene.fft = s.fft
+    scene.wave = s.wave
+    scene.history = s.history
+    scene.pixelRatio = s.pixelRatio
+    scene.level = sound.level
+    painter.paint(scene)
   }
 
   function switchMusic(on: boolean): boolean {
@@ -281,6 +302,7 @@ export function createMusicPanel(
       removed = true
       stop()
       surfaces.dispose()
+      painter.dispose()
     },
   }
 }

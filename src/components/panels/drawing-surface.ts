@@ -28,8 +28,8 @@ export interface DrawingContext {
   rotate(angle: number): void
 }
 
-/** Asks for the 2-D context of the canvas with this id; null when there is none. */
-export type ContextRequest = (id: string) => Promise<DrawingContext | null>
+/** Asks for the 2-D context (or another drawing surface) of the canvas with this id; null when there is none. */
+export type ContextRequest<C = DrawingContext> = (id: string) => Promise<C | null>
 
 export interface SurfaceSize {
   /** Layout size in CSS pixels. */
@@ -57,9 +57,9 @@ export const RETRY_SOON_MS = 200
 export const RETRY_LATER_MS = 1000
 const SOON_ATTEMPTS = 3
 
-export interface SurfaceDeps {
+export interface SurfaceDeps<C = DrawingContext> {
   ids: readonly string[]
-  request: ContextRequest
+  request: ContextRequest<C>
   timers: Pick<Timers, 'after'>
   /** The panel is shown and should draw. */
   isActive(): boolean
@@ -67,9 +67,9 @@ export interface SurfaceDeps {
   onContext(): void
 }
 
-export interface Surfaces {
+export interface Surfaces<C = DrawingContext> {
   /** The contexts by id, once all of them are present. */
-  all(): Record<string, DrawingContext> | undefined
+  all(): Record<string, C> | undefined
   /** Asks for the missing contexts (`force`: also while inactive). */
   acquire(force: boolean): void
   /** Drops the answers in flight and the waiting retry; the contexts stay. */
@@ -79,8 +79,8 @@ export interface Surfaces {
   dispose(): void
 }
 
-export function createSurfaces(deps: SurfaceDeps): Surfaces {
-  const contexts = new Map<string, DrawingContext>()
+export function createSurfaces<C = DrawingContext>(deps: SurfaceDeps<C>): Surfaces<C> {
+  const contexts = new Map<string, C>()
   const inFlight = new Set<string>()
   let generation = 0
   let attempts = 0

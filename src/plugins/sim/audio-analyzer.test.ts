@@ -22,6 +22,21 @@ describe('simulated microphone', () => {
     expect(a.waveform).toHaveLength(256)
   })
 
+  it("analyses once per frame period: every read within a period gets that period's result", () => {
+    const platform = createVirtualPlatform()
+    const analyzer = createSimAudioAnalyzer({ clock: platform.monotonic, seed: 2 })
+    analyzer.startAudioAnalyzer({ onFail: () => {} })
+    platform.advance(40 * FRAME_MS + 3)
+    const first = analyzer.getAudioAnalyzerFrame()
+    platform.advance(FRAME_MS - 4)
+    expect(analyzer.getAudioAnalyzerFrame()).toBe(first)
+    expect(first).toEqual(musicFrameAt(40 * FRAME_MS, 2))
+    platform.advance(1)
+    const next = analyzer.getAudioAnalyzerFrame()
+    expect(next.sequence).toBe(first.sequence + 1)
+    expect(next).toEqual(musicFrameAt(41 * FRAME_MS, 2))
+  })
+
   it('keeps sequences rising across a stop and a new start', () => {
     const platform = createVirtualPlatform()
     const analyzer = createSimAudioAnalyzer({ clock: platform.monotonic })

@@ -82,7 +82,10 @@ export function createSimAudioAnalyzer(deps: {
     },
     getAudioAnalyzerFrame() {
       if (startedAt === undefined) return { ...last, volume: 0, bars: [], waveform: [] }
-      const frame = musicFrameAt(deps.clock.now() - startedAt, deps.seed)
+      // a microphone's analyser gives one result per period: reads within it get that one
+      const period = Math.floor((deps.clock.now() - startedAt) / FRAME_MS)
+      if (last.sequence === base + period + 1) return last
+      const frame = musicFrameAt(period * FRAME_MS, deps.seed)
       frame.sequence += base
       last = frame
       return frame
