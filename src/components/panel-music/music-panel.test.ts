@@ -3,7 +3,7 @@ import { createVirtualPlatform } from '../../platform/virtual'
 import type { AnalyzerFrame } from '../../plugins/types'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
-import { createMusicPanel, MAX_DRAWING_RATIO, VIEW_EVERY_MS } from './music-panel'
+import { createMusicPanel, VIEW_EVERY_MS } from './music-panel'
 import { contextPainter } from './music-painter'
 import { kv58MusicSet, type MusicTarget } from './music-target'
 
@@ -280,7 +280,6 @@ describe('what the page shows', () => {
   it('draws at most at twice the CSS pixels on a denser screen', () => {
     const r = rig()
     // the virtual phone has a pixel ratio of 3
-    expect(MAX_DRAWING_RATIO).toBe(2)
     expect(r.panel.view.fft.pixelWidth).toBe(2 * r.panel.view.fft.width)
   })
 

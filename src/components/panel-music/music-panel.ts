@@ -6,6 +6,7 @@ import type { Cancel, Frames, Layout, Log, MonotonicClock, Timers } from '../../
 import {
   createFrameLoop,
   createSurfaces,
+  drawingRatio,
   surfaceSize,
   type SurfaceSize,
 } from '../panels/drawing-surface'
@@ -69,9 +70,6 @@ export type MusicPanel = Screen<MusicPanelView, MusicPanelActions>
 /** How often the level shown as text follows the drawings. */
 export const VIEW_EVERY_MS = 250
 
-/** The pictures are drawn at most at this many device pixels per CSS pixel. */
-export const MAX_DRAWING_RATIO = 2
-
 export function createMusicPanel(
   target: MusicTarget,
   set: MusicPanelSet,
@@ -122,9 +120,7 @@ export function createMusicPanel(
   }
 
   function measure(width: number, windowRatio: number) {
-    // thin lines on a dark ground look no sharper past twice the CSS pixels, and every
-    // further pixel is drawn again every 50 ms
-    const pixelRatio = Math.min(MAX_DRAWING_RATIO, windowRatio)
+    const pixelRatio = drawingRatio(windowRatio)
     const w = Math.max(240, width - 32)
     const of = (id: string, h: number) => ({ id, ...surfaceSize(w, h, pixelRatio) })
     return {
