@@ -59,6 +59,13 @@ describe.each(LANGUAGES)('the music tab ($language)', ({ language, locale }) => 
     // the simulated music has a beat: the level the controller shows does not stand still
     expect(new Set(playing.map((s) => s.level)).size).toBeGreaterThan(2)
 
+    // a turned phone: the pictures take the new width, wherever they are drawn
+    const narrow = await page.locator('#musicFftCanvas').boundingBox()
+    await page.setViewportSize({ width: 430, height: 844 })
+    await passTime(600)
+    const wide = await page.locator('#musicFftCanvas').boundingBox()
+    expect(wide!.width).toBeGreaterThan(narrow!.width)
+
     await page.locator('#tab-color').click()
     await passTime(SLIDE_MS + 500)
     await page.locator('#music-panel').waitFor({ state: 'detached' })

@@ -130,6 +130,7 @@ describe('drawing in the worker', () => {
       canvas: elements.canvas,
       startWorker: () => (starts++, w.worker),
       requestContext: c.request,
+      fit: () => expect.unreachable('a handed-over canvas is sized by the worker'),
     })
     const answers = [ids.fft, ids.wave, ids.history].map((id) => painter.request(id))
     for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -173,19 +174,23 @@ describe('drawing in the worker', () => {
     const w = fakeWorker()
     const elements = canvasElements()
     const c = contextsOnCall()
+    const sized: string[] = []
     const painter = workerPainter({
       ids,
       canvas: elements.canvas,
       startWorker: () => start(w),
       requestContext: c.request,
+      fit: (name, width, height) => sized.push(`${name} ${width}×${height}`),
     })
     const answers = [ids.fft, ids.wave, ids.history].map((id) => painter.request(id))
     settle(w)
     for (let i = 0; i < 3; i++) await Promise.resolve()
     await c.answerAll()
     expect(await Promise.all(answers)).toEqual([true, true, true])
-    painter.paint(scene(9))
+    painter.paint(scene(9, 320))
     expect(drawn(c.contexts)).toEqual(allDrawn(9))
+    // the page sizes its own canvases from the scene, as the worker does its own
+    expect(sized).toEqual(['fft 320×200', 'wave 320×80', 'history 320×50'])
     expect(elements.handedOver).toEqual([])
     expect(w.posted).toEqual([])
   })

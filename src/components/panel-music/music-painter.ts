@@ -56,8 +56,15 @@ export function pictureOf(ids: MusicCanvasIds, id: string): MusicPictureName | u
   return (Object.keys(ids) as MusicPictureName[]).find((name) => ids[name] === id)
 }
 
+/** Gives a picture's canvas the scene's drawing size (its element is not bound to a size). */
+export type FitCanvas = (name: MusicPictureName, pixelWidth: number, pixelHeight: number) => void
+
 /** Draws on this thread's 2-D contexts. */
-export function contextPainter(request: ContextRequest, ids: MusicCanvasIds): MusicPainter {
+export function contextPainter(
+  request: ContextRequest,
+  ids: MusicCanvasIds,
+  fit: FitCanvas = () => {},
+): MusicPainter {
   let contexts: Partial<Record<MusicPictureName, DrawingContext>> = {}
   let disposed = false
   return {
@@ -70,7 +77,11 @@ export function contextPainter(request: ContextRequest, ids: MusicCanvasIds): Mu
     },
     paint(scene) {
       const { fft, wave, history } = contexts
-      if (fft && wave && history) paintScene({ fft, wave, history }, scene)
+      if (!fft || !wave || !history) return
+      for (const name of Object.keys(ids) as MusicPictureName[]) {
+        fit(name, scene[name].pixelWidth, scene[name].pixelHeight)
+      }
+      paintScene({ fft, wave, history }, scene)
     },
     dispose() {
       disposed = true

@@ -5,7 +5,7 @@
 
 import type { ContextRequest } from '../panels/drawing-surface'
 import type { DrawingWorkerMessage } from './offscreen-pictures'
-import { contextPainter, pictureOf, type MusicPainter } from './music-painter'
+import { contextPainter, pictureOf, type FitCanvas, type MusicPainter } from './music-painter'
 import type { MusicCanvasIds } from './music-target'
 
 /** The part of a Worker the painter uses. */
@@ -28,6 +28,8 @@ export interface WorkerPainterDeps {
   startWorker(): DrawingWorker | undefined
   /** The page's own contexts, for when the worker cannot draw. */
   requestContext: ContextRequest
+  /** Sizes a canvas the page draws on itself (a handed-over one is sized by the worker). */
+  fit: FitCanvas
 }
 
 /** The worker says "ready" once its script runs; an error before that means it never will. */
@@ -41,7 +43,7 @@ function whenReady(worker: DrawingWorker): Promise<boolean> {
 }
 
 export function workerPainter(deps: WorkerPainterDeps): MusicPainter {
-  const fallback = contextPainter(deps.requestContext, deps.ids)
+  const fallback = contextPainter(deps.requestContext, deps.ids, deps.fit)
   let worker: DrawingWorker | undefined
   let ready: Promise<boolean> | undefined
   let drawsInWorker = false
