@@ -170,6 +170,20 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
     )
   }
 
+  /**
+   * The end of a write: the panel is free again and reads if the device set
+   * moved meanwhile; a failure is said under `title` and changes nothing.
+   */
+  function afterWrite(title: readonly [string, string], succeeded: () => void) {
+    return changes.notifying((ok: boolean, message: string) => {
+      if (removed) return
+      busy = false
+      readCheck()
+      if (ok) succeeded()
+      else toast(title, message)
+    })
+  }
+
   function closeDialog(): void {
     dialog.slot = -1
     dialog.dayWarning = false
@@ -205,14 +219,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
     busy = true
     target.writeSlot(
       { slot, hour, minute, action, mode: 0, weekdayMask, enable },
-      changes.notifying((ok: boolean, message: string) => {
-        if (removed) return
-        busy = false
-        readCheck()
-        if (!ok) {
-          toast(TIMER_TOAST_TITLES.save, message)
-          return
-        }
+      afterWrite(TIMER_TOAST_TITLES.save, () => {
         const saved: TimerTask = {
           slot,
           time: timeText(hour, minute),
@@ -237,14 +244,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
     target.writeEnable(
       slot,
       on,
-      changes.notifying((ok: boolean, message: string) => {
-        if (removed) return
-        busy = false
-        readCheck()
-        if (!ok) {
-          toast(TIMER_TOAST_TITLES.enable, message)
-          return
-        }
+      afterWrite(TIMER_TOAST_TITLES.enable, () => {
         tasks = tasks.map((t) => (t.slot === slot ? { ...t, on } : t))
         storeTasks()
       }),

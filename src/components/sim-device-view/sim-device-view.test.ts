@@ -62,6 +62,21 @@ describe('the device view', () => {
   })
 })
 
+type Built = ReturnType<typeof simulatedCore>
+
+/** The device view over a simulated core's devices, mounted and open. */
+function openViewOf({ platform, sim }: Pick<Built, 'platform' | 'sim'>) {
+  const view = createSimDeviceView({
+    simulation: sim,
+    clock: platform.clock,
+    monotonic: platform.monotonic,
+    frames: platform.frames,
+  })
+  view.mount()
+  view.actions.toggle()
+  return view
+}
+
 describe('the clock control', () => {
   it('sets every controller clock ahead and shows the output a timer switches', () => {
     const controllers = [
@@ -69,14 +84,7 @@ describe('the clock control', () => {
       { name: 'KV58_3', mac: 'C4:58:00:00:03:03' },
     ]
     const { platform, sim, core, connectController } = simulatedCore({ controllers })
-    const view = createSimDeviceView({
-      simulation: sim,
-      clock: platform.clock,
-      monotonic: platform.monotonic,
-      frames: platform.frames,
-    })
-    view.mount()
-    view.actions.toggle()
+    const view = openViewOf({ platform, sim })
     for (const c of controllers) connectController(c.mac, c.name)
     platform.advance(2000)
     const rgb = () => view.view.controllers.map((c) => c.looks.find((l) => l.typeKey === 'rgb')!.on)
@@ -135,14 +143,7 @@ describe('the skew line', () => {
       { name: 'QUB38v101', mac: 'D3:38:00:00:01:02', clockOffsetMs: -987_654, driftPpm: -25 },
     ]
     const { platform, sim, core, connectLamp } = simulatedCore({ lamps })
-    const view = createSimDeviceView({
-      simulation: sim,
-      clock: platform.clock,
-      monotonic: platform.monotonic,
-      frames: platform.frames,
-    })
-    view.mount()
-    view.actions.toggle()
+    const view = openViewOf({ platform, sim })
     for (const l of lamps) connectLamp(l.mac)
     platform.advance(3000)
     expect(view.view.lampSkewMs).toBeUndefined()
