@@ -99,13 +99,14 @@ describe('the time wheels', () => {
     expect(wheels.coasting).toBeUndefined()
   })
 
-  it('ignores the first tap on a row after a drag, not the next, nor one 350 ms later', () => {
+  it('ignores the first tap on a row within 350 ms of a drag, not the next, nor one later', () => {
     const { platform, values, wheels, drag } = rig({ hour: 6 })
     drag('hour', 400, 52, 4, 30)
     platform.advance(200)
     wheels.touchEnd()
     expect(values.hour).toBe(5)
     const row = (value: number) => ({ value, label: String(value), position: 0 })
+    platform.advance(300)
     wheels.tapRow('hour', row(7))
     expect(values.hour).toBe(5)
     wheels.tapRow('hour', row(7))
