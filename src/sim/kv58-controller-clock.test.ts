@@ -91,6 +91,21 @@ describe('controller clock', () => {
     expect(ctl.clock()).toEqual(at(2026, 1, 5, 9, 0, 0, 0))
   })
 
+  it('is set ahead by whole seconds, turning the weekday at each midnight passed', () => {
+    const { ctl, sync, platform } = rig()
+    sync(2026, 1, 11, 23, 58, 30, 6) // a Sunday
+    platform.advance(10_000)
+    ctl.advanceClock(60)
+    expect(ctl.clock()).toEqual(at(2026, 1, 11, 23, 59, 40, 6))
+    ctl.advanceClock(3 * 86_400 + 30)
+    expect(ctl.clock()).toEqual(at(2026, 1, 15, 0, 0, 10, 3))
+    platform.advance(86_400_000)
+    expect(ctl.clock()).toEqual(at(2026, 1, 16, 0, 0, 10, 4))
+    ctl.advanceClock(-60)
+    ctl.advanceClock(0.5)
+    expect(ctl.clock()).toEqual(at(2026, 1, 16, 0, 0, 10, 4))
+  })
+
   it('counts days as the calendar does', () => {
     fc.assert(
       fc.property(
@@ -138,6 +153,16 @@ describe('timer slots', () => {
     expect(ctl.powerOf(3)).toBe(0)
     sync(2026, 1, 18, 7, 59, 59, 6)
     wait(2000)
+    expect(ctl.powerOf(3)).toBe(1)
+  })
+
+  it('fire when the clock is set ahead onto their minute', () => {
+    const { ctl, sync, write, wait } = rig()
+    sundayMorning(sync)
+    write(3, PARAM.TIMER_SLOT, [0, 8, 4, 1, 0, 0x40, 1]) // 07:59:30 + 5 min = 08:04:30
+    ctl.advanceClock(5 * 60)
+    expect(ctl.powerOf(3)).toBe(0)
+    wait(1000)
     expect(ctl.powerOf(3)).toBe(1)
   })
 

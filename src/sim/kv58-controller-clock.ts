@@ -21,6 +21,8 @@ export interface ControllerClock {
   /** Sets the clock; false (and nothing changes) when a field is out of range. */
   set(time: Kv58ControllerTime): boolean
   read(): Kv58ControllerTime
+  /** Moves the clock forward (a person setting it ahead): the weekday turns with each midnight passed. */
+  advance(seconds: number): void
   /** Minutes since 1970 on the controller's calendar: tells one firing minute from the next. */
   minuteIndex(): number
 }
@@ -119,5 +121,14 @@ export function createControllerClock(clock: MonotonicClock): ControllerClock {
       }
     },
     minuteIndex: () => Math.floor(seconds() / 60),
+    advance(by) {
+      if (!Number.isInteger(by) || by <= 0) return
+      const from = seconds()
+      const dayOf = (s: number) => Math.floor(s / SECONDS_PER_DAY)
+      const days = dayOf(from + by) - dayOf(base.seconds)
+      base.weekday = (((base.weekday + days) % 7) + 7) % 7
+      base.seconds = from + by
+      base.setAtMs = clock.now()
+    },
   }
 }

@@ -89,6 +89,8 @@ export interface Kv58Controller {
   customCycle(type: number): boolean
   /** The controller's local date and time (weekday 0 = Monday). */
   clock(): Kv58ControllerTime
+  /** Sets the controller's clock `seconds` ahead; a timer that falls due fires at its next check. */
+  advanceClock(seconds: number): void
   lastMusic(): Kv58MusicLevels
   /** Colour channel order index (parameter 36); 0 when never written. */
   channelOrderOf(type: number): number
@@ -233,6 +235,7 @@ export function createKv58Controller(options: Kv58ControllerOptions): Kv58Contro
     activeCustomSlot: (type) => typeRec(type)?.activeCustomSlot ?? -1,
     customCycle: (type) => typeRec(type)?.params.get(PAGE.MODE)?.get(PARAM.CUSTOM_CYCLE)?.[0] === 1,
     clock: () => rtc.read(),
+    advanceClock: (seconds) => rtc.advance(seconds),
     lastMusic: () => ({ ...music, bands: [...music.bands] }),
     channelOrderOf: (type) =>
       typeRec(type)?.params.get(PAGE.DEVICE)?.get(PARAM.CHANNEL_ORDER)?.[0] ?? 0,

@@ -6,6 +6,7 @@
 // back the same one.
 
 import type { Cancel, Pages, Timers } from '../../platform/types'
+import type { TimerPanel } from '../panel-timer/timer-panel'
 
 /** The overlays there are: what each is given and what its events do. */
 export interface OverlayKinds {
@@ -15,6 +16,8 @@ export interface OverlayKinds {
     on: { decline(): void; agree(): void; ok(): void; backdrop(): void }
   }
   'page-toast': { props: { text: string; opacity: number }; on: Record<string, never> }
+  /** The timer tab's task dialog, over the panel rules it edits through. */
+  'timer-dialog': { props: { panel: TimerPanel }; on: Record<string, never> }
 }
 
 export type OverlayKind = keyof OverlayKinds
@@ -24,6 +27,7 @@ export const OVERLAY_LEAVE_MS: Record<OverlayKind, number> = {
   'device-drawer': 260,
   'policy-dialog': 0,
   'page-toast': 0,
+  'timer-dialog': 0,
 }
 
 /** A page's own toast shows its text this long, then fades out over TOAST_FADE_MS. */

@@ -62,6 +62,51 @@ describe('the device view', () => {
   })
 })
 
+type Built = ReturnType<typeof simulatedCore>
+
+/** The device view over a simulated core's devices, mounted and open. */
+function openViewOf({ platform, sim }: Pick<Built, 'platform' | 'sim'>) {
+  const view = createSimDeviceView({
+    simulation: sim,
+    clock: platform.clock,
+    monotonic: platform.monotonic,
+    frames: platform.frames,
+  })
+  view.mount()
+  view.actions.toggle()
+  return view
+}
+
+describe('the clock control', () => {
+  it('sets every controller clock ahead and shows the output a timer switches', () => {
+    const controllers = [
+      { name: 'KV58_34', mac: 'C4:58:00:00:34:01' },
+      { name: 'KV58_3', mac: 'C4:58:00:00:03:03' },
+    ]
+    const { platform, sim, core, connectController } = simulatedCore({ controllers })
+    const view = openViewOf({ platform, sim })
+    for (const c of controllers) connectController(c.mac, c.name)
+    platform.advance(2000)
+    const rgb = () => view.view.controllers.map((c) => c.looks.find((l) => l.typeKey === 'rgb')!.on)
+    expect(rgb()).toEqual([false, false])
+    // the phone told them its time at the handshake: a slot 2 minutes on, every day
+    const { hour, minute } = sim.controllers[0]!.clock()
+    const due = (hour * 60 + minute + 2) % 1440
+    core.kv58.writeTimerParam(48, [0, Math.floor(due / 60), due % 60, 1, 0, 127, 1], () => {})
+    platform.advance(1000)
+    view.actions.advanceControllerClocks(1)
+    platform.advance(1000)
+    expect(rgb()).toEqual([false, false])
+    const before = view.view.controllers.map((c) => c.clockText)
+    view.actions.advanceControllerClocks(1)
+    platform.advance(1000)
+    expect(rgb()).toEqual([true, true])
+    expect(view.view.controllers.map((c) => c.clockText)).not.toEqual(before)
+    view.unmount()
+    sim.dispose()
+  })
+})
+
 describe('the skew of the last applied state', () => {
   /** A lamp whose log holds these (stateSeq, phone instant) pairs, oldest first. */
   const lamp = (...entries: [number, number][]) => ({
@@ -98,14 +143,7 @@ describe('the skew line', () => {
       { name: 'QUB38v101', mac: 'D3:38:00:00:01:02', clockOffsetMs: -987_654, driftPpm: -25 },
     ]
     const { platform, sim, core, connectLamp } = simulatedCore({ lamps })
-    const view = createSimDeviceView({
-      simulation: sim,
-      clock: platform.clock,
-      monotonic: platform.monotonic,
-      frames: platform.frames,
-    })
-    view.mount()
-    view.actions.toggle()
+    const view = openViewOf({ platform, sim })
     for (const l of lamps) connectLamp(l.mac)
     platform.advance(3000)
     expect(view.view.lampSkewMs).toBeUndefined()

@@ -30,6 +30,9 @@ export interface ShownController {
   looks: OutputLook[]
   /** Per output type number: its mode page as data attributes. */
   modePages: Record<number, Record<string, string>>
+  /** The controller's own clock, "HH:MM:SS", and its weekday (0 = Monday). */
+  clockText: string
+  weekday: number
 }
 
 export interface ShownLamp {
@@ -77,6 +80,12 @@ export interface DeviceViewActions {
   toggle(): void
   /** One press on the remote of a controller's output: its next static colour or brightness. */
   pressRemote(mac: string, type: number): boolean
+  /**
+   * Sets every controller's clock `minutes` ahead, so a timer can be seen
+   * firing without waiting for its time. The lamps keep theirs: their clocks
+   * time the synchronised changes.
+   */
+  advanceControllerClocks(minutes: number): void
 }
 
 export function createSimDeviceView(
@@ -102,9 +111,14 @@ export function createSimDeviceView(
       open,
       controllers: simulation.controllers.map((c) => {
         const looks = controllerLooks(c, now)
+        const time = c.clock()
         return {
           mac: c.mac,
           name: c.name,
+          clockText: [time.hour, time.minute, time.second]
+            .map((n) => String(n).padStart(2, '0'))
+            .join(':'),
+          weekday: time.weekday,
           looks,
           modePages: Object.fromEntries(looks.map((l) => [l.type, modePageData(c, l.type)])),
         }
@@ -150,6 +164,9 @@ export function createSimDeviceView(
       pressRemote(mac: string, type: number) {
         const controller = simulation.controllers.find((c) => c.mac === mac)
         return controller ? pressRemote(controller, type) : false
+      },
+      advanceControllerClocks(minutes: number) {
+        for (const c of simulation.controllers) c.advanceClock(minutes * 60)
       },
     }),
     mount() {

@@ -19,4 +19,5 @@ export const panelComponents: Readonly<Record<string, Component>> = {
     () => import('../../components/panel-mode-pixel/panel-mode-pixel.vue'),
   ),
   'panel-music': defineAsyncComponent(() => import('../../components/panel-music/panel-music.vue')),
+  'panel-timer': defineAsyncComponent(() => import('../../components/panel-timer/panel-timer.vue')),
 }
