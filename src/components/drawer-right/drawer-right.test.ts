@@ -79,6 +79,11 @@ describe('settings menu', () => {
     [
       'a controller without KV58SBLE',
       { deviceName: 'KV58_34' },
+      ['info', 'types', 'channel', 'help', 'lang', 'about', 'privacy'],
+    ],
+    [
+      'a controller of one type',
+      { deviceName: 'KV58_3', deviceCaps: 'rgb' },
       ['info', 'channel', 'help', 'lang', 'about', 'privacy'],
     ],
     [
@@ -296,6 +301,28 @@ describe('firmware type', () => {
     drawer.actions.apply()
     expect(events).toEqual(['caps rgb,pixel 34', 'close'])
     expect(drawer.view.subPage).toBe('')
+  })
+})
+
+describe('shown types', () => {
+  it('offers the connected types alone, mono and dual apart, and applies like the firmware page', () => {
+    const { drawer, events } = setup({
+      ...CONNECTED,
+      deviceName: 'KV58_12',
+      deviceCaps: 'mono,dual,rgb',
+      typeSelection: 'rgb',
+    })
+    drawer.actions.openEntry('types')
+    expect(drawer.view.toggles.map((t) => `${t.digit}${t.on ? '+' : '-'}`)).toEqual([
+      '1-',
+      '2-',
+      '3+',
+    ])
+    drawer.actions.toggleType('pixel')
+    drawer.actions.toggleType('mono')
+    drawer.actions.toggleType('dual')
+    drawer.actions.apply()
+    expect(events).toEqual(['caps dual,rgb 23', 'close'])
   })
 })
 

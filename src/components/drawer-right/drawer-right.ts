@@ -11,6 +11,7 @@ import { createScreenChanges, type Screen } from '../screen'
 import { createChannelEditor, type ChannelView } from './channel-editor'
 import {
   createSettingsProps,
+  offeredTypes,
   type InfoLine,
   type SettingsProps,
   type SettingsSet,
@@ -163,13 +164,14 @@ export function createSettingsDrawer(
     if (!set.menu(s.props).some((e) => e.key === key)) return
     if (key === 'help') return events.help()
     if (key === 'privacy') return events.privacy()
-    if (key === 'fwtype') prepareTypes()
+    if (key === 'fwtype' || key === 'types') prepareTypes()
     if (key === 'channel') channel.open(s.props.activeTypeKey, platform.layout.window().width)
     s.subPage = key
     s.skinsExpanded = false
   }
 
   function toggleType(key: string): void {
+    if (!togglesShown().some((shown) => shown.key === key)) return
     const t = s.toggles
     if (key === 'mono' || key === 'dual') {
       const other = key === 'mono' ? 'dual' : 'mono'
@@ -181,8 +183,14 @@ export function createSettingsDrawer(
     } else if (key === 'rgb' || key === 'pixel') t[key] = !t[key]
   }
 
+  /** The toggles the open page shows: all four, or the offered types on the shown-types page. */
+  function togglesShown() {
+    const offered = offeredTypes(s.props)
+    return TYPE_TOGGLES.filter((t) => s.subPage !== 'types' || offered.includes(t.key))
+  }
+
   function apply(): void {
-    const on = TYPE_TOGGLES.filter((t) => s.toggles[t.key as keyof TypeToggles])
+    const on = togglesShown().filter((t) => s.toggles[t.key as keyof TypeToggles])
     if (on.length === 0) return
     const keys = on.map((t) => t.key).join(',')
     const digits = on.map((t) => t.digit).join('')
@@ -221,7 +229,7 @@ export function createSettingsDrawer(
       reduceFlashing: reduceFlashingOn(platform.store, platform.system),
       info: set.info(p),
       typeChange: set.typeChange(p),
-      toggles: TYPE_TOGGLES.map((t) => ({ ...t, on: s.toggles[t.key as keyof TypeToggles] })),
+      toggles: togglesShown().map((t) => ({ ...t, on: s.toggles[t.key as keyof TypeToggles] })),
       channel: channel.view(),
     }
   }

@@ -93,6 +93,13 @@ function controllerTypes(caps: string): TextPair {
   }
 }
 
+/** The connected controllers' types, in card order. */
+export function offeredTypes(props: Readonly<SettingsProps>): string[] {
+  if (!props.connected) return []
+  const caps = props.deviceCaps.split(',').map((k) => k.trim())
+  return CONTROLLER_NAMES.map(([key]) => key).filter((key) => caps.includes(key))
+}
+
 /** What the KV58 set uses of the link: the channel order map. */
 export interface Kv58ChannelLink {
   channelOrderOf(typeKey: string): number
@@ -112,6 +119,8 @@ export function kv58SettingsSet(link: Kv58ChannelLink): SettingsSet {
     menu(props) {
       return MENU_ITEMS.filter((item) => {
         if (item.key === 'fwtype') return typeChange(props)
+        // without the firmware-type page, the shown types are picked here
+        if (item.key === 'types') return !typeChange(props) && offeredTypes(props).length > 1
         if (item.key === 'channel') return ordersOf(props.activeTypeKey).length > 0
         return true
       })

@@ -8,8 +8,9 @@ export type { TextPair }
 
 const pair = (zh: string, en: string): TextPair => ({ zh, en })
 
-export type MenuKey = 'info' | 'fwtype' | 'channel' | 'help' | 'lang' | 'about' | 'privacy'
-export type SubPage = '' | 'info' | 'fwtype' | 'channel' | 'lang' | 'about'
+export type MenuKey =
+  'info' | 'fwtype' | 'types' | 'channel' | 'help' | 'lang' | 'about' | 'privacy'
+export type SubPage = '' | 'info' | 'fwtype' | 'types' | 'channel' | 'lang' | 'about'
 
 export interface SettingsMenuItem {
   key: MenuKey
@@ -31,6 +32,12 @@ export const MENU_ITEMS: readonly SettingsMenuItem[] = [
     name: pair('固件类型更改', 'Firmware Type'),
     desc: pair('仅 KV58SBLE 支持', 'KV58SBLE only'),
     color: '#34C759',
+  },
+  {
+    key: 'types',
+    name: pair('显示类型', 'Shown Types'),
+    desc: pair('选择主页显示的控制类型', 'Types shown on the main page'),
+    color: '#F5B700',
   },
   {
     key: 'channel',
@@ -97,6 +104,7 @@ export const SETTINGS_TEXT = {
     'This controller does not support type change',
   ),
   typeRule: pair('1/2 不可同时选择，3/4 可任意组合', '1/2 are exclusive; 3/4 combine freely'),
+  typesRule: pair('单色与双色不可同时显示', 'Mono and Dual cannot show together'),
   apply: pair('应用', 'Apply'),
   channelHint: pair(
     '按住颜色左右滑动，松手完成换位',
