@@ -30,6 +30,8 @@ export interface ShownController {
   looks: OutputLook[]
   /** Per output type number: its mode page as data attributes. */
   modePages: Record<number, Record<string, string>>
+  /** Per output type number: the colour channel order index it keeps (parameter 36). */
+  channelOrders: Record<number, number>
 }
 
 export interface ShownLamp {
@@ -107,6 +109,7 @@ export function createSimDeviceView(
           name: c.name,
           looks,
           modePages: Object.fromEntries(looks.map((l) => [l.type, modePageData(c, l.type)])),
+          channelOrders: Object.fromEntries(looks.map((l) => [l.type, c.channelOrderOf(l.type)])),
         }
       }),
       lamps: simulation.lamps.map((lamp) => {
