@@ -10,6 +10,7 @@ import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
 import { connectController, CONSENT, KV58_34, SLIDE_MS } from './demo-devices'
 import { LANGUAGES, type Language } from './languages'
+import { touchPath } from './touch'
 
 const phones = usePhone()
 
@@ -85,19 +86,12 @@ async function emulatedChannelOrder({ page, passTime }: Phone, type: string) {
 /** Drags with a touch from the centre of one element sideways by `dx` px. */
 async function dragSideways(page: Page, selector: string, dx: number) {
   const box = (await page.locator(selector).boundingBox())!
-  const y = box.y + box.height / 2
   const x = box.x + box.width / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (px: number) => [{ x: px, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(x + (dx * i) / 8),
-    })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  const y = box.y + box.height / 2
+  await touchPath(
+    page,
+    Array.from({ length: 9 }, (_, i) => [x + (dx * i) / 8, y] as const),
+  )
 }
 
 describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) => {

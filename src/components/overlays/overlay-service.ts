@@ -6,17 +6,10 @@
 // back the same one.
 
 import type { Cancel, Pages, Timers } from '../../platform/types'
+import type { SettingsProps } from '../drawer-right/settings-set'
 
-/** What the page hands its settings drawer (the drawer's own props less `visible`). */
-export interface SettingsDrawerProps {
-  backgroundSrc: string
-  connected: boolean
-  deviceName: string
-  deviceMac: string
-  deviceCaps: string
-  typeSelection: string
-  activeTypeKey: string
-}
+/** What the page hands its settings drawer (all of the drawer's props but `visible`). */
+export type SettingsDrawerProps = Omit<SettingsProps, 'visible'>
 
 /** The overlays there are: what each is given and what its events do. */
 export interface OverlayKinds {
