@@ -103,6 +103,8 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     await connectController(phone, KV58_34)
     await openSettings(phone)
     expect(await text(page, '#settings-title')).toBe(t.menu)
+    // the dialog takes the focus
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('settings-close')
     const names = await page.locator('.entry__name').allTextContents()
     expect(names.map((n) => n.trim())).toEqual([
       t.skin,
