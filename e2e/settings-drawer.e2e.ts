@@ -27,6 +27,7 @@ const TEXT = {
     rgbController: '全彩控制器 / 幻彩控制器',
     reduceFlashing: '减少闪烁',
     ok: '知道了',
+    noViewer: '未找到 PDF 阅读器，请先安装',
   },
   en: {
     menu: 'Menu',
@@ -40,6 +41,7 @@ const TEXT = {
     rgbController: 'RGB Controller / Pixel Controller',
     reduceFlashing: 'Reduce flashing',
     ok: 'OK',
+    noViewer: 'Install a PDF reader first',
   },
 } as const satisfies Record<Language, Record<string, string>>
 
@@ -242,6 +244,8 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
       other === 'en' ? 'English' : '简体中文',
     )
     await expectAccessible(page, 'settings menu in the other language')
+    await page.keyboard.press('Escape')
+    await settingsClosed(phone)
     expect(await page.evaluate(() => localStorage.getItem('kv58.language.mode'))).toBe(other)
     // kept over a restart
     await page.reload()
@@ -287,5 +291,25 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     await passTime(SLIDE_MS)
     await page.locator('#policy-dialog').waitFor({ state: 'detached' })
     expect(errors).toEqual([])
+  })
+
+  it('tells a phone without a PDF viewer so in a toast', async () => {
+    const phone = await phones.open({
+      locale,
+      storage: CONSENT,
+      initScript: () =>
+        Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { get: () => false }),
+    })
+    const { page, context, passTime } = phone
+    let popups = 0
+    context.on('page', () => popups++)
+    await openSettings(phone)
+    await page.locator('#settings-entry-help').click()
+    await passTime(SLIDE_MS)
+    const toast = page.locator('#kv58-system-toast')
+    await toast.waitFor()
+    expect(await toast.textContent()).toContain(t.noViewer)
+    expect(popups).toBe(0)
+    await expectAccessible(page, 'main page, manual toast')
   })
 })
