@@ -10,6 +10,7 @@ import {
   FLOAT_WIDTH,
   GLIDE_DELAY_MS,
   kv58SettingsSet,
+  MENU_ITEMS,
   SETTLE_MS,
   type SettingsProps,
 } from './drawer-right'
@@ -301,6 +302,62 @@ describe('firmware type', () => {
     drawer.actions.apply()
     expect(events).toEqual(['caps rgb,pixel 34', 'close'])
     expect(drawer.view.subPage).toBe('')
+  })
+})
+
+describe("another family's set", () => {
+  // a lamp family: fixed rgb, no type change, its own info and channel source
+  function lampDrawer() {
+    const platform = createVirtualPlatform()
+    const saved: number[] = []
+    const events: string[] = []
+    const drawer = createSettingsDrawer(
+      {
+        platform,
+        shell: { state: { languageMode: 'en' }, setLanguageMode() {} },
+        set: {
+          menu: () =>
+            MENU_ITEMS.filter((i) => i.key !== 'types').map((i) =>
+              i.key === 'fwtype' ? { ...i, desc: { zh: '固定全彩', en: 'fixed RGB' } } : i,
+            ),
+          info: () => [{ key: 'firmware', label: null, value: { zh: 'v1.0.0', en: 'v1.0.0' } }],
+          typeChange: () => false,
+          channels: {
+            ordersOf: (type) => (type === 'rgb' ? ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR'] : []),
+            currentOf: () => 5,
+            save: (_, index) => void saved.push(index),
+          },
+        },
+        events: {
+          close: () => events.push('close'),
+          skin() {},
+          capsChange: (keys) => events.push(`caps ${keys}`),
+          help() {},
+          privacy() {},
+        },
+      },
+      { ...CONNECTED, deviceName: 'QUB38同步脚窝灯' },
+    )
+    return { drawer, saved, events }
+  }
+
+  it('says on the firmware-type page that nothing can change, and emits no type change', () => {
+    const { drawer, events } = lampDrawer()
+    expect(drawer.view.entries.find((e) => e.key === 'fwtype')?.desc.en).toBe('fixed RGB')
+    drawer.actions.openEntry('fwtype')
+    expect(drawer.view).toMatchObject({ subPage: 'fwtype', typeChange: false, toggles: [] })
+    drawer.actions.toggleType('pixel')
+    drawer.actions.apply()
+    expect(events).toEqual([])
+    expect(drawer.view.info.map((l) => l.value.en)).toEqual(['v1.0.0'])
+  })
+
+  it('reorders the channels of its own source', () => {
+    const { drawer, saved } = lampDrawer()
+    drawer.actions.openEntry('channel')
+    expect(drawer.view.channel.cells.map((c) => c.letter).join('')).toBe('BGR')
+    drawer.actions.stepCell(0, 1)
+    expect(saved).toEqual([3])
   })
 })
 

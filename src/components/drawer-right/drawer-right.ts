@@ -184,9 +184,15 @@ export function createSettingsDrawer(
   }
 
   /** The toggles the open page shows: all four, or the offered types on the shown-types page. */
+  /**
+   * The toggles the open page shows: all four on the firmware-type page of a controller that can
+   * change its types, the offered types on the shown-types page, none anywhere else.
+   */
   function togglesShown() {
+    if (s.subPage === 'fwtype') return set.typeChange(s.props) ? TYPE_TOGGLES : []
+    if (s.subPage !== 'types') return []
     const offered = offeredTypes(s.props)
-    return TYPE_TOGGLES.filter((t) => s.subPage !== 'types' || offered.includes(t.key))
+    return TYPE_TOGGLES.filter((t) => offered.includes(t.key))
   }
 
   function apply(): void {
