@@ -71,6 +71,18 @@ async function openEntry(phone: Phone, key: string) {
   await phone.page.locator(`#drawer-right[data-page="${key}"]`).waitFor()
 }
 
+/**
+ * The lines shown in the wrong language: Chinese characters in English, English words in
+ * Chinese. The page title has no English twin.
+ */
+async function untranslated(page: Page, language: Language): Promise<string[]> {
+  const lines = await page.evaluate(() =>
+    document.body.innerText.split('\n').map((line) => line.trim()),
+  )
+  const wrong = language === 'en' ? /[\u4e00-\u9fff]/ : /[a-z]{3,}/
+  return lines.filter((line) => line !== 'LED 控制器' && wrong.test(line))
+}
+
 /** The channel order index (parameter 36) an output of KV58_34 keeps, read from the device view. */
 async function emulatedChannelOrder({ page, passTime }: Phone, type: string) {
   await page.locator('#device-view-toggle').click()
@@ -229,6 +241,8 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     )
     await shot(phone, 'settings-lang', language)
     await expectAccessible(page, 'settings, language')
+    // the check below sees the texts of the language in force now
+    expect((await untranslated(page, other)).length).toBeGreaterThan(3)
     await page.locator(`.choice[data-mode="${other}"]`).click()
     await settingsClosed(phone)
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(
@@ -237,12 +251,13 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     expect(await page.locator('#settings-button').getAttribute('aria-label')).toBe(
       other === 'en' ? 'Settings' : '设置',
     )
-    expect(await text(page, '#connection-hint')).not.toBe('')
+    expect(await untranslated(page, other)).toEqual([])
     await openSettings(phone)
     expect(await text(page, '#settings-title')).toBe(TEXT[other].menu)
     expect(await text(page, '#settings-entry-lang .entry__desc')).toBe(
       other === 'en' ? 'English' : '简体中文',
     )
+    expect(await untranslated(page, other)).toEqual([])
     await expectAccessible(page, 'settings menu in the other language')
     await page.keyboard.press('Escape')
     await settingsClosed(phone)
