@@ -13,6 +13,8 @@ import { LANGUAGES, type Language } from './languages'
 import { touchPath } from './touch'
 
 const phones = usePhone()
+// the KV58SBLE controller of the "type-change" scene
+const TYPE_CHANGE = 'C4:58:5B:00:12:34'
 
 const TEXT = {
   zh: {
@@ -326,5 +328,36 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     expect(await toast.textContent()).toContain(t.noViewer)
     expect(popups).toBe(0)
     await expectAccessible(page, 'main page, manual toast')
+  })
+
+  it('picks the shown types on the firmware-type page of a KV58SBLE controller', async () => {
+    const phone = await phones.open({ locale, storage: CONSENT, path: '/?scene=type-change' })
+    const { page, errors } = phone
+    await connectController(phone, TYPE_CHANGE)
+    await openSettings(phone)
+    expect(await page.locator('#settings-entry-types').count()).toBe(0)
+    await openEntry(phone, 'fwtype')
+    const on = async () =>
+      (
+        await page
+          .locator('#drawer-right .toggle[aria-pressed="true"]')
+          .evaluateAll((els) => els.map((el) => el.getAttribute('data-type')))
+      ).join(',')
+    expect(await page.locator('#drawer-right .toggle').count()).toBe(4)
+    expect(await on()).toBe('rgb')
+    await page.locator('#drawer-right .toggle[data-type="mono"]').click()
+    await page.locator('#drawer-right .toggle[data-type="dual"]').click()
+    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
+    expect(await on()).toBe('dual,rgb,pixel')
+    await shot(phone, 'settings-fwtype', language)
+    await expectAccessible(page, 'settings, firmware type')
+    await page.locator('#settings-apply').click()
+    await settingsClosed(phone)
+    await page.locator('#card-chip-dual').waitFor()
+    expect(await page.locator('.card-strip .chip').count()).toBe(3)
+    expect(await page.evaluate(() => localStorage.getItem('kv58.visible_types.v1'))).toBe(
+      '["dual","rgb","pixel"]',
+    )
+    expect(errors).toEqual([])
   })
 })
