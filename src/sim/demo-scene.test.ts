@@ -6,6 +6,7 @@ describe('scenes by name', () => {
     ['demo', DEMO_CONTROLLERS.length],
     ['unresponsive', DEMO_CONTROLLERS.length + 1],
     ['odd-names', ODD_NAME_CONTROLLERS.length],
+    ['type-change', DEMO_CONTROLLERS.length + 1],
     ['__proto__', DEMO_CONTROLLERS.length],
     ['constructor', DEMO_CONTROLLERS.length],
     ['nothing', DEMO_CONTROLLERS.length],

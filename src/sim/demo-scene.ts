@@ -33,16 +33,24 @@ export const ODD_NAME_CONTROLLERS: Kv58ControllerSetup[] = [
   { name: 'LampX-9000', mac: 'C4:58:0D:D0:00:04', capsMask: 0b0100 },
 ]
 
+/** A controller whose firmware lets the user pick its output types in the settings. */
+export const TYPE_CHANGE_CONTROLLER: Kv58ControllerSetup = {
+  name: 'KV58SBLE_1234',
+  mac: 'C4:58:5B:00:12:34',
+}
+
 const SCENE_CONTROLLERS: Record<string, Kv58ControllerSetup[]> = {
   demo: DEMO_CONTROLLERS,
   unresponsive: [...DEMO_CONTROLLERS, UNRESPONSIVE_CONTROLLER],
+  'type-change': [...DEMO_CONTROLLERS, TYPE_CHANGE_CONTROLLER],
   'odd-names': ODD_NAME_CONTROLLERS,
 }
 
 /**
  * The scenes a URL can ask for (`?scene=`): "demo" (the default);
  * "unresponsive", the demo plus a controller that never answers its handshake;
- * "odd-names", controllers that advertise awkward names. Unknown names give the demo.
+ * "odd-names", controllers that advertise awkward names; "type-change", the demo plus a
+ * "KV58SBLE" controller of all four types. Unknown names give the demo.
  */
 export function demoScene(scene = 'demo'): Omit<SimulationOptions, 'clock' | 'timers'> {
   return {

@@ -7,10 +7,24 @@
 
 import type { Cancel, Pages, Timers } from '../../platform/types'
 import type { TimerPanel } from '../panel-timer/timer-panel'
+import type { SettingsProps } from '../drawer-right/settings-set'
+
+/** What the page hands its settings drawer (all of the drawer's props but `visible`). */
+export type SettingsDrawerProps = Omit<SettingsProps, 'visible'>
 
 /** The overlays there are: what each is given and what its events do. */
 export interface OverlayKinds {
   'device-drawer': { props: Record<string, never>; on: { close(): void } }
+  'settings-drawer': {
+    props: SettingsDrawerProps
+    on: {
+      close(): void
+      skin(src: string): void
+      capsChange(keys: string): void
+      help(): void
+      privacy(): void
+    }
+  }
   'policy-dialog': {
     props: { consented: boolean }
     on: { decline(): void; agree(): void; ok(): void; backdrop(): void }
@@ -25,6 +39,7 @@ export type OverlayKind = keyof OverlayKinds
 /** How long a closed overlay of each kind stays to play its way out. */
 export const OVERLAY_LEAVE_MS: Record<OverlayKind, number> = {
   'device-drawer': 260,
+  'settings-drawer': 260,
   'policy-dialog': 0,
   'page-toast': 0,
   'timer-dialog': 0,

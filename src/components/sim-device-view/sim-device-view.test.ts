@@ -3,6 +3,8 @@ import { createVirtualPlatform, VIRTUAL_FRAME_MS } from '../../platform/virtual'
 import { createSimulation } from '../../sim'
 import { simulatedCore } from '../../sim/virtual-core'
 import type { Qub38LampApplied } from '../../sim/qub38-lamp-state'
+import { PAGE, PARAM } from '../../utils/kv58/params'
+import { emulatedController } from './emulated-controller.test-helper'
 import { lastApplySkewMs, createSimDeviceView } from './sim-device-view'
 
 function setup() {
@@ -39,6 +41,24 @@ describe('the device view', () => {
     expect(view.view.lamps).toMatchObject([
       { name: 'QUB38v101', appliedText: '', look: { authenticated: false } },
     ])
+  })
+
+  it('shows the colour channel order each output keeps', () => {
+    const { c, write } = emulatedController('KV58_34')
+    const platform = createVirtualPlatform()
+    const view = createSimDeviceView({
+      simulation: { controllers: [c], lamps: [] },
+      clock: platform.clock,
+      monotonic: platform.monotonic,
+      frames: platform.frames,
+    })
+    view.mount()
+    view.actions.toggle()
+    expect(view.view.controllers[0].channelOrders).toEqual({ 3: 0, 4: 0 })
+    write(4, PAGE.DEVICE, PARAM.CHANNEL_ORDER, [5])
+    view.actions.toggle()
+    view.actions.toggle()
+    expect(view.view.controllers[0].channelOrders).toEqual({ 3: 0, 4: 5 })
   })
 
   it('moves with every frame while open, and stops on close and on unmount', () => {

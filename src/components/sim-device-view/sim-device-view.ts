@@ -33,6 +33,8 @@ export interface ShownController {
   /** The controller's own clock, "HH:MM:SS", and its weekday (0 = Monday). */
   clockText: string
   weekday: number
+  /** Per output type number: the colour channel order index it keeps (parameter 36). */
+  channelOrders: Record<number, number>
 }
 
 export interface ShownLamp {
@@ -121,6 +123,7 @@ export function createSimDeviceView(
           weekday: time.weekday,
           looks,
           modePages: Object.fromEntries(looks.map((l) => [l.type, modePageData(c, l.type)])),
+          channelOrders: Object.fromEntries(looks.map((l) => [l.type, c.channelOrderOf(l.type)])),
         }
       }),
       lamps: simulation.lamps.map((lamp) => {

@@ -31,7 +31,6 @@ export interface MainPageState {
   firstDeviceMac: string
   background: string
   bluetoothOn: boolean
-  settingsDrawerOpen: boolean
   /** The layer that enters after a switch, until its animation starts. */
   entering: { zone: SwipeZone; direction: SwipeDirection } | null
   /** Height from the top of the page content to the tab bar, for the pixel mode panel. */
@@ -59,7 +58,6 @@ export function createMainPageState(): MainPageState {
     firstDeviceMac: '',
     background: DEFAULT_BACKGROUND,
     bluetoothOn: false,
-    settingsDrawerOpen: false,
     entering: null,
     viewportHeight: 0,
     windowWidth: 0,
@@ -74,6 +72,7 @@ export interface TabLayer extends Layer<TabKey> {
 
 export interface MainPageView extends Readonly<Omit<MainPageState, 'entering'>> {
   readonly deviceDrawerOpen: boolean
+  readonly settingsDrawerOpen: boolean
   readonly policyOpen: boolean
   readonly swipe: Readonly<SwipeState>
   readonly typeLayers: readonly Layer<string>[]
@@ -87,7 +86,7 @@ export interface MainPageView extends Readonly<Omit<MainPageState, 'entering'>> 
 export function mainPageView(
   state: Readonly<MainPageState>,
   swipe: Readonly<SwipeState>,
-  overlays: { deviceDrawerOpen: boolean; policyOpen: boolean },
+  overlays: { deviceDrawerOpen: boolean; settingsDrawerOpen: boolean; policyOpen: boolean },
 ): MainPageView {
   const layerInputs = {
     swipe,

@@ -272,11 +272,51 @@ describe('policy dialog and drawers', () => {
   it('takes the skin and opens the manual from the settings events', () => {
     const { page, manualOpens } = setup()
     page.actions.openSettingsDrawer()
+    expect(page.view.settingsDrawerOpen).toBe(true)
     page.actions.setSkin('/static/background/skin-night-blur.png')
     page.actions.help()
     expect(page.view.background).toBe('/static/background/skin-night-blur.png')
     expect(page.view.settingsDrawerOpen).toBe(false)
     expect(manualOpens).toHaveLength(1)
+  })
+
+  it('hands the settings drawer what the page shows, keeps it up to date, and hears its events', () => {
+    const { page, overlays, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
+    page.mount()
+    page.actions.openSettingsDrawer()
+    const entry = () => overlays.view.entries.find((e) => e.kind === 'settings-drawer')
+    expect(entry()?.props).toEqual({
+      backgroundSrc: '/static/background/skin-mist-blur.jpg',
+      connected: false,
+      deviceName: '',
+      deviceMac: '',
+      deviceCaps: 'rgb',
+      typeSelection: 'rgb',
+      activeTypeKey: 'rgb',
+    })
+    const id = entry()?.id
+    link('A', 'KV58_34', 4)
+    expect(entry()?.props).toMatchObject({
+      connected: true,
+      deviceName: 'KV58_34',
+      deviceMac: 'A',
+      deviceCaps: 'rgb,pixel',
+      typeSelection: 'rgb,pixel',
+      activeTypeKey: 'pixel',
+    })
+    // the same drawer, not a new one
+    expect(entry()?.id).toBe(id)
+    const on = entry()?.kind === 'settings-drawer' ? entry()!.on : undefined
+    on?.skin('/static/background/skin-flower-blur.jpg')
+    expect(entry()?.props).toMatchObject({
+      backgroundSrc: '/static/background/skin-flower-blur.jpg',
+    })
+    on?.capsChange('rgb')
+    expect(page.view).toMatchObject({ shown: ['rgb'], selectedType: 'rgb' })
+    on?.close()
+    expect(page.view.settingsDrawerOpen).toBe(false)
+    on?.privacy()
+    expect(page.view.policyOpen).toBe(true)
   })
 })
 

@@ -4,7 +4,7 @@
 // drawer, its policy dialog and its toast.
 
 import { ENTRY_ROUTE } from '../../app/pages'
-import type { OverlayHandle } from '../../components/overlays/overlay-service'
+import type { OverlayHandle, SettingsDrawerProps } from '../../components/overlays/overlay-service'
 import { PAGE_CONTENT_ID } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
@@ -66,10 +66,13 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   const { platform, shell, kv58, qub38, overlays } = deps
   const state = createMainPageState()
   let drawer: OverlayHandle | undefined
+  let settings: OverlayHandle | undefined
+  let settingsShown = ''
   let policy: OverlayHandle | undefined
   const changes = createScreenChanges(() =>
     mainPageView(state, swipe.state, {
       deviceDrawerOpen: drawer?.open ?? false,
+      settingsDrawerOpen: settings?.open ?? false,
       policyOpen: policy?.open ?? false,
     }),
   )
@@ -240,6 +243,40 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     })
   }
 
+  function settingsProps(): SettingsDrawerProps {
+    return {
+      backgroundSrc: state.background,
+      connected: state.devicesKnown,
+      deviceName: state.firstDeviceName,
+      deviceMac: state.firstDeviceMac,
+      deviceCaps: state.available.join(','),
+      typeSelection: state.visible.join(','),
+      activeTypeKey: state.selectedType,
+    }
+  }
+
+  function openSettingsDrawer(): void {
+    const props = settingsProps()
+    settingsShown = JSON.stringify(props)
+    settings = overlays.open('settings-drawer', {
+      owner: OWNER,
+      props,
+      on: {
+        close: () => actions.closeSettingsDrawer(),
+        skin: (src) => actions.setSkin(src),
+        capsChange: (keys) => actions.changeCaps(keys),
+        help: () => actions.help(),
+        privacy: () => actions.privacy(),
+      },
+    })
+  }
+
+  // The open drawer follows the page: a controller that connects or a type switched meanwhile.
+  changes.subscribe(() => {
+    if (!settings?.open || JSON.stringify(settingsProps()) === settingsShown) return
+    openSettingsDrawer()
+  })
+
   function openPolicy(): void {
     policy = overlays.open('policy-dialog', {
       owner: OWNER,
@@ -291,21 +328,17 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       measureViewport,
       openDeviceDrawer,
       closeDeviceDrawer: () => drawer?.close(),
-      openSettingsDrawer() {
-        state.settingsDrawerOpen = true
-      },
-      closeSettingsDrawer() {
-        state.settingsDrawerOpen = false
-      },
+      openSettingsDrawer,
+      closeSettingsDrawer: () => settings?.close(),
       setSkin(path: string) {
         state.background = path
       },
       help() {
-        state.settingsDrawerOpen = false
+        settings?.close()
         deps.manual.openManual()
       },
       privacy() {
-        state.settingsDrawerOpen = false
+        settings?.close()
         openPolicy()
       },
       declinePolicy() {

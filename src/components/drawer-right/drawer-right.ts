@@ -1,0 +1,289 @@
+// The settings drawer's rules: the menu with the skins, the sub-pages
+// (device info, firmware type, colour channels, language, about), the
+// "reduce flashing" switch and the closing rules. It changes the language,
+// the channel order and the flashing switch itself; everything else it
+// reports to the page through its events. One rule serves both families: the
+// set (settings-set.ts) holds what differs.
+
+import type { KeyValueStore, SystemInfo, Timers } from '../../platform/types'
+import { reduceFlashingOn, REDUCE_FLASHING_KEY } from '../panel-music/flash-guard'
+import { createScreenChanges, type Screen } from '../screen'
+import { createChannelEditor, type ChannelView } from './channel-editor'
+import {
+  createSettingsProps,
+  offeredTypes,
+  type InfoLine,
+  type SettingsProps,
+  type SettingsSet,
+} from './settings-set'
+import {
+  DEFAULT_SKIN_SRC,
+  LANGUAGE_CHOICES,
+  SKINS,
+  TYPE_TOGGLES,
+  type MenuKey,
+  type SettingsMenuItem,
+  type SkinOption,
+  type SubPage,
+  type TextPair,
+} from './settings-texts'
+
+export * from './channel-editor'
+export * from './settings-set'
+export * from './settings-texts'
+
+/** What the drawer tells the page. */
+export interface SettingsEvents {
+  close(): void
+  skin(src: string): void
+  /** The chosen types as keys joined with "," and as their digits ("rgb,pixel", "34"). */
+  capsChange(keys: string, digits: string): void
+  help(): void
+  privacy(): void
+}
+
+export interface SettingsShell {
+  readonly state: { readonly languageMode: string }
+  setLanguageMode(mode: string): void
+}
+
+export interface SettingsDrawerDeps {
+  platform: {
+    timers: Timers
+    store: KeyValueStore
+    system: Pick<SystemInfo, 'prefersReducedMotion'>
+    layout: { window(): { width: number } }
+  }
+  shell: SettingsShell
+  set: SettingsSet
+  events: SettingsEvents
+}
+
+export type TypeToggles = Record<'mono' | 'dual' | 'rgb' | 'pixel', boolean>
+
+export interface SettingsDrawerState {
+  props: SettingsProps
+  subPage: SubPage
+  skinsExpanded: boolean
+  toggles: TypeToggles
+}
+
+export interface MenuEntryView extends SettingsMenuItem {
+  /** The entry opens a sub-page (help and privacy hand over to the page). */
+  opensPage: boolean
+}
+
+export interface SkinView extends SkinOption {
+  selected: boolean
+}
+
+export interface SettingsView {
+  visible: boolean
+  subPage: SubPage
+  /** The title of the open sub-page. */
+  pageTitle: TextPair | null
+  skinsExpanded: boolean
+  skins: SkinView[]
+  entries: MenuEntryView[]
+  languageMode: string
+  reduceFlashing: boolean
+  info: InfoLine[]
+  typeChange: boolean
+  toggles: { key: string; digit: string; name: TextPair; on: boolean }[]
+  channel: ChannelView
+}
+
+export interface SettingsActions {
+  setProps(props: Partial<SettingsProps>): void
+  toggleSkins(): void
+  chooseSkin(src: string): void
+  openEntry(key: MenuKey): void
+  back(): void
+  /** A tap on the sub-page's background (not on its cells or its card). */
+  backgroundTap(): void
+  /** The backdrop or the close control. */
+  close(): void
+  toggleType(key: string): void
+  apply(): void
+  chooseLanguage(mode: string): void
+  setReduceFlashing(on: boolean): void
+  dragStart(index: number, x: number): void
+  dragMove(x: number): void
+  dragEnd(): void
+  /** Arrow keys on a focused cell: true when it moved. */
+  stepCell(index: number, step: number): boolean
+}
+
+export interface SettingsDrawer extends Screen<SettingsView, SettingsActions> {
+  readonly state: Readonly<SettingsDrawerState>
+}
+
+const LANGUAGE_DESC: Record<string, TextPair> = Object.fromEntries(
+  LANGUAGE_CHOICES.map((c) => [c.mode, c.name]),
+)
+
+/** Sub-pages whose background closes the whole drawer. */
+const CLOSES_ON_BACKGROUND: readonly SubPage[] = ['info', 'channel', 'about']
+
+export function createSettingsDrawer(
+  deps: SettingsDrawerDeps,
+  initial: Partial<SettingsProps> = {},
+): SettingsDrawer {
+  const { platform, shell, set, events } = deps
+  const changes = createScreenChanges(buildView)
+  const timers = changes.timers(platform.timers)
+  const channel = createChannelEditor(set.channels, timers)
+  const s: SettingsDrawerState = {
+    props: { ...createSettingsProps(), ...initial },
+    subPage: '',
+    skinsExpanded: false,
+    toggles: { mono: false, dual: false, rgb: false, pixel: false },
+  }
+
+  function reset(): void {
+    s.subPage = ''
+    s.skinsExpanded = false
+    channel.reset()
+  }
+
+  function close(): void {
+    reset()
+    events.close()
+  }
+
+  function prepareTypes(): void {
+    const chosen = s.props.typeSelection.split(',').map((k) => k.trim())
+    for (const t of TYPE_TOGGLES) s.toggles[t.key as keyof TypeToggles] = chosen.includes(t.key)
+    const active = s.props.activeTypeKey
+    if (!Object.values(s.toggles).some(Boolean) && active in s.toggles) {
+      s.toggles[active as keyof TypeToggles] = true
+    }
+  }
+
+  function openEntry(key: MenuKey): void {
+    if (!set.menu(s.props).some((e) => e.key === key)) return
+    if (key === 'help') return events.help()
+    if (key === 'privacy') return events.privacy()
+    if (key === 'fwtype' || key === 'types') prepareTypes()
+    if (key === 'channel') channel.open(s.props.activeTypeKey, platform.layout.window().width)
+    s.subPage = key
+    s.skinsExpanded = false
+  }
+
+  function toggleType(key: string): void {
+    if (!togglesShown().some((shown) => shown.key === key)) return
+    const t = s.toggles
+    if (key === 'mono' || key === 'dual') {
+      const other = key === 'mono' ? 'dual' : 'mono'
+      if (t[key]) t[key] = false
+      else {
+        t[key] = true
+        t[other] = false
+      }
+    } else if (key === 'rgb' || key === 'pixel') t[key] = !t[key]
+  }
+
+  /** The toggles the open page shows: all four, or the offered types on the shown-types page. */
+  /**
+   * The toggles the open page shows: all four on the firmware-type page of a controller that can
+   * change its types, the offered types on the shown-types page, none anywhere else.
+   */
+  function togglesShown() {
+    if (s.subPage === 'fwtype') return set.typeChange(s.props) ? TYPE_TOGGLES : []
+    if (s.subPage !== 'types') return []
+    const offered = offeredTypes(s.props)
+    return TYPE_TOGGLES.filter((t) => offered.includes(t.key))
+  }
+
+  function apply(): void {
+    const on = togglesShown().filter((t) => s.toggles[t.key as keyof TypeToggles])
+    if (on.length === 0) return
+    const keys = on.map((t) => t.key).join(',')
+    const digits = on.map((t) => t.digit).join('')
+    reset()
+    events.capsChange(keys, digits)
+    events.close()
+  }
+
+  function setProps(next: Partial<SettingsProps>): void {
+    const wasVisible = s.props.visible
+    s.props = { ...s.props, ...next }
+    if (wasVisible && !s.props.visible) reset()
+  }
+
+  function buildView(): SettingsView {
+    const p = s.props
+    // a picture that is none of the skins frames the default one
+    const framed = SKINS.some((k) => k.src === p.backgroundSrc) ? p.backgroundSrc : DEFAULT_SKIN_SRC
+    const entries = set.menu(p).map((item) => ({
+      ...item,
+      desc:
+        item.key === 'lang'
+          ? (LANGUAGE_DESC[shell.state.languageMode] ?? LANGUAGE_DESC.system!)
+          : item.desc,
+      opensPage: item.key !== 'help' && item.key !== 'privacy',
+    }))
+    const open = entries.find((e) => e.key === s.subPage)
+    return {
+      visible: p.visible,
+      subPage: s.subPage,
+      pageTitle: open?.name ?? null,
+      skinsExpanded: s.skinsExpanded,
+      skins: SKINS.map((k) => ({ ...k, selected: k.src === framed })),
+      entries,
+      languageMode: shell.state.languageMode,
+      reduceFlashing: reduceFlashingOn(platform.store, platform.system),
+      info: set.info(p),
+      typeChange: set.typeChange(p),
+      toggles: togglesShown().map((t) => ({ ...t, on: s.toggles[t.key as keyof TypeToggles] })),
+      channel: channel.view(),
+    }
+  }
+
+  const actions: SettingsActions = changes.actions({
+    setProps,
+    toggleSkins() {
+      s.skinsExpanded = !s.skinsExpanded
+    },
+    chooseSkin(src: string) {
+      if (!SKINS.some((k) => k.src === src)) return
+      events.skin(src)
+      close()
+    },
+    openEntry,
+    back() {
+      if (s.subPage === 'info') return close()
+      if (s.subPage === '') return
+      s.subPage = ''
+      channel.reset()
+    },
+    backgroundTap() {
+      if (CLOSES_ON_BACKGROUND.includes(s.subPage)) close()
+    },
+    close,
+    toggleType,
+    apply,
+    chooseLanguage(mode: string) {
+      shell.setLanguageMode(mode)
+      close()
+    },
+    setReduceFlashing(on: boolean) {
+      platform.store.set(REDUCE_FLASHING_KEY, on ? '1' : '0')
+    },
+    dragStart: (index: number, x: number) => channel.start(index, x),
+    dragMove: (x: number) => channel.move(x),
+    dragEnd: () => channel.end(),
+    stepCell: (index: number, step: number) => channel.step(index, step),
+  })
+
+  return {
+    state: s,
+    get view() {
+      return changes.view
+    },
+    subscribe: changes.subscribe,
+    actions,
+    mount() {},
+    unmount: () => channel.reset(),
+  }
+}
