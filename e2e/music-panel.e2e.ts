@@ -47,7 +47,9 @@ describe.each(LANGUAGES)('the music tab ($language)', ({ language, locale }) => 
     expect(await page.locator('#type-card-rgb').getAttribute('data-lamp')).toBe('on')
 
     await page.locator('#tab-music').click()
-    await page.locator('#music-panel').waitFor()
+    // the pictures' surfaces come from a drawing worker that starts on its own time, not the
+    // page's held clock: wait for them before the clock runs on to the start
+    await page.locator('#music-panel[data-surfaces="ready"]').waitFor()
     await passTime(START_MS)
     expect(await page.locator('#music-panel').getAttribute('data-music')).toBe('on')
     expect(await page.locator('#music-switch').getAttribute('aria-checked')).toBe('true')

@@ -103,8 +103,10 @@ function rig(options: RigOptions = {}) {
 describe('starting and stopping', () => {
   it('starts the analyser and music mode 360 ms after the surfaces arrive, and stops both on leaving', async () => {
     const r = rig()
+    expect(r.panel.view.surfacesReady).toBe(false)
     await r.open()
     expect(r.contexts.size).toBe(3)
+    expect(r.panel.view.surfacesReady).toBe(true)
     r.platform.advance(359)
     expect(r.analyserCalls).toEqual([])
     expect(r.modeWrites).toEqual([])

@@ -53,6 +53,12 @@ export interface MusicPanelView {
   musicOn: boolean
   /** The user wants the lights to follow the music. */
   wanted: boolean
+  /**
+   * The three pictures have their surfaces, so the tab can start. They may come from a
+   * drawing worker, which starts on its own time: a test waits for this before it lets the
+   * page's clock run on to the start.
+   */
+  surfacesReady: boolean
 }
 
 export interface MusicPanelActions {
@@ -105,6 +111,7 @@ export function createMusicPanel(
       if (!active) return
       drawAll()
       start()
+      changes.changed()
     },
   })
   const loop = createFrameLoop(deps.frames, DRAW_MIN_MS, drawStep)
@@ -150,6 +157,7 @@ export function createMusicPanel(
       level: sound.level,
       musicOn: mode.on && mode.type === variant,
       wanted,
+      surfacesReady: surfaces.all() !== undefined,
     }
   }
 
