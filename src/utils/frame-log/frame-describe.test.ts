@@ -83,6 +83,7 @@ describe('describeFrame', () => {
     ['an object', { length: 9 }],
     ['values that are no bytes', [0xa5, 0x5a, 1, 1, 0, 300, -1]],
     ['a symbol in a list', [0xa5, Symbol('x'), 1, 1, 0, 0, 0]],
+    ['a DataView', new DataView(new Uint8Array([0xa5, 0x5a, 1, 9, 0, 0, 0]).buffer)],
   ])('describes %s as a bad frame with no bytes', (_, input) => {
     for (const family of ['kv58', 'qub38'] as const) {
       expect(describeFrame(family, input)).toMatchObject({ valid: false, hex: '', cmd: -1 })
