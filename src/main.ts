@@ -103,13 +103,22 @@ function traceWrites(simulation: Simulation): void {
   )
 }
 
+// `?framelog=1`: the developer's frame log around both transports, real or
+// simulated. Its code loads only then.
+async function loadFrameLog(): Promise<(plugins: AppPlugins) => AppPlugins> {
+  if (query.get('framelog') !== '1') return (plugins) => plugins
+  const { withFrameLog } = await import('./frame-log-entry')
+  return (plugins) => withFrameLog(plugins, context)
+}
+
 async function loadDevices(): Promise<void> {
-  const [{ createDeviceLayers }, { plugins, config, simulation }] = await Promise.all([
+  const [{ createDeviceLayers }, { plugins, config, simulation }, logged] = await Promise.all([
     import('./app/device-layers'),
     permissions ? loadRealTransports(permissions) : loadSimulation(),
+    loadFrameLog(),
   ])
   await nextTurn()
-  attach(plugins, config, createDeviceLayers)
+  attach(logged(plugins), config, createDeviceLayers)
   // the device view mounts on a turn of its own
   await nextTurn()
   context.simulation.value = simulation

@@ -21,6 +21,7 @@ export const ICONS = {
   close: { paths: ['M6 6l12 12M18 6L6 18'], stroke: 1.8 },
   check: { paths: ['M5 12.5l4.5 4.5L19 7.5'], stroke: 2.2 },
   bulb: { paths: [BULB] },
+  frames: { paths: ['M8 20V4M4 8l4-4 4 4M16 4v16M12 16l4 4 4-4'], stroke: 1.8 },
 } as const satisfies Record<string, IconShape>
 
 export type IconName = keyof typeof ICONS
