@@ -14,6 +14,7 @@ import type { AppConfig, AppPlugins } from './app/device-layers'
 import { createLateAppCore } from './app/late-core'
 import { ENTRY_ROUTE } from './app/pages'
 import { appContextKey, createAppContext } from './components/app-context'
+import { startAppWorker } from './app-worker/start-app-worker'
 import { createBrowserPlatform } from './platform/browser'
 import { errorText } from './platform/error-text'
 import { createBrowserManual } from './plugins/browser/manual'
@@ -151,3 +152,9 @@ afterFirstPaint(() =>
     platform.log.error(`[App] the device layers did not load: ${errorText(error)}`),
   ),
 )
+
+startAppWorker({
+  started: core.ready,
+  pickText: context.pickText,
+  logError: (line) => platform.log.error(line),
+})
