@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildDir, startPreview } from '../scripts/preview-server.mjs'
+import { expectAccessible } from './accessibility'
 import { usePhone } from './browser'
 
 const phone = usePhone()
@@ -102,48 +103,74 @@ describe('installed app', () => {
     expect(errors).toEqual([])
   })
 
-  it('offers a new version in the phone language and reloads onto it', async () => {
+  const promptTexts = {
+    'en-US': ['A new version is available', 'Reload', 'Later'],
+    'zh-CN': ['有新版本可用', '重新加载', '稍后'],
+  }
+
+  // The app installed at one version, then a new build on the server (its
+  // worker differs by its version), found on the next visit: it installs and
+  // waits while the old one serves, and the prompt offers it.
+  async function newVersionWaiting(locale: keyof typeof promptTexts) {
     const server = await serveCopyOfBuild()
-    const { page, passTime, errors } = await phone.open({
-      locale: 'en-US',
-      origin: server.url,
-      serviceWorkers: 'allow',
-    })
+    const opened = await phone.open({ locale, origin: server.url, serviceWorkers: 'allow' })
+    const { page, passTime } = opened
     await passTime(1000)
     await controlledByWorker(page)
     const oldVersion = await workerVersion(page)
     // a first install has nothing to replace: no prompt
     expect(await page.locator('#update-prompt').count()).toBe(0)
 
-    // a new build on the server: its worker differs by its version
     const workerFile = join(server.dir, 'sw.js')
     const newVersion = `${oldVersion}-next`
+    const source = readFileSync(workerFile, 'utf8')
     writeFileSync(
       workerFile,
-      readFileSync(workerFile, 'utf8').replace(
-        JSON.stringify(oldVersion),
-        JSON.stringify(newVersion),
-      ),
+      source.replace(JSON.stringify(oldVersion), JSON.stringify(newVersion)),
     )
-    // the next visit finds it; it installs and waits while the old one serves
     await page.reload()
     await passTime(1000)
-    const prompt = page.locator('#update-prompt')
-    await prompt.waitFor()
-    const texts = await Promise.all(
+    await page.locator('#update-prompt').waitFor()
+    expect(await workerVersion(page)).toBe(oldVersion)
+    return { ...opened, oldVersion, newVersion }
+  }
+
+  const shownPromptTexts = (page: Page) =>
+    Promise.all(
       ['.update-prompt__text', '#update-prompt-reload', '#update-prompt-later'].map(
-        async (selector) => (await prompt.locator(selector).textContent())?.trim(),
+        async (selector) =>
+          (await page.locator(`#update-prompt ${selector}`).textContent())?.trim(),
       ),
     )
-    expect(texts).toEqual(['A new version is available', 'Reload', 'Later'])
+
+  it.each(['en-US', 'zh-CN'] as const)(
+    'offers a new version in the phone language (%s) and reloads onto it',
+    async (locale) => {
+      const { page, passTime, errors, newVersion } = await newVersionWaiting(locale)
+      expect(await shownPromptTexts(page)).toEqual(promptTexts[locale])
+      await expectAccessible(page, 'update prompt')
+
+      await Promise.all([page.waitForEvent('load'), page.locator('#update-prompt-reload').click()])
+      await passTime(1000)
+      await page.locator('#connection-hint').waitFor()
+      expect(await workerVersion(page)).toBe(newVersion)
+      // the old version's files are gone with it
+      expect(await cacheNames(page)).toEqual([`kv58led-${newVersion}`])
+      expect(await page.locator('#update-prompt').count()).toBe(0)
+      expect(errors).toEqual([])
+    },
+  )
+
+  it('keeps the running version when the user says later, and asks again next time', async () => {
+    const { page, passTime, errors, oldVersion } = await newVersionWaiting('en-US')
+    await page.locator('#update-prompt-later').click()
+    expect(await page.locator('#update-prompt').count()).toBe(0)
     expect(await workerVersion(page)).toBe(oldVersion)
 
-    await Promise.all([page.waitForEvent('load'), page.locator('#update-prompt-reload').click()])
+    await page.reload()
     await passTime(1000)
-    await page.locator('#connection-hint').waitFor()
-    expect(await workerVersion(page)).toBe(newVersion)
-    expect(await cacheNames(page)).toEqual([`kv58led-${newVersion}`])
-    expect(await page.locator('#update-prompt').count()).toBe(0)
+    await page.locator('#update-prompt').waitFor()
+    expect(await workerVersion(page)).toBe(oldVersion)
     expect(errors).toEqual([])
   })
 })
