@@ -14,7 +14,6 @@ import type { AppConfig, AppPlugins } from './app/device-layers'
 import { createLateAppCore } from './app/late-core'
 import { ENTRY_ROUTE } from './app/pages'
 import { appContextKey, createAppContext } from './components/app-context'
-import { startAppWorker } from './app-worker/start-app-worker'
 import { createBrowserPlatform } from './platform/browser'
 import { errorText } from './platform/error-text'
 import { createBrowserManual } from './plugins/browser/manual'
@@ -153,8 +152,12 @@ afterFirstPaint(() =>
   ),
 )
 
-startAppWorker({
-  started: core.ready,
-  pickText: context.pickText,
-  logError: (line) => platform.log.error(line),
-})
+// the service worker and its update prompt: once the app has started, off the first screen's path
+core.ready
+  .then(() => import('./app-worker/start-app-worker'))
+  .then(({ startAppWorker }) =>
+    startAppWorker({ pickText: context.pickText, logError: (line) => platform.log.error(line) }),
+  )
+  .catch((error) =>
+    platform.log.error(`[App] the service worker did not start: ${errorText(error)}`),
+  )

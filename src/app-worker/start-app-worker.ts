@@ -5,9 +5,8 @@
 import { watchAppWorker } from '../platform/app-worker'
 import { errorText } from '../platform/error-text'
 
+// Called once the app's own start is done (the device layers are in place).
 export function startAppWorker(options: {
-  /** Resolves once the app's own start is done (the device layers are in place). */
-  started: Promise<unknown>
   pickText: (zh: string, en: string) => string
   logError: (line: string) => void
 }): void {
@@ -21,7 +20,7 @@ export function startAppWorker(options: {
   watchAppWorker(
     {
       container: navigator.serviceWorker,
-      started: Promise.all([loaded, options.started]),
+      started: loaded,
       reload: () => window.location.reload(),
       onShown: (fn) =>
         document.addEventListener('visibilitychange', () => {
