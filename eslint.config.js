@@ -71,6 +71,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // the service worker runs in a worker scope of its own
+    files: ['src/app-worker/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     // the headless core reaches the browser only through the platform ports
     files: ['src/app/**/*.ts', 'src/utils/**/*.ts', 'src/sim/**/*.ts'],
     ignores: ['**/*.test.ts'],

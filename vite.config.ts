@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
+import { appShellWorker, contentPolicy } from './scripts/vite-app-shell.mjs'
 import { compileHints, deploymentSettings, staticFolder } from './scripts/vite-plugins.mjs'
 
 const root = import.meta.dirname
@@ -13,6 +14,8 @@ export default defineConfig({
     staticFolder({ dir: resolve(root, 'static') }),
     deploymentSettings({ file: resolve(root, 'deployment.json') }),
     compileHints(),
+    contentPolicy(),
+    appShellWorker({ template: resolve(root, 'src/app-worker/service-worker.js') }),
   ],
   // files served at the site root as they are (robots.txt)
   publicDir: 'public',

@@ -142,8 +142,9 @@ function installScanner(): void {
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   const loaded = await page.evaluate(() => Boolean((window as ScanWindow).kv58Scan))
   if (!loaded) {
-    await page.addScriptTag({ content: `(${installScanner.toString()})()` })
-    await page.addScriptTag({ content: axeScript })
+    // evaluated, not added as script elements: the app's content policy refuses inline scripts
+    await page.evaluate(installScanner)
+    await page.evaluate(axeScript)
   }
   let result: ScanResult
   let attempt = 0

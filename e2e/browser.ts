@@ -23,6 +23,11 @@ export type PhoneOptions = {
   path?: string
   // runs in every page before the app's own scripts (to watch browser APIs)
   initScript?: () => void
+  // service workers are blocked unless a test is about them: a worker would
+  // answer the storage seed page and keep files across tests
+  serviceWorkers?: 'allow' | 'block'
+  // the app's address when not the shared server's (a test's own server)
+  origin?: string
 }
 
 export type Phone = {
@@ -30,6 +35,8 @@ export type Phone = {
   context: BrowserContext
   // uncaught page errors, so a test can require a clean run
   errors: string[]
+  // what the content policy refused; any entry fails the test (see usePhone)
+  policyViolations: string[]
   // writes localStorage entries and reloads, as a user returning to the app would
   reloadWith(storage: Record<string, string | null>): Promise<void>
   // runs the page's clock forward, firing every timer and animation frame due
@@ -40,6 +47,20 @@ export type Phone = {
 
 export function baseUrl(): string {
   return inject('baseUrl')
+}
+
+const VIOLATION_BINDING = 'kv58PolicyViolation'
+
+// Runs in the page before its scripts: every refusal of the content policy
+// goes to the test, with what was refused and where.
+function reportPolicyViolations(binding: string): void {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as Record<string, (text: string) => void>)[binding]
+    report?.(
+      `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} ` +
+        `at ${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+    )
+  })
 }
 
 export function launchChromium(): Promise<Browser> {
@@ -63,8 +84,12 @@ async function writeStorage(page: Page, storage: Record<string, string | null>):
 // Storage has to exist before the app's first script runs. A stand-in page on
 // the same origin holds it, so the app itself loads only once, and reloads
 // later in the test keep whatever the app stored since.
-async function seedStorage(page: Page, storage: Record<string, string>): Promise<void> {
-  const seedUrl = new URL('/__e2e-seed', baseUrl()).href
+async function seedStorage(
+  page: Page,
+  origin: string,
+  storage: Record<string, string>,
+): Promise<void> {
+  const seedUrl = new URL('/__e2e-seed', origin).href
   await page.route(seedUrl, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
   )
@@ -80,21 +105,29 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
     isMobile: true,
     hasTouch: true,
     locale: options.locale,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   })
+  const policyViolations: string[] = []
+  await context.exposeBinding(VIOLATION_BINDING, (_source, text: string) => {
+    policyViolations.push(text)
+  })
+  await context.addInitScript(reportPolicyViolations, VIOLATION_BINDING)
   await context.clock.install({ time: startTime })
   await context.clock.pauseAt(startTime)
   if (options.initScript) await context.addInitScript(options.initScript)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
+  const origin = options.origin ?? baseUrl()
   if (options.storage && Object.keys(options.storage).length > 0) {
-    await seedStorage(page, options.storage)
+    await seedStorage(page, origin, options.storage)
   }
-  await page.goto(new URL(options.path ?? '/', baseUrl()).href)
+  await page.goto(new URL(options.path ?? '/', origin).href)
   return {
     page,
     context,
     errors,
+    policyViolations,
     async reloadWith(storage) {
       await writeStorage(page, storage)
       await page.reload()
@@ -107,15 +140,20 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
 }
 
 // Registers the hooks of a test file: one browser for the file, every page
-// closed after its test.
+// closed after its test, and a test whose pages broke the content policy fails.
 export function usePhone(): { open(options: PhoneOptions): Promise<Phone> } {
   let browser: Browser | undefined
-  const open: BrowserContext[] = []
+  const open: Phone[] = []
   beforeAll(async () => {
     browser = await launchChromium()
   })
   afterEach(async () => {
-    await Promise.all(open.splice(0).map((context) => context.close()))
+    const phones = open.splice(0)
+    await Promise.all(phones.map((phone) => phone.context.close()))
+    const violations = phones.flatMap((phone) => phone.policyViolations)
+    if (violations.length > 0) {
+      throw new Error(`The content policy was violated:\n${violations.join('\n')}`)
+    }
   })
   afterAll(async () => {
     await browser?.close()
@@ -124,7 +162,7 @@ export function usePhone(): { open(options: PhoneOptions): Promise<Phone> } {
     async open(options) {
       if (!browser) throw new Error('usePhone(): the browser is not running (beforeAll failed?)')
       const phone = await openPhone(browser, options)
-      open.push(phone.context)
+      open.push(phone)
       return phone
     },
   }

@@ -6,6 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { appIconPictures } from './make-pictures-app-icons.mjs'
 import { backgroundPictures } from './make-pictures-backgrounds.mjs'
 import { dialPictures } from './make-pictures-dials.mjs'
 import { iconPictures } from './make-pictures-icons.mjs'
@@ -15,7 +16,13 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const STATIC_DIR = path.join(ROOT, 'static')
 
 export function allPictures() {
-  return [...iconPictures(), ...dialPictures(), ...modePictures(), ...backgroundPictures()]
+  return [
+    ...appIconPictures(),
+    ...iconPictures(),
+    ...dialPictures(),
+    ...modePictures(),
+    ...backgroundPictures(),
+  ]
 }
 
 async function main() {

@@ -160,3 +160,13 @@ afterFirstPaint(() =>
     platform.log.error(`[App] the device layers did not load: ${errorText(error)}`),
   ),
 )
+
+// the service worker and its update prompt: once the app has started, off the first screen's path
+core.ready
+  .then(() => import('./app-worker/start-app-worker'))
+  .then(({ startAppWorker }) =>
+    startAppWorker({ pickText: context.pickText, logError: (line) => platform.log.error(line) }),
+  )
+  .catch((error) =>
+    platform.log.error(`[App] the service worker did not start: ${errorText(error)}`),
+  )
