@@ -2,7 +2,7 @@
 // collects all five slots of every (controller, type) and is accepted only
 // when they agree; a write goes to every type of every ready controller.
 
-import type { TimerEntry } from '../lighting/timer-slot'
+import { timersConsistent, type TimerEntry } from '../lighting/timer-slot'
 import { readU16le } from '../link/bytes'
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
@@ -24,7 +24,7 @@ export const TIMER_TEXT = {
   partialWrite: '部分设备或型号可能已写入，未全部确认，UI 保持原状态：',
 } as const
 
-export type { TimerEntry } from '../lighting/timer-slot'
+export { timersConsistent, type TimerEntry } from '../lighting/timer-slot'
 
 export interface TimerTarget {
   mac: string
@@ -70,24 +70,6 @@ export function parseTimerReply(
     weekdayMask: payload[13],
     enable: payload[14] !== 0,
   }
-}
-
-const sameSchedule = (a: TimerEntry, b: TimerEntry): boolean =>
-  a.hour === b.hour &&
-  a.minute === b.minute &&
-  a.action === b.action &&
-  a.mode === b.mode &&
-  a.weekdayMask === b.weekdayMask &&
-  a.enable === b.enable
-
-/** Every slot answered once per target, and identically everywhere. */
-export function timersConsistent(entries: readonly TimerEntry[], targetCount: number): boolean {
-  for (let slot = 0; slot < TIMER_SLOTS; slot++) {
-    const ofSlot = entries.filter((e) => e.slot === slot)
-    if (ofSlot.length !== targetCount) return false
-    if (ofSlot.some((e) => !sameSchedule(e, ofSlot[0]))) return false
-  }
-  return true
 }
 
 export function createTimerExchange(deps: {

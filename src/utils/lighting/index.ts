@@ -21,6 +21,7 @@ export {
   TIMER_SLOT_COUNT,
   timerSlotBytes,
   timerSlotFromBytes,
+  timersConsistent,
   type Qub38TimerEntry,
   type TimerEntry,
   type TimerSlot,

@@ -48,3 +48,21 @@ export function timerSlotFromBytes(bytes: ArrayLike<number>, at = 0): TimerSlot 
     enable: bytes[at + 6] === 1,
   }
 }
+
+const sameSchedule = (a: TimerSlot, b: TimerSlot): boolean =>
+  a.hour === b.hour &&
+  a.minute === b.minute &&
+  a.action === b.action &&
+  a.mode === b.mode &&
+  a.weekdayMask === b.weekdayMask &&
+  a.enable === b.enable
+
+/** Every slot answered `perSlot` times (once per device read), and identically everywhere. */
+export function timersConsistent(entries: readonly TimerSlot[], perSlot: number): boolean {
+  for (let slot = 0; slot < TIMER_SLOT_COUNT; slot++) {
+    const ofSlot = entries.filter((e) => e.slot === slot)
+    if (ofSlot.length !== perSlot) return false
+    if (ofSlot.some((e) => !sameSchedule(e, ofSlot[0]!))) return false
+  }
+  return true
+}
