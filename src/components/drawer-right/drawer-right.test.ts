@@ -322,6 +322,9 @@ describe("another family's set", () => {
             ),
           info: () => [{ key: 'firmware', label: null, value: { zh: 'v1.0.0', en: 'v1.0.0' } }],
           typeChange: () => false,
+          syncRows: () => [],
+          watch: () => () => {},
+          refreshMs: 0,
           channels: {
             ordersOf: (type) => (type === 'rgb' ? ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR'] : []),
             currentOf: () => 5,
