@@ -2,7 +2,7 @@
 // collects all five slots of every (controller, type) and is accepted only
 // when they agree; a write goes to every type of every ready controller.
 
-import { timersConsistent, type TimerEntry } from '../lighting/timer-slot'
+import { gatherTimerSlots, type TimerEntry } from '../lighting/timer-slot'
 import { readU16le } from '../link/bytes'
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
@@ -86,27 +86,16 @@ export function createTimerExchange(deps: {
       for (const type of typeNumbersOfCaps(device.caps)) targets.push({ mac: device.mac, type })
     }
     if (targets.length === 0) return done(false, TIMER_TEXT.noDevice, [])
-    let outstanding = targets.length * TIMER_SLOTS
-    let failure: string | undefined
-    const entries: TimerEntry[] = []
-    const answer =
-      (target: TimerTarget, slot: number) => (ok: boolean, message: string, payload: number[]) => {
-        const entry = ok ? parseTimerReply(payload, target, slot) : undefined
-        if (entry) entries.push(entry)
-        else failure ??= ok ? TIMER_TEXT.badReply : message
-        outstanding--
-        if (outstanding > 0) return
-        if (failure !== undefined) done(false, failure, [])
-        else if (!timersConsistent(entries, targets.length))
-          done(false, TIMER_TEXT.inconsistent, [])
-        else done(true, '', entries)
-      }
-    for (const target of targets) {
-      for (let slot = 0; slot < TIMER_SLOTS; slot++) {
+    gatherTimerSlots(
+      targets,
+      (target, slot, answer) => {
         const payload = [target.type, PAGE.TIMER, PARAM.TIMER_SLOT, 0, slot]
-        commands.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer(target, slot))
-      }
-    }
+        commands.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer)
+      },
+      (target, slot, payload) => parseTimerReply(payload, target, slot),
+      TIMER_TEXT,
+      done,
+    )
   }
 
   function writeTimerParamOn(

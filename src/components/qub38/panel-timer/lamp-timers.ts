@@ -2,7 +2,7 @@
 // and the schedule accepted only when each answer is well formed and all
 // lamps agree on every slot.
 
-import { TIMER_SLOT_COUNT, timersConsistent, type Qub38TimerEntry } from '../../../utils/lighting'
+import { gatherTimerSlots, type Qub38TimerEntry } from '../../../utils/lighting'
 import { LAMP_CMD, type Qub38Link } from '../../../utils/qub38-ble-manager'
 
 export const LAMP_TIMER_TEXT = {
@@ -30,25 +30,12 @@ export function lampTimerEntry(
 export function readLampTimers(link: LampTimerLink, done: LampTimerReadDone): void {
   const lamps = link.lampTable.filter((lamp) => lamp.ready).map((lamp) => lamp.mac)
   if (lamps.length === 0) return done(false, LAMP_TIMER_TEXT.noLamp, [])
-  let outstanding = lamps.length * TIMER_SLOT_COUNT
-  let failure: string | undefined
-  const entries: Qub38TimerEntry[] = []
-  const answer =
-    (mac: string, slot: number) => (ok: boolean, message: string, payload: number[]) => {
-      const entry = ok ? lampTimerEntry(mac, slot, payload) : undefined
-      if (entry) entries.push(entry)
-      else failure ??= ok ? LAMP_TIMER_TEXT.badReply : message
-      outstanding--
-      if (outstanding > 0) return
-      if (failure !== undefined) done(false, failure, [])
-      else if (!timersConsistent(entries, lamps.length))
-        done(false, LAMP_TIMER_TEXT.inconsistent, [])
-      else done(true, '', entries)
-    }
-  for (const mac of lamps) {
-    for (let slot = 0; slot < TIMER_SLOT_COUNT; slot++) {
-      // a send refused at once has already answered through its callback
-      link.sendLampRequest(mac, LAMP_CMD.TIMER_GET, [slot], answer(mac, slot))
-    }
-  }
+  gatherTimerSlots(
+    lamps,
+    // a send refused at once has already answered through its callback
+    (mac, slot, answer) => void link.sendLampRequest(mac, LAMP_CMD.TIMER_GET, [slot], answer),
+    lampTimerEntry,
+    LAMP_TIMER_TEXT,
+    done,
+  )
 }
