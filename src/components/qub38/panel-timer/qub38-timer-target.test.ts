@@ -50,6 +50,25 @@ describe('the timer panel on QUB38 lamps', () => {
     expect(target.signature()).toBe(`|${A}:${a!.generation}|${B}:${b!.generation}`)
   })
 
+  it('shows its stored copy before any lamp answers, each element checked on its own', () => {
+    const { platform, newPanel } = setup()
+    const good = { slot: 2, time: '21:30', action: 0, weekdayMask: 96, on: false }
+    platform.store.set(
+      QUB38_TIMERS_KEY,
+      JSON.stringify([
+        good,
+        { ...good, slot: 3, time: '25:00' },
+        { ...good, slot: 4, weekdayMask: 0 },
+        { ...good, slot: 1, on: 'yes' },
+        { ...good, time: '06:00' },
+      ]),
+    )
+    platform.store.set('kv58.shared_timers.v1', JSON.stringify([{ ...good, slot: 0 }]))
+    const panel = newPanel()
+    panel.mount()
+    expect(panel.view.tasks).toEqual([good])
+  })
+
   it('saves a task to both lamps, stores it, and a fresh panel reads it back', () => {
     const { platform, sim, newPanel } = connected()
     const panel = newPanel()
