@@ -5,7 +5,8 @@
 // opened without the stored copy reads it back, which it accepts only when
 // both agree); the settings drawer shows the lamps' fixed info, the firmware
 // they reported, both addresses, and each lamp's clock figures, which keep
-// moving while the page is open; the settings have no firmware-type choice.
+// moving while the page is open, and a channel order reordered by the
+// keyboard is kept for the lamps; the settings have no firmware-type choice.
 // Both languages, every state scanned for accessibility faults; screenshots
 // to .test-results/screens/ (kept in docs/screens/).
 import { describe, expect, it } from 'vitest'
@@ -181,7 +182,27 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     expect(await age()).not.toBe(before)
     await expectAccessible(page, 'QUB38 settings, device info')
     await phone.shot(`qub38-drawer-right${suffix}`)
+
+    // the channel order, by the keyboard: red moved two cells along gives G B R, kept for the lamps
     await page.locator('#settings-back').click()
+    await passTime(SLIDE_MS)
+    await page.locator('#drawer-right').waitFor({ state: 'detached' })
+    await lamps.locator('#settings-button').click()
+    await page.locator('#drawer-right').waitFor()
+    await passTime(SLIDE_MS)
+    await page.locator('#settings-entry-channel').click()
+    const channels = page.locator('#settings-channel-row')
+    expect(await channels.getAttribute('data-order')).toBe('RGB')
+    await page.locator('.cell[data-letter="R"]').focus()
+    for (let step = 0; step < 2; step++) {
+      await page.keyboard.press('ArrowRight')
+      await passTime(300)
+    }
+    expect(await channels.getAttribute('data-order')).toBe('GBR')
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('qub38.channel_map.v1')))!),
+    ).toEqual({ rgb: 3 })
+    await page.locator('#settings-page').click({ position: { x: 20, y: 400 } })
     await passTime(SLIDE_MS)
     await page.locator('#drawer-right').waitFor({ state: 'detached' })
     expect(errors).toEqual([])
