@@ -1,17 +1,30 @@
-// Binds a device drawer's rules to its component: `visible` followed, the
-// close that tells the page, a row's pick.
+// Binds a device drawer's rules to its component: the parts every drawer is
+// built on, `visible` followed, the close that tells the page, a row's pick.
 
 import { watch } from 'vue'
+import type { AppCore } from '../../app/core'
+import { useAppContext } from '../app-context'
 import { useScreen } from '../use-screen'
-import type { DeviceDrawer, DeviceRow } from './drawer-left'
+import type { DeviceDrawer, DeviceRow, DrawerCommonDeps } from './drawer-left'
 
 export function useDeviceDrawer(
-  create: () => DeviceDrawer,
-  visible: () => boolean,
+  create: (common: DrawerCommonDeps, core: AppCore, options: { visible: boolean }) => DeviceDrawer,
+  props: { readonly visible: boolean },
   onClose: () => void,
 ) {
-  const { view, actions } = useScreen(create)
-  watch(visible, (shown) => actions.setVisible(shown))
+  const { core } = useAppContext()
+  const common: DrawerCommonDeps = {
+    platform: core.platform,
+    shell: core.shell,
+    qub38: core.qub38,
+    bluetooth: core.bluetooth,
+    qub38Ble: core.plugins['qub38-ble'],
+  }
+  const { view, actions } = useScreen(() => create(common, core, { visible: props.visible }))
+  watch(
+    () => props.visible,
+    (shown) => actions.setVisible(shown),
+  )
   return {
     view,
     close(): void {
