@@ -1,71 +1,27 @@
-// The device drawer's rules: its own scan over both transports, one list that
-// mixes found and ready devices of both families, connecting and
-// disconnecting from a row, and the connection status lines.
+// The device drawer's rules: its own scan, one list of found and ready
+// devices, connecting and disconnecting from a row, and the connection status
+// lines. One rule serves both pages: the main page's drawer scans both
+// transports and mixes both families; the lamp page's drawer (its set in
+// qub38/drawer-left) lists lamps only.
 
 import { QUB38_ROUTE } from '../../app/pages'
-import type { ShellChange } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
-import type { BleTransport, ScanCallbacks, ScanResult } from '../../plugins/types'
-import { LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
+import type { ScanCallbacks, ScanResult } from '../../plugins/types'
+import { FALLBACK_FIRMWARE_VERSION, LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
 import { createScreenChanges, type Screen } from '../screen'
+import { deviceRows, DRAWER_TEXT, failureText, type DeviceRow, type TextPair } from './device-list'
 import {
-  deviceRows,
-  DRAWER_TEXT,
-  failureText,
-  type DeviceRow,
-  type ListedDevice,
-  type TextPair,
-} from './device-list'
+  mainDrawerSet,
+  type DeviceDrawerSet,
+  type DrawerBluetooth,
+  type DrawerControllers,
+  type DrawerLamps,
+  type DrawerScanner,
+  type DrawerShell,
+} from './drawer-set'
 
 export * from './device-list'
-
-/** What the drawer uses of the Bluetooth control. */
-export interface DrawerBluetooth {
-  considerAutoConnect(result: ScanResult): void
-  isConnectBusy(): boolean
-  beginManualScan(): number
-  endManualScan(token: number, resumeAuto: boolean): void
-  addAutoConnectListener(listener: () => void): void
-  removeAutoConnectListener(listener: () => void): void
-}
-
-export interface DrawerShellState {
-  readonly privacyAccepted: boolean
-  readonly bluetoothEnabled: boolean
-  readonly autoConnectEnabled: boolean
-  readonly qub38InUse: boolean
-}
-
-/** Consent, the switches and the family lock, and the language. */
-export interface DrawerShell {
-  readonly state: DrawerShellState
-  pickText(zh: string, en: string): string
-  addListener(listener: (change: ShellChange, state: DrawerShellState) => void): Cancel
-}
-
-export type ConnectOutcome = (ok: boolean, message: string) => void
-
-/** What the drawer uses of the KV58 link. */
-export interface DrawerControllers {
-  readonly devices: readonly ListedDevice[]
-  connectDevice(mac: string, name: string, done: ConnectOutcome): void
-  cancelConnect(mac: string): void
-  isDeviceConnected(mac: string): boolean
-  addStateListener(listener: () => void): void
-  removeStateListener(listener: () => void): void
-}
-
-/** What the drawer uses of the QUB38 link. */
-export interface DrawerLamps {
-  readonly lampTable: readonly ListedDevice[]
-  connectLamp(mac: string, name: string, done: ConnectOutcome): void
-  cancelLamp(mac: string): void
-  isLampKnown(mac: string): boolean
-  addLampTableListener(listener: () => void): void
-  removeLampTableListener(listener: () => void): void
-}
-
-export type DrawerScanner = Pick<BleTransport, 'startScan' | 'stopScan'>
+export * from './drawer-set'
 
 export const SCAN_WINDOW_MS = 10_000
 export const RESCAN_DELAY_MS = 500
@@ -74,6 +30,10 @@ export const QUB38_PAGE_PATH = `/${QUB38_ROUTE}`
 
 export interface DrawerState {
   visible: boolean
+  /** Ready lamps, counted by the status refresh. */
+  readyLamps: number
+  /** The first ready lamp's firmware; kept when the last lamp leaves. */
+  firmwareVersion: string
   /** Listeners registered; scan callbacks and timers act only while set. */
   mounted: boolean
   unmounted: boolean
@@ -94,6 +54,8 @@ export interface DrawerState {
 export function createDrawerState(): DrawerState {
   return {
     visible: false,
+    readyLamps: 0,
+    firmwareVersion: FALLBACK_FIRMWARE_VERSION,
     mounted: false,
     unmounted: false,
     selectedAddress: '',
@@ -119,17 +81,23 @@ export interface DrawerView {
   scanning: boolean
   /** A full window passed without a single result. */
   nothingFound: boolean
+  /** What the drawer then says. */
+  nothingFoundText: TextPair
   rows: DeviceRow[]
 }
 
-export interface DeviceDrawerDeps {
+/** What every device drawer uses, whatever it lists. */
+export interface DrawerCommonDeps {
   platform: Pick<Platform, 'timers' | 'toasts' | 'pages'>
   shell: DrawerShell
-  kv58: DrawerControllers
   qub38: DrawerLamps
   bluetooth: DrawerBluetooth
-  kv58Ble: DrawerScanner
   qub38Ble: DrawerScanner
+}
+
+export interface DeviceDrawerDeps extends DrawerCommonDeps {
+  kv58: DrawerControllers
+  kv58Ble: DrawerScanner
 }
 
 export interface DrawerActions {
@@ -156,7 +124,27 @@ export function createDeviceDrawer(
   deps: DeviceDrawerDeps,
   options: { visible?: boolean } = {},
 ): DeviceDrawer {
-  const { platform, shell, kv58, qub38, bluetooth, kv58Ble, qub38Ble } = deps
+  return createFamilyDrawer(deps, mainDrawerSet(deps.kv58, deps.kv58Ble), options)
+}
+
+const NO_CONTROLLERS: DrawerControllers = {
+  devices: [],
+  connectDevice: () => {},
+  cancelConnect: () => {},
+  isDeviceConnected: () => false,
+  addStateListener: () => {},
+  removeStateListener: () => {},
+}
+
+export function createFamilyDrawer(
+  deps: DrawerCommonDeps,
+  set: DeviceDrawerSet,
+  options: { visible?: boolean } = {},
+): DeviceDrawer {
+  const { platform, shell, qub38, bluetooth, qub38Ble } = deps
+  const kv58 = set.controllers?.link ?? NO_CONTROLLERS
+  const kv58Ble = set.controllers?.ble
+  const lampsOnly = set.controllers === undefined
   const { timers, pages } = platform
   const s = createDrawerState()
   s.visible = options.visible ?? false
@@ -190,7 +178,7 @@ export function createDeviceDrawer(
     if (!s.mounted || !s.visible || !shell.state.bluetoothEnabled) return
     endScan()
     if (!shell.state.privacyAccepted) return toast(DRAWER_TEXT.acceptPrivacy)
-    if (bluetooth.isConnectBusy() || shell.state.qub38InUse) return
+    if (locked()) return
     const token = bluetooth.beginManualScan()
     if (token === -1) return
     s.manualScanToken = token
@@ -201,10 +189,15 @@ export function createDeviceDrawer(
     }
     s.scanDone = false
     s.scanning = true
-    kv58Ble.startScan(scanCallbacks('kv58', generation))
+    kv58Ble?.startScan(scanCallbacks('kv58', generation))
     qub38Ble.startScan(scanCallbacks('qub38', generation))
     if (!s.scanning || s.scanGeneration !== generation) return
     s.windowTimer = timers.after(SCAN_WINDOW_MS, () => windowOver(generation))
+  }
+
+  /** A connect under way, or lamps in use where they lock the drawer out. */
+  function locked(): boolean {
+    return bluetooth.isConnectBusy() || (set.lampsLockScan && shell.state.qub38InUse)
   }
 
   function isCurrent(generation: number): boolean {
@@ -247,7 +240,7 @@ export function createDeviceDrawer(
   function windowOver(generation: number): void {
     s.windowTimer = null
     if (!isCurrent(generation)) return
-    kv58Ble.stopScan()
+    kv58Ble?.stopScan()
     qub38Ble.stopScan()
     s.scanning = false
     s.scanDone = true
@@ -261,7 +254,7 @@ export function createDeviceDrawer(
   function rescan(generation: number): void {
     s.retryTimer = null
     if (!isCurrent(generation) || !s.visible) return
-    if (bluetooth.isConnectBusy() || shell.state.qub38InUse) endScan()
+    if (locked()) endScan()
     else startScan(true)
     changed()
   }
@@ -282,6 +275,8 @@ export function createDeviceDrawer(
     const lamp = qub38.lampTable.find((l) => l.ready)
     s.connected = !!controller || !!lamp
     s.connectedName = controller?.name ?? lamp?.name ?? ''
+    s.readyLamps = qub38.lampTable.filter((l) => l.ready).length
+    if (lamp && set.lampFirmware) s.firmwareVersion = set.lampFirmware(lamp.mac)
     if (s.connectingAddress !== '' && isReady(s.connectingAddress)) s.connectingAddress = ''
     changed()
   }
@@ -291,9 +286,12 @@ export function createDeviceDrawer(
     s.connectingAddress = ''
     if (ok) {
       s.selectedAddress = mac
-      if (family === 'qub38' && pages.topRoute() !== QUB38_ROUTE) pages.open(QUB38_PAGE_PATH)
+      if (family === 'qub38' && set.opensLampPage && pages.topRoute() !== QUB38_ROUTE) {
+        pages.open(QUB38_PAGE_PATH)
+      }
     } else if (message !== '') {
-      toast(family === 'qub38' ? message : failureText(message, shell.pickText))
+      const whole = family === 'qub38' && !set.shortensLampFailures
+      toast(whole ? message : failureText(message, shell.pickText))
     }
     if (s.visible) startScan(true)
     changed()
@@ -322,7 +320,8 @@ export function createDeviceDrawer(
   function pick(mac: string, name: string): void {
     if (!s.mounted) return
     if (!shell.state.bluetoothEnabled) return toast(DRAWER_TEXT.bluetoothOff)
-    if (name.startsWith(LAMP_NAME_PREFIX)) pickLamp(mac, name)
+    // on a drawer of lamps only every row is a lamp, whatever it advertises
+    if (lampsOnly || name.startsWith(LAMP_NAME_PREFIX)) pickLamp(mac, name)
     else pickController(mac, name)
     changed()
   }
@@ -336,7 +335,7 @@ export function createDeviceDrawer(
     stopShellListener = shell.addListener((change, state) => {
       // The drawer never scans without Bluetooth, nor while the lamps are in use.
       if (change === 'bluetooth' && !state.bluetoothEnabled) endScan()
-      if (change === 'qub38InUse' && state.qub38InUse) endScan()
+      if (change === 'qub38InUse' && state.qub38InUse && set.lampsLockScan) endScan()
       changed()
     })
     if (s.visible) startScan()
@@ -367,14 +366,14 @@ export function createDeviceDrawer(
   function buildView(): DrawerView {
     return {
       connected: s.connected,
-      status: s.connected ? DRAWER_TEXT.connected : DRAWER_TEXT.disconnected,
-      detail: s.connected ? { zh: s.connectedName, en: s.connectedName } : DRAWER_TEXT.scanHint,
+      ...set.statusLines(s),
+      nothingFoundText: set.nothingFound,
       scanning: s.scanning,
       nothingFound: s.scanDone && s.kv58Results.length === 0 && s.qub38Results.length === 0,
       rows: deviceRows({
         kv58Results: s.kv58Results,
         qub38Results: s.qub38Results,
-        qub38InUse: shell.state.qub38InUse,
+        qub38InUse: shell.state.qub38InUse || lampsOnly,
         lamps: qub38.lampTable,
         controllers: kv58.devices,
         selectedAddress: s.selectedAddress,

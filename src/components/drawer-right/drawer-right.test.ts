@@ -322,6 +322,9 @@ describe("another family's set", () => {
             ),
           info: () => [{ key: 'firmware', label: null, value: { zh: 'v1.0.0', en: 'v1.0.0' } }],
           typeChange: () => false,
+          syncRows: () => [],
+          watch: () => () => {},
+          refreshMs: 0,
           channels: {
             ordersOf: (type) => (type === 'rgb' ? ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR'] : []),
             currentOf: () => 5,
@@ -544,5 +547,78 @@ describe('what is stored cannot break the drawer', () => {
     const stored = JSON.parse(platform.store.get(CHANNEL_MAP_KEY)) as Record<string, number>
     expect(Object.keys(stored).sort()).toEqual(['dual', 'pixel', 'rgb'])
     expect(Object.values(stored).every((v) => Number.isInteger(v) && v >= 0 && v <= 5)).toBe(true)
+  })
+})
+
+describe('live figures on the info page', () => {
+  // a set whose figures are read afresh on a 1 s period, and whose devices report on demand
+  function liveDrawer() {
+    const platform = createVirtualPlatform()
+    let reads = 0
+    let report: (() => void) | undefined
+    const drawer = createSettingsDrawer(
+      {
+        platform,
+        shell: { state: { languageMode: 'en' }, setLanguageMode() {} },
+        set: {
+          ...kv58SettingsSet({ channelOrderOf: () => 0, setChannelOrder: () => true }),
+          syncRows: () => [
+            {
+              mac: 'A',
+              figures: [{ key: 'n', label: { zh: 'n', en: 'n' }, value: same(++reads) }],
+            },
+          ],
+          watch(listener) {
+            report = listener
+            return () => (report = undefined)
+          },
+          refreshMs: 1000,
+        },
+        events: { close() {}, skin() {}, capsChange() {}, help() {}, privacy() {} },
+      },
+      CONNECTED,
+    )
+    let views = 0
+    drawer.subscribe(() => views++)
+    const viewsOver = (ms: number) => {
+      views = 0
+      platform.advance(ms)
+      return views
+    }
+    /** The views a device report brings. */
+    const viewsOfReport = () => {
+      views = 0
+      report?.()
+      return views
+    }
+    return { drawer, viewsOver, viewsOfReport }
+  }
+  const same = (n: number) => ({ zh: String(n), en: String(n) })
+
+  it('reads the figures again every period while the info page is open, and only then', () => {
+    const { drawer, viewsOver } = liveDrawer()
+    drawer.mount()
+    expect(drawer.view.sync).toEqual([])
+    expect(viewsOver(3000)).toBe(0)
+    drawer.actions.openEntry('info')
+    const first = drawer.view.sync[0]!.figures[0]!.value.en
+    expect(viewsOver(3000)).toBe(3)
+    expect(drawer.view.sync[0]!.figures[0]!.value.en).not.toBe(first)
+    // back to the menu, or hidden: the period stops
+    drawer.actions.back()
+    expect(drawer.view.sync).toEqual([])
+    expect(viewsOver(3000)).toBe(0)
+    drawer.actions.openEntry('info')
+    drawer.actions.setProps({ visible: false })
+    expect(viewsOver(3000)).toBe(0)
+  })
+
+  it('follows the devices’ reports from mount to unmount', () => {
+    const { drawer, viewsOfReport } = liveDrawer()
+    expect(viewsOfReport()).toBe(0)
+    drawer.mount()
+    expect(viewsOfReport()).toBe(1)
+    drawer.unmount()
+    expect(viewsOfReport()).toBe(0)
   })
 })

@@ -14,6 +14,7 @@ import {
   offeredTypes,
   type InfoLine,
   type SettingsProps,
+  type SyncRow,
   type SettingsSet,
 } from './settings-set'
 import {
@@ -88,6 +89,8 @@ export interface SettingsView {
   languageMode: string
   reduceFlashing: boolean
   info: InfoLine[]
+  /** The devices' clock figures, on the info page only. */
+  sync: SyncRow[]
   typeChange: boolean
   toggles: { key: string; digit: string; name: TextPair; on: boolean }[]
   channel: ChannelView
@@ -138,6 +141,19 @@ export function createSettingsDrawer(
     subPage: '',
     skinsExpanded: false,
     toggles: { mono: false, dual: false, rgb: false, pixel: false },
+  }
+
+  let stopWatching: (() => void) | undefined
+  let stopRefresh: (() => void) | undefined
+
+  /** The info page's live figures are read again on a period while it is open. */
+  function followRefresh(): void {
+    const wanted = s.subPage === 'info' && s.props.visible && set.refreshMs > 0
+    if (wanted && !stopRefresh) stopRefresh = timers.every(set.refreshMs, () => {})
+    if (!wanted && stopRefresh) {
+      stopRefresh()
+      stopRefresh = undefined
+    }
   }
 
   function reset(): void {
@@ -234,47 +250,63 @@ export function createSettingsDrawer(
       languageMode: shell.state.languageMode,
       reduceFlashing: reduceFlashingOn(platform.store, platform.system),
       info: set.info(p),
+      sync: s.subPage === 'info' ? set.syncRows() : [],
       typeChange: set.typeChange(p),
       toggles: togglesShown().map((t) => ({ ...t, on: s.toggles[t.key as keyof TypeToggles] })),
       channel: channel.view(),
     }
   }
 
-  const actions: SettingsActions = changes.actions({
-    setProps,
-    toggleSkins() {
-      s.skinsExpanded = !s.skinsExpanded
-    },
-    chooseSkin(src: string) {
-      if (!SKINS.some((k) => k.src === src)) return
-      events.skin(src)
-      close()
-    },
-    openEntry,
-    back() {
-      if (s.subPage === 'info') return close()
-      if (s.subPage === '') return
-      s.subPage = ''
-      channel.reset()
-    },
-    backgroundTap() {
-      if (CLOSES_ON_BACKGROUND.includes(s.subPage)) close()
-    },
-    close,
-    toggleType,
-    apply,
-    chooseLanguage(mode: string) {
-      shell.setLanguageMode(mode)
-      close()
-    },
-    setReduceFlashing(on: boolean) {
-      platform.store.set(REDUCE_FLASHING_KEY, on ? '1' : '0')
-    },
-    dragStart: (index: number, x: number) => channel.start(index, x),
-    dragMove: (x: number) => channel.move(x),
-    dragEnd: () => channel.end(),
-    stepCell: (index: number, step: number) => channel.step(index, step),
-  })
+  // every action may open or leave the info page, or hide the drawer
+  const followed = <A extends Record<string, (...args: never[]) => unknown>>(all: A): A =>
+    Object.fromEntries(
+      Object.entries(all).map(([name, fn]) => [
+        name,
+        (...args: never[]) => {
+          const result = fn(...args)
+          followRefresh()
+          return result
+        },
+      ]),
+    ) as A
+
+  const actions: SettingsActions = changes.actions(
+    followed({
+      setProps,
+      toggleSkins() {
+        s.skinsExpanded = !s.skinsExpanded
+      },
+      chooseSkin(src: string) {
+        if (!SKINS.some((k) => k.src === src)) return
+        events.skin(src)
+        close()
+      },
+      openEntry,
+      back() {
+        if (s.subPage === 'info') return close()
+        if (s.subPage === '') return
+        s.subPage = ''
+        channel.reset()
+      },
+      backgroundTap() {
+        if (CLOSES_ON_BACKGROUND.includes(s.subPage)) close()
+      },
+      close,
+      toggleType,
+      apply,
+      chooseLanguage(mode: string) {
+        shell.setLanguageMode(mode)
+        close()
+      },
+      setReduceFlashing(on: boolean) {
+        platform.store.set(REDUCE_FLASHING_KEY, on ? '1' : '0')
+      },
+      dragStart: (index: number, x: number) => channel.start(index, x),
+      dragMove: (x: number) => channel.move(x),
+      dragEnd: () => channel.end(),
+      stepCell: (index: number, step: number) => channel.step(index, step),
+    }),
+  )
 
   return {
     state: s,
@@ -283,7 +315,15 @@ export function createSettingsDrawer(
     },
     subscribe: changes.subscribe,
     actions,
-    mount() {},
-    unmount: () => channel.reset(),
+    mount() {
+      stopWatching ??= set.watch(changes.notifying(() => {}))
+    },
+    unmount() {
+      channel.reset()
+      stopWatching?.()
+      stopWatching = undefined
+      stopRefresh?.()
+      stopRefresh = undefined
+    },
   }
 }

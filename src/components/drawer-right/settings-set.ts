@@ -51,10 +51,25 @@ export interface ChannelOrders {
   save(typeKey: string, index: number): void
 }
 
+/** One device's clock figures, as the info page lists them below its lines. */
+export interface SyncRow {
+  mac: string
+  figures: { key: string; label: TextPair; value: TextPair }[]
+}
+
 export interface SettingsSet {
   /** The entries listed for these props, in menu order. */
   menu(props: Readonly<SettingsProps>): SettingsMenuItem[]
   info(props: Readonly<SettingsProps>): InfoLine[]
+  /** Live clock figures per device for the info page; empty for a family without. */
+  syncRows(): SyncRow[]
+  /**
+   * Runs `listener` whenever what the set shows may have moved (devices
+   * joining, new reports); returns its removal. The info page also reads the
+   * figures again every `refreshMs` while it is open.
+   */
+  watch(listener: () => void): () => void
+  readonly refreshMs: number
   /** The firmware-type page offers its toggles (otherwise it says that it cannot). */
   typeChange(props: Readonly<SettingsProps>): boolean
   channels: ChannelOrders
@@ -156,6 +171,9 @@ export function kv58SettingsSet(link: Kv58ChannelLink): SettingsSet {
       ]
     },
     typeChange,
+    syncRows: () => [],
+    watch: () => () => {},
+    refreshMs: 0,
     channels: {
       ordersOf,
       currentOf: (typeKey) => link.channelOrderOf(typeKey),

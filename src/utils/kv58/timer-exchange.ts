@@ -2,7 +2,7 @@
 // collects all five slots of every (controller, type) and is accepted only
 // when they agree; a write goes to every type of every ready controller.
 
-import type { TimerEntry } from '../lighting/timer-slot'
+import { gatherTimerSlots, type TimerEntry } from '../lighting/timer-slot'
 import { readU16le } from '../link/bytes'
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
@@ -24,7 +24,7 @@ export const TIMER_TEXT = {
   partialWrite: '部分设备或型号可能已写入，未全部确认，UI 保持原状态：',
 } as const
 
-export type { TimerEntry } from '../lighting/timer-slot'
+export { timersConsistent, type TimerEntry } from '../lighting/timer-slot'
 
 export interface TimerTarget {
   mac: string
@@ -72,24 +72,6 @@ export function parseTimerReply(
   }
 }
 
-const sameSchedule = (a: TimerEntry, b: TimerEntry): boolean =>
-  a.hour === b.hour &&
-  a.minute === b.minute &&
-  a.action === b.action &&
-  a.mode === b.mode &&
-  a.weekdayMask === b.weekdayMask &&
-  a.enable === b.enable
-
-/** Every slot answered once per target, and identically everywhere. */
-export function timersConsistent(entries: readonly TimerEntry[], targetCount: number): boolean {
-  for (let slot = 0; slot < TIMER_SLOTS; slot++) {
-    const ofSlot = entries.filter((e) => e.slot === slot)
-    if (ofSlot.length !== targetCount) return false
-    if (ofSlot.some((e) => !sameSchedule(e, ofSlot[0]))) return false
-  }
-  return true
-}
-
 export function createTimerExchange(deps: {
   table: Pick<DeviceTable, 'deviceOf' | 'list'>
   commands: Pick<Commands, 'sendCommand' | 'sendWithReply'>
@@ -104,27 +86,16 @@ export function createTimerExchange(deps: {
       for (const type of typeNumbersOfCaps(device.caps)) targets.push({ mac: device.mac, type })
     }
     if (targets.length === 0) return done(false, TIMER_TEXT.noDevice, [])
-    let outstanding = targets.length * TIMER_SLOTS
-    let failure: string | undefined
-    const entries: TimerEntry[] = []
-    const answer =
-      (target: TimerTarget, slot: number) => (ok: boolean, message: string, payload: number[]) => {
-        const entry = ok ? parseTimerReply(payload, target, slot) : undefined
-        if (entry) entries.push(entry)
-        else failure ??= ok ? TIMER_TEXT.badReply : message
-        outstanding--
-        if (outstanding > 0) return
-        if (failure !== undefined) done(false, failure, [])
-        else if (!timersConsistent(entries, targets.length))
-          done(false, TIMER_TEXT.inconsistent, [])
-        else done(true, '', entries)
-      }
-    for (const target of targets) {
-      for (let slot = 0; slot < TIMER_SLOTS; slot++) {
+    gatherTimerSlots(
+      targets,
+      (target, slot, answer) => {
         const payload = [target.type, PAGE.TIMER, PARAM.TIMER_SLOT, 0, slot]
-        commands.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer(target, slot))
-      }
-    }
+        commands.sendWithReply(target.mac, CMD.PARAM_READ, payload, answer)
+      },
+      (target, slot, payload) => parseTimerReply(payload, target, slot),
+      TIMER_TEXT,
+      done,
+    )
   }
 
   function writeTimerParamOn(

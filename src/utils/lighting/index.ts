@@ -18,10 +18,13 @@ export {
 export type { PageSnapshot } from './snapshot'
 export {
   emptyTimerSlot,
+  gatherTimerSlots,
   TIMER_SLOT_COUNT,
   timerSlotBytes,
   timerSlotFromBytes,
+  timersConsistent,
   type Qub38TimerEntry,
+  type TimerSlotAnswer,
   type TimerEntry,
   type TimerSlot,
 } from './timer-slot'

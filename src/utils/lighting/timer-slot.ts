@@ -48,3 +48,56 @@ export function timerSlotFromBytes(bytes: ArrayLike<number>, at = 0): TimerSlot 
     enable: bytes[at + 6] === 1,
   }
 }
+
+const sameSchedule = (a: TimerSlot, b: TimerSlot): boolean =>
+  a.hour === b.hour &&
+  a.minute === b.minute &&
+  a.action === b.action &&
+  a.mode === b.mode &&
+  a.weekdayMask === b.weekdayMask &&
+  a.enable === b.enable
+
+/** Every slot answered `perSlot` times (once per device read), and identically everywhere. */
+export function timersConsistent(entries: readonly TimerSlot[], perSlot: number): boolean {
+  for (let slot = 0; slot < TIMER_SLOT_COUNT; slot++) {
+    const ofSlot = entries.filter((e) => e.slot === slot)
+    if (ofSlot.length !== perSlot) return false
+    if (ofSlot.some((e) => !sameSchedule(e, ofSlot[0]!))) return false
+  }
+  return true
+}
+
+export type TimerSlotAnswer = (ok: boolean, message: string, payload: number[]) => void
+
+/**
+ * Asks every slot of every device at once and answers once all are in: the
+ * first failure (a request's own message, or `badReply` for an answer that
+ * `parse` refuses), else `inconsistent` unless every slot came back the
+ * same from each device, else the entries in order of arrival.
+ */
+export function gatherTimerSlots<D, E extends TimerSlot>(
+  devices: readonly D[],
+  ask: (device: D, slot: number, answer: TimerSlotAnswer) => void,
+  parse: (device: D, slot: number, payload: number[]) => E | undefined,
+  texts: { badReply: string; inconsistent: string },
+  done: (ok: boolean, message: string, entries: E[]) => void,
+): void {
+  let outstanding = devices.length * TIMER_SLOT_COUNT
+  let failure: string | undefined
+  const entries: E[] = []
+  const answer =
+    (device: D, slot: number): TimerSlotAnswer =>
+    (ok, message, payload) => {
+      const entry = ok ? parse(device, slot, payload) : undefined
+      if (entry) entries.push(entry)
+      else failure ??= ok ? texts.badReply : message
+      outstanding--
+      if (outstanding > 0) return
+      if (failure !== undefined) done(false, failure, [])
+      else if (!timersConsistent(entries, devices.length)) done(false, texts.inconsistent, [])
+      else done(true, '', entries)
+    }
+  for (const device of devices) {
+    for (let slot = 0; slot < TIMER_SLOT_COUNT; slot++) ask(device, slot, answer(device, slot))
+  }
+}
