@@ -21,6 +21,7 @@ export const ICONS = {
   close: { paths: ['M6 6l12 12M18 6L6 18'], stroke: 1.8 },
   check: { paths: ['M5 12.5l4.5 4.5L19 7.5'], stroke: 2.2 },
   bulb: { paths: [BULB] },
+  power: { paths: ['M12 3v9', 'M7.05 6.05a7 7 0 1 0 9.9 0'], stroke: 2 },
 } as const satisfies Record<string, IconShape>
 
 export type IconName = keyof typeof ICONS
