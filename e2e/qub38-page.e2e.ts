@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
-import { CONSENT, KV58_12, KV58_3, KV58_34, SCAN_MS, SLIDE_MS } from './demo-devices'
+import { CONSENT, KV58_12, KV58_3, KV58_34, SCAN_MS, SLIDE_MS, tapDeviceRow } from './demo-devices'
 import { LANGUAGES } from './languages'
 import { touchPath } from './touch'
 
@@ -92,17 +92,6 @@ async function openedByAutoConnect(locale: string, path = '/'): Promise<Phone> {
 const onPage = (page: Page, selector: string) =>
   page.locator(`.app-page[data-route="pages/qub38/index"] ${selector}`)
 
-/** Through the main page's device drawer, with auto-connect off: a tap on a lamp's row. */
-async function tapLampRow(phone: Phone, mac: string): Promise<void> {
-  const { page, passTime } = phone
-  await page.locator('#device-button').click()
-  await page.locator('#drawer-left').waitFor()
-  await passTime(SLIDE_MS + SCAN_MS)
-  const row = page.locator(`.device-row[data-mac="${mac}"]`)
-  await row.waitFor()
-  await row.locator('.device-button').click()
-}
-
 const shotName = (name: string, language: string) => (language === 'zh' ? name : `${name}-en`)
 
 describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) => {
@@ -159,7 +148,7 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
   it('refuses a lamp of another key with its message; with lamps in use no controller is offered', async () => {
     const phone = await phones.open({ locale, storage: CONSENT, path: '/?scene=foreign-lamp' })
     const { page, errors, passTime } = phone
-    await tapLampRow(phone, FOREIGN_LAMP)
+    await tapDeviceRow(phone, FOREIGN_LAMP)
     await passTime(1500)
     expect(await page.locator('#kv58-system-toast').textContent()).toBe(WRONG_KEY_MESSAGE)
     await passTime(2000)
@@ -187,7 +176,7 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
   it('closes itself when the last lamp drops out', async () => {
     const phone = await phones.open({ locale, storage: CONSENT })
     const { page, errors, passTime } = phone
-    await tapLampRow(phone, LAMPS[0]!)
+    await tapDeviceRow(phone, LAMPS[0]!)
     await passTime(4000)
     await page.locator('#power-button').waitFor()
     await page.locator('#device-view-toggle').click()
