@@ -17,13 +17,14 @@ function setup(options: { lighting?: (real: Qub38PageState) => Qub38PageState } 
   const rig = simulatedCore({ lamps: LAMPS })
   const { platform, core } = rig
   const music = { refuses: false, closes: 0 }
+  const overlays = createOverlayService(platform)
   const page = createQub38Page({
     platform,
     shell: core.shell,
     lamps: core.qub38,
     lighting: options.lighting ? options.lighting(core.qub38State) : core.qub38State,
     manual: core.manual,
-    overlays: createOverlayService(platform),
+    overlays,
     musicPanel: () => ({
       closeMusicForTransition: () => (music.closes++, !music.refuses),
     }),
@@ -33,7 +34,12 @@ function setup(options: { lighting?: (real: Qub38PageState) => Qub38PageState } 
     for (const mac of macs) rig.connectLamp(mac)
     platform.advance(3000)
   }
-  return { ...rig, page, music, ready }
+  /** The policy dialog's events, as its buttons send them. */
+  const policy = () => {
+    const entry = overlays.view.entries.find((e) => e.kind === 'policy-dialog')
+    return entry?.kind === 'policy-dialog' ? entry : undefined
+  }
+  return { ...rig, page, music, ready, policy }
 }
 
 const applied = (rig: ReturnType<typeof setup>, mac: string) => rig.sim.lamp(mac)!.appliedLog()
@@ -215,5 +221,35 @@ describe('QUB38 page: a lamp not in step', () => {
     expect(page.view.notInStep[0]?.text).toBe(`Lamp ${B} could not be brought to the latest state`)
     tell({ stateSeq: 10, held: [A, B], missed: [] })
     expect(page.view.notInStep).toEqual([])
+  })
+})
+
+describe('QUB38 page: the privacy policy', () => {
+  it('opens from the settings drawer, which closes; declining tells the user at the bottom', () => {
+    const { platform, page, ready, policy } = setup()
+    ready(A)
+    page.mount()
+    page.actions.openRightDrawer()
+    page.actions.privacy()
+    expect(page.view).toMatchObject({ rightDrawerOpen: false, privacyOpen: true })
+    expect(policy()?.props).toEqual({ consented: true })
+    policy()!.on.decline()
+    expect(page.view.privacyOpen).toBe(false)
+    expect(platform.toastLog.at(-1)).toMatchObject({
+      text: '未同意隐私政策，已限制设备连接',
+      position: 'bottom',
+    })
+  })
+
+  it('closes on the backdrop and on its one button after consent', () => {
+    const { page, ready, policy } = setup()
+    ready(A)
+    page.mount()
+    for (const close of ['backdrop', 'ok'] as const) {
+      page.actions.privacy()
+      expect(page.view.privacyOpen).toBe(true)
+      policy()!.on[close]()
+      expect(page.view.privacyOpen).toBe(false)
+    }
   })
 })

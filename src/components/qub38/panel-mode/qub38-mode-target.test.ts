@@ -74,4 +74,38 @@ describe('the lamps mode panel', () => {
     expect(r.state().revision - start).toBeLessThanOrEqual(3)
     expect(r.state().revision - start).toBeGreaterThanOrEqual(2)
   })
+  it('saves a slot alone while the cycle runs, and a new opening stops the cycle', () => {
+    const r = open()
+    const fill = (slot: number) => {
+      r.panel.actions.tapSlot(slot)
+      r.platform.advance(20)
+      r.panel.actions.save()
+      r.platform.advance(1000)
+    }
+    fill(0)
+    r.panel.actions.toggleCustomCycle()
+    r.platform.advance(1000)
+    const cycling = r.state()
+    fill(1)
+    for (const lamp of r.lamps()) {
+      expect(lamp.customSlots().map((s) => s.slot)).toEqual([0, 1])
+      expect(lamp.appliedState()).toMatchObject({ customEnabled: true, activeCustomSlot: 0 })
+    }
+    expect(r.state()).toEqual(cycling)
+
+    r.panel.unmount()
+    const reopened = createModePanel(
+      qub38ModeTarget(r.core.qub38, r.core.qub38State),
+      qub38ModeSet,
+      {
+        timers: r.platform.timers,
+        layout: r.platform.layout,
+        language: () => 'zh',
+        active: true,
+      },
+    )
+    reopened.mount()
+    r.platform.advance(1000)
+    for (const lamp of r.lamps()) expect(lamp.appliedState().customEnabled).toBe(false)
+  })
 })
