@@ -2,8 +2,9 @@
 // auto-connect opens the page; a colour, an effect, a brightness and music
 // reach both emulated lamps, which the device view shows applied at one
 // instant; a lamp that holds another key is refused with the lamp's own
-// message; while lamps are in use no controller can be connected; and the
-// page closes itself when the last lamp drops out. Screenshots of the colour
+// message; while lamps are in use no controller can be connected; a reload
+// brings the page back with its panels; and the page closes itself when the
+// last lamp drops out. Screenshots of the colour
 // and effects tabs in both languages go to .test-results/screens/ (kept in
 // docs/screens/).
 import { describe, expect, it } from 'vitest'
@@ -80,12 +81,15 @@ async function centreOf(page: Page, selector: string) {
 /** Auto-connect on: the first lamp opens the page, the second follows it. */
 async function openedByAutoConnect(locale: string, path = '/'): Promise<Phone> {
   const phone = await phones.open({ locale, storage: AUTO_CONNECT, path })
-  const { page, passTime } = phone
+  await lampsComeUp(phone)
+  return phone
+}
+
+async function lampsComeUp({ page, passTime }: Phone): Promise<void> {
   for (let i = 0; i < 40 && (await page.locator('#power-button').count()) === 0; i++)
     await passTime(250)
   await page.locator('#power-button').waitFor()
   await passTime(4000)
-  return phone
 }
 
 /** The QUB38 page's own elements: the entry page below it holds panels with the same ids. */
@@ -170,6 +174,16 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
     expect(
       await page.locator(`.device-row[data-mac="${LAMPS[0]}"] .device-button`).textContent(),
     ).toContain(language === 'zh' ? '断开' : 'Disconnect')
+    expect(errors).toEqual([])
+  })
+
+  it('comes back with its panels after a reload with auto-connect on', async () => {
+    const phone = await openedByAutoConnect(locale)
+    const { page, errors } = phone
+    await page.reload()
+    await lampsComeUp(phone)
+    await onPage(page, '#rgb-stage').waitFor()
+    expect(await onPage(page, '#tab-color').getAttribute('aria-selected')).toBe('true')
     expect(errors).toEqual([])
   })
 
