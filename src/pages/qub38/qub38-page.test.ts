@@ -11,10 +11,11 @@ const LAMPS: Qub38LampSetup[] = [
   { name: 'QUB38v101', mac: 'D3:00:00:00:00:02', clockOffsetMs: -3_000_000, driftPpm: -30 },
 ]
 const [A, B] = LAMPS.map((l) => l.mac) as [string, string]
+const CONTROLLER = { name: 'KV58_34', mac: 'C4:58:00:00:34:01' }
 
 /** The page over the app core and two emulated lamps, opened on top of the entry page. */
 function setup(options: { lighting?: (real: Qub38PageState) => Qub38PageState } = {}) {
-  const rig = simulatedCore({ lamps: LAMPS })
+  const rig = simulatedCore({ lamps: LAMPS, controllers: [CONTROLLER] })
   const { platform, core } = rig
   const music = { refuses: false, closes: 0 }
   const overlays = createOverlayService(platform)
@@ -91,6 +92,23 @@ describe('QUB38 page: the lamp set', () => {
     expect(music.closes).toBe(closesBefore + 1)
     expect(platform.pages.stack()).toEqual([ENTRY_ROUTE])
     expect(core.shell.state.qub38InUse).toBe(false)
+  })
+
+  it('keeps controllers out while it has a lamp, and lets them in once the last lamp is gone', () => {
+    const { platform, page, ready, connectController, core } = setup()
+    ready(A)
+    page.mount()
+    const refused = connectController(CONTROLLER.mac, CONTROLLER.name)
+    platform.advance(3000)
+    expect(refused).toEqual(['QUB38 连接期间不可新增 KV58 设备'])
+    expect(core.kv58.devices).toEqual([])
+
+    core.qub38.cancelLamp(A)
+    platform.advance(100)
+    page.unmount()
+    const taken = connectController(CONTROLLER.mac, CONTROLLER.name)
+    platform.advance(3000)
+    expect(taken).toEqual(['ok'])
   })
 
   it('left with a lamp still ready keeps the flag until that lamp goes', () => {

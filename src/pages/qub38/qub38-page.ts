@@ -93,7 +93,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
   let entering: { zone: 'tab'; direction: SwipeDirection } | null = null
   let notInStep: NotInStepLamp[] = []
   let policy: OverlayHandle | undefined
-  let stops: Cancel[] = []
+  const stops: Cancel[] = []
 
   const changes = createScreenChanges<Qub38PageView>(() => {
     const ready = lamps.lampTable.filter((l) => l.ready)
@@ -289,7 +289,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     mount() {
       mounted = true
       leaving = false
-      stops = [
+      stops.push(
         platform.pages.addListener(
           changes.notifying((event, route) => {
             if (route === QUB38_ROUTE && event === 'hidden') hidden()
@@ -298,7 +298,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
         lighting.addBroadcastListener(changes.notifying(broadcastEnded)),
         platform.frames.next(changes.notifying(measure)),
         timers.after(REMEASURE_AFTER_MS, measure),
-      ]
+      )
       lamps.addLampTableListener(tableListener)
     },
     unmount: changes.notifying(() => {
