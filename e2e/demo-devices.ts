@@ -15,8 +15,8 @@ export const SCAN_MS = 1000
 export const CONNECT_MS = 2000
 export const SLIDE_MS = 500
 
-/** Connects one emulated controller through the device drawer and closes the drawer again. */
-export async function connectController({ page, passTime }: Phone, mac: string): Promise<void> {
+/** Opens the device drawer, lets it scan and taps the button of one device's row. */
+export async function tapDeviceRow({ page, passTime }: Phone, mac: string): Promise<void> {
   await page.locator('#device-button').click()
   // the drawer loads on first use: the clock may run only once it is in the page
   await page.locator('#drawer-left').waitFor()
@@ -24,6 +24,12 @@ export async function connectController({ page, passTime }: Phone, mac: string):
   const row = page.locator(`.device-row[data-mac="${mac}"]`)
   await row.waitFor()
   await row.locator('.device-button').click()
+}
+
+/** Connects one emulated controller through the device drawer and closes the drawer again. */
+export async function connectController(phone: Phone, mac: string): Promise<void> {
+  const { page, passTime } = phone
+  await tapDeviceRow(phone, mac)
   await passTime(CONNECT_MS)
   await page.locator('#drawer-close').click()
   await passTime(SLIDE_MS)

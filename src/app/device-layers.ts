@@ -8,6 +8,7 @@ import { createBluetoothControl, type BluetoothControl } from '../utils/bluetoot
 import { createKv58Link, type Kv58Link } from '../utils/kv58'
 import { createQub38Link, type Qub38Link } from '../utils/qub38-ble-manager'
 import { createQub38SharedState, type Qub38SharedStateOps } from '../utils/qub38-shared-state'
+import { clearLampsInUseWhenGone } from './lamps-in-use'
 import type { Shell } from './shell'
 
 /** The plug-ins the subsystems built so far need, and the analysers the music panels will read. */
@@ -63,5 +64,6 @@ export function createDeviceLayers(options: DeviceLayerOptions): DeviceLayers {
     () => bluetooth.autoConnectFinished(),
     () => bluetooth.isConnectBusy(),
   )
+  clearLampsInUseWhenGone(shell, qub38)
   return { kv58, qub38, qub38State, bluetooth }
 }

@@ -34,23 +34,19 @@ describe('shown texts follow the language', () => {
 })
 
 describe('page stack', () => {
-  it('shows only the page on top and keeps the ones below mounted', async () => {
+  it('keeps the entry page mounted under the QUB38 page, which leaves at once with no lamp ready', async () => {
     const { platform, wrapper, loaded } = mountApp('zh-CN')
+    const entry = wrapper.get('.app-page').element
     platform.pages.open('/pages/qub38/index')
-    // the QUB38 page loads when first opened
+    // the QUB38 page loads when first opened, finds no lamp and goes back
     await loaded()
+    await nextTick()
     const pages = wrapper.findAll('.app-page')
     expect(pages.map((p) => [p.attributes('data-route'), p.isVisible()])).toEqual([
-      ['pages/index/index', false],
-      ['pages/qub38/index', true],
+      ['pages/index/index', true],
     ])
-    expect(platform.documentTitle).toBe('QUB38同步脚窝灯')
-
-    await wrapper.get('#back-button').trigger('click')
-    await nextTick()
-    expect(wrapper.findAll('.app-page').map((p) => p.attributes('data-route'))).toEqual([
-      'pages/index/index',
-    ])
+    expect(pages[0]!.element).toBe(entry)
+    expect(platform.pages.stack()).toEqual(['pages/index/index'])
     expect(platform.documentTitle).toBe('LED 控制器')
   })
 })

@@ -92,12 +92,24 @@ class FakeHistory {
   }
 }
 
+interface FakeElement {
+  isConnected: boolean
+  getBoundingClientRect(): DOMRect
+}
+
 class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible'
-  elements = new Map<string, { isConnected: boolean; getBoundingClientRect(): DOMRect }>()
+  elements = new Map<string, FakeElement>()
+  /** Further elements that carry an id already in `elements`, in document order. */
+  twins = new Map<string, FakeElement[]>()
 
   getElementById(id: string) {
     return this.elements.get(id) ?? null
+  }
+
+  querySelectorAll(selector: string) {
+    const id = /^\[id="(.*)"\]$/.exec(selector)?.[1]
+    return id === undefined ? [] : [this.elements.get(id), ...(this.twins.get(id) ?? [])]
   }
 
   setVisibility(state: DocumentVisibilityState): void {
@@ -455,6 +467,23 @@ describe('lifecycle, system and layout', () => {
     const layout = platformOn(win).layout
     expect(layout.rectOf('wheel')).toEqual(shown ? rect : null)
     expect(layout.rectOf('missing')).toBeNull()
+  })
+
+  it('gives the rectangle of the laid-out one of two elements with one id (a twin on a hidden page)', () => {
+    const win = new FakeWindow()
+    const element = (left: number, width: number) => ({
+      isConnected: true,
+      getBoundingClientRect: () =>
+        ({ left, top: 0, width, height: width, x: left, y: 0 }) as DOMRect,
+    })
+    win.document.elements.set('rgb-stage', element(0, 0))
+    win.document.twins.set('rgb-stage', [element(20, 300)])
+    expect(platformOn(win).layout.rectOf('rgb-stage')).toEqual({
+      left: 20,
+      top: 0,
+      width: 300,
+      height: 300,
+    })
   })
 })
 

@@ -207,11 +207,15 @@ function createLayout(win: BrowserWindow, doc: Document): Layout {
       return () => win.removeEventListener('resize', onResize)
     },
     rectOf(id) {
-      const element = doc.getElementById(id)
-      if (!element?.isConnected) return null
-      const { left, top, width, height } = element.getBoundingClientRect()
-      if (width === 0 && height === 0) return null
-      return { left, top, width, height }
+      // A page under the top one stays mounted, hidden, and the twin panel on
+      // top carries the same ids: the element laid out is the one meant.
+      const twins = doc.querySelectorAll?.(`[id="${id}"]`) ?? []
+      for (const element of [doc.getElementById(id), ...Array.from(twins)]) {
+        if (!element?.isConnected) continue
+        const { left, top, width, height } = element.getBoundingClientRect()
+        if (width !== 0 || height !== 0) return { left, top, width, height }
+      }
+      return null
     },
   }
 }

@@ -39,18 +39,33 @@ export const TYPE_CHANGE_CONTROLLER: Kv58ControllerSetup = {
   mac: 'C4:58:5B:00:12:34',
 }
 
+/** A lamp of another owner: it holds a key of its own, so it fails authentication. */
+export const FOREIGN_LAMP: Qub38LampSetup = {
+  name: 'QUB38v101',
+  mac: 'D3:38:00:00:0F:0F',
+  clockOffsetMs: 55_555,
+  driftPpm: 10,
+  deviceKey: Array.from({ length: 32 }, (_, i) => 0xa0 + i),
+}
+
+const SCENE_LAMPS: Record<string, Qub38LampSetup[]> = {
+  'foreign-lamp': [...DEMO_LAMPS, FOREIGN_LAMP],
+}
+
 const SCENE_CONTROLLERS: Record<string, Kv58ControllerSetup[]> = {
   demo: DEMO_CONTROLLERS,
   unresponsive: [...DEMO_CONTROLLERS, UNRESPONSIVE_CONTROLLER],
   'type-change': [...DEMO_CONTROLLERS, TYPE_CHANGE_CONTROLLER],
   'odd-names': ODD_NAME_CONTROLLERS,
+  'foreign-lamp': DEMO_CONTROLLERS,
 }
 
 /**
  * The scenes a URL can ask for (`?scene=`): "demo" (the default);
  * "unresponsive", the demo plus a controller that never answers its handshake;
  * "odd-names", controllers that advertise awkward names; "type-change", the demo plus a
- * "KV58SBLE" controller of all four types. Unknown names give the demo.
+ * "KV58SBLE" controller of all four types; "foreign-lamp", the demo plus a lamp
+ * that holds another key. Unknown names give the demo.
  */
 export function demoScene(scene = 'demo'): Omit<SimulationOptions, 'clock' | 'timers'> {
   return {
@@ -58,7 +73,7 @@ export function demoScene(scene = 'demo'): Omit<SimulationOptions, 'clock' | 'ti
     controllers: Object.hasOwn(SCENE_CONTROLLERS, scene)
       ? SCENE_CONTROLLERS[scene]
       : DEMO_CONTROLLERS,
-    lamps: DEMO_LAMPS,
+    lamps: Object.hasOwn(SCENE_LAMPS, scene) ? SCENE_LAMPS[scene] : DEMO_LAMPS,
     link: { intervalMs: 15, jitterMs: 6, upLatencyMs: 12, downLatencyMs: 14 },
   }
 }

@@ -284,7 +284,10 @@ describe('picking a device', () => {
     drawer.actions.pick(LAMP.mac, LAMP.name)
     platform.advance(100)
     expect(core.qub38.lampTable).toEqual([])
-    expect(drawer.view).toMatchObject({ connected: false, rows: [] })
+    // with the last lamp gone the families no longer exclude each other
+    expect(core.shell.state.qub38InUse).toBe(false)
+    expect(drawer.view.connected).toBe(false)
+    expect(listed(drawer)).toEqual([[CONTROLLER.mac, '连接']])
   })
 
   it('cancels a lamp that is still handshaking, although its button reads "连接中"', () => {

@@ -22,6 +22,7 @@ export const ICONS = {
   check: { paths: ['M5 12.5l4.5 4.5L19 7.5'], stroke: 2.2 },
   bulb: { paths: [BULB] },
   frames: { paths: ['M8 20V4M4 8l4-4 4 4M16 4v16M12 16l4 4 4-4'], stroke: 1.8 },
+  power: { paths: ['M12 3v9', 'M7.05 6.05a7 7 0 1 0 9.9 0'], stroke: 2 },
 } as const satisfies Record<string, IconShape>
 
 export type IconName = keyof typeof ICONS

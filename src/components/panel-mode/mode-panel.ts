@@ -14,7 +14,14 @@ import { sliderValueAt } from '../panels/slider'
 import { sliderKeyValue } from '../panels/slider-keys'
 import { editedSlot, openEditor, slotWrite, tapEditorTile } from './mode-editor'
 import { FIELD_LIMITS, fieldText, replacing, secondsValue, type FieldKey } from './mode-fields'
-import { effectOf, effectOfMode, modeIndexOf, STEADY_KEY, type ModePanelSet } from './mode-set'
+import {
+  effectOf,
+  effectOfMode,
+  isChannel,
+  modeIndexOf,
+  STEADY_KEY,
+  type ModePanelSet,
+} from './mode-set'
 import { emptySlot, emptySlotIds, firstFilledSlot, isFilled } from './mode-slots'
 import { countsAsMeasured, TRACKS, type TrackKey } from './mode-sliders'
 import { colorContext, initialModeState, variantOf, type ModeState } from './mode-state'
@@ -135,6 +142,11 @@ export function createModePanel(
     if (variant !== undefined) setVariant(state.current, variant)
     if (isPercent(report.speedPct)) state.speed = report.speedPct
     if (isPercent(report.brightness)) state.brightness = report.brightness
+    const steady = report.steadyColor
+    if (set.colorFields && steady?.every(isChannel)) {
+      const [r, g, b] = steady.map(String) as [string, string, string]
+      state.fields = { r, g, b }
+    }
     return true
   }
 

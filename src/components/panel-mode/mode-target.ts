@@ -1,15 +1,25 @@
 // The seam between the mode panel's rules and the devices that play the
 // effects. One rule (the effect grid, the sliders, the custom switch, the
 // nine slots and their editor, following reports) serves the KV58 rgb, mono
-// and dual panels, and later the QUB38 one; each family hands it a
+// and dual panels and the QUB38 one; each family hands it a
 // ModeTarget, an adapter over its own link.
 
 import type { Cancel } from '../../platform/types'
 import type { Rgb } from '../../utils/lighting/color'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
 
-/** What the panel reads of a device report: a KV58 page snapshot or a QUB38 status. */
-export type ModeReport = Pick<
+/**
+ * What the panel reads of a device report: a KV58 page snapshot, a QUB38
+ * status, or the QUB38 shared state when no lamp has reported.
+ */
+export type ModeReport = ModeReportFields & {
+  /** The variant option, where the source knows it (a lamp's status does not carry it). */
+  readonly option?: number
+  /** The steady colour for the editor's R, G, B fields, where the source holds one. */
+  readonly steadyColor?: Rgb
+}
+
+type ModeReportFields = Pick<
   PageSnapshot,
   | 'activeType'
   | 'page'

@@ -3,7 +3,7 @@
 // the restore) serves the KV58 rgb and pixel panels and the QUB38 rgb panel;
 // each family hands it a ColorTarget, an adapter over its own link. The
 // families differ only in the target's members and numbers, never in the
-// rule. Types only: the adapters come with the colour panels.
+// rule.
 
 import type { Cancel } from '../../platform/types'
 import type { Kv58Link } from '../../utils/kv58'
@@ -86,8 +86,8 @@ export type Kv58ColorLink = Pick<
   | 'restoreEffect'
 >
 
-/** What the QUB38 adapter will use of the lamp link and the shared lamp state. */
-export type LampColorLink = Pick<
+/** What the QUB38 adapter uses of the lamp link. */
+export type LampColorLamps = Pick<
   Qub38Link,
   | 'linkedRgbLamps'
   | 'latestLampStatus'
@@ -95,8 +95,10 @@ export type LampColorLink = Pick<
   | 'removeLampTableListener'
   | 'addLampStatusListener'
   | 'removeLampStatusListener'
-> &
-  Pick<
-    Qub38SharedStateOps,
-    'setLampColorLive' | 'setLampColor' | 'rememberLampEffect' | 'restoreLampColor'
-  >
+>
+
+/** What the QUB38 adapter uses of the shared lamp state. */
+export type LampColorState = Pick<
+  Qub38SharedStateOps,
+  'setLampColorLive' | 'setLampColor' | 'rememberLampEffect' | 'restoreLampColor'
+>

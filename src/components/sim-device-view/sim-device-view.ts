@@ -22,6 +22,8 @@ export interface DeviceViewDeps {
   /** The emulated devices' own time line. */
   monotonic: MonotonicClock
   frames: Frames
+  /** Cuts a lamp's radio link, as a lamp switched off in the car would. */
+  dropLampLink?(mac: string): void
 }
 
 export interface ShownController {
@@ -43,6 +45,27 @@ export interface ShownLamp {
   look: LampLook
   /** The phone time of the lamp's last applied state, to the millisecond; "" before one. */
   appliedText: string
+  /** The lamp's applied state and its apply instant, as data attributes. */
+  appliedData: Record<string, string>
+}
+
+/** What an end-to-end test reads of a lamp: the state it applied, when, and its music mode. */
+export function lampAppliedData(
+  lamp: Pick<Qub38Lamp, 'appliedState' | 'appliedLog' | 'musicMode'>,
+): Record<string, string> {
+  const state = lamp.appliedState()
+  const last = lamp.appliedLog().at(-1)
+  return {
+    'data-applied-page': String(state.page),
+    'data-applied-mode': String(state.mode),
+    'data-applied-color': state.color1.join(','),
+    'data-applied-brightness': String(state.brightness),
+    'data-applied-speed': String(state.speedPct),
+    'data-applied-variant': String(state.variant),
+    'data-applied-seq': last ? String(last.stateSeq) : '',
+    'data-applied-at': last ? last.phoneAt.toFixed(3) : '',
+    'data-music': lamp.musicMode().on ? 'on' : 'off',
+  }
 }
 
 export interface DeviceViewView {
@@ -88,6 +111,7 @@ export interface DeviceViewActions {
    * time the synchronised changes.
    */
   advanceControllerClocks(minutes: number): void
+  dropLampLink(mac: string): void
 }
 
 export function createSimDeviceView(
@@ -133,6 +157,7 @@ export function createSimDeviceView(
           name: lamp.name,
           look,
           appliedText: look.appliedAt === undefined ? '' : clockText(look.appliedAt),
+          appliedData: lampAppliedData(lamp),
         }
       }),
       lampSkewMs: lastApplySkewMs(simulation.lamps),
@@ -170,6 +195,9 @@ export function createSimDeviceView(
       },
       advanceControllerClocks(minutes: number) {
         for (const c of simulation.controllers) c.advanceClock(minutes * 60)
+      },
+      dropLampLink(mac: string) {
+        deps.dropLampLink?.(mac)
       },
     }),
     mount() {
