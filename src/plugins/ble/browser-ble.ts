@@ -8,7 +8,8 @@ import { createUnavailableBle } from '../unavailable/ble'
 import { createCapacitorBleClient, webBluetoothOf } from './capacitor-ble-client'
 import { createRealBle, type RealBle } from './index'
 
-export const TEXT_NO_BLUETOOTH_TRY_DEMO = '当前浏览器不支持蓝牙，去掉网址中的 ?transport=bluetooth 可打开演示'
+export const TEXT_NO_BLUETOOTH_TRY_DEMO =
+  '当前浏览器不支持蓝牙，去掉网址中的 ?transport=bluetooth 可打开演示'
 
 export interface BrowserBleOptions {
   settings: Record<string, string>
