@@ -50,7 +50,7 @@ export interface BluetoothEmulation {
   usePage(page: Page): Promise<void>
   add(setup: PeripheralSetup): Promise<Peripheral>
   /** The peripheral the next device chooser picks, by address. */
-  choose(address: string): void
+  choose(address: string): Promise<void>
   /** Hands every frame the devices sent to the page, one read each. */
   deliver(): Promise<void>
   /** The radio link of a connected peripheral breaks. */
@@ -71,8 +71,10 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
   let chosen = ''
   const prompts = new Set<string>()
 
+  let closed = false
   const track = (work: Promise<unknown>) => {
-    const tracked = work.catch((error) => console.error('[bluetooth emulation]', error))
+    // what the page still sends while the test closes cannot be answered
+    const tracked = work.catch((error) => closed || console.error('[bluetooth emulation]', error))
     inFlight.add(tracked)
     void tracked.finally(() => inFlight.delete(tracked))
   }
@@ -228,8 +230,9 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
       peripherals.set(address, peripheral)
       return peripheral
     },
-    choose(address) {
+    async choose(address) {
       chosen = address
+      await advertiseAll()
     },
     async deliver() {
       for (const peripheral of peripherals.values()) {
@@ -250,6 +253,7 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
       while (inFlight.size > 0) await Promise.all([...inFlight])
     },
     async close() {
+      closed = true
       await pageCdp?.detach().catch(() => {})
       await cdp.send('BluetoothEmulation.disable').catch(() => {})
       await cdp.detach().catch(() => {})

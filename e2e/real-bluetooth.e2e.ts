@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 import { createVirtualPlatform } from '../src/platform/virtual'
 import { createKv58Controller } from '../src/sim/kv58-controller'
+import { createQub38Lamp } from '../src/sim/qub38-lamp'
 import { DEFAULT_GATT } from '../src/utils/qub38-ble-manager/deployment-settings'
 import { emulateBluetooth, type BluetoothEmulation } from './bluetooth-emulation'
 import { openPhone, type Phone } from './browser'
@@ -15,6 +16,7 @@ import { chromiumFlags } from './chromium-flags'
 import { CONSENT, RGB_AND_PIXEL, SLIDE_MS } from './demo-devices'
 
 const KV58_ADDRESS = 'C4:58:00:00:34:0A'
+const LAMP_ADDRESS = 'C4:38:00:01:01:0B'
 
 let browser: Browser | undefined
 let bluetooth: BluetoothEmulation | undefined
@@ -38,31 +40,55 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A phone on the real transport, and one emulated KV58 controller in the browser's radio range. */
-async function setUp(storage: Record<string, string>) {
+const LAMP_KEY = Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff)
+const LAMP_LABEL = 'QUB38-E2ELABL'
+const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('')
+
+/**
+ * A phone on the real transport, with the emulated device of one family in
+ * the browser's radio range. (With both in range, headless Chromium's chooser
+ * lists them one update apart and may hide the page before the second.)
+ */
+async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') {
   if (!browser) throw new Error('the browser is not running')
   const devices = createVirtualPlatform()
-  const controller = createKv58Controller({
-    name: 'KV58_34',
-    mac: KV58_ADDRESS,
-    clock: devices.monotonic,
-    timers: devices.timers,
+  const { monotonic: clock, timers } = devices
+  const controller = createKv58Controller({ name: 'KV58_34', mac: KV58_ADDRESS, clock, timers })
+  const lamp = createQub38Lamp({
+    name: 'QUB38v101',
+    mac: LAMP_ADDRESS,
+    deviceKey: LAMP_KEY,
+    authLabel: LAMP_LABEL,
+    clock,
+    timers,
   })
   bluetooth = await emulateBluetooth(browser)
-  const peripheral = await bluetooth.add({
-    address: KV58_ADDRESS,
-    name: 'KV58_34',
-    gatt: DEFAULT_GATT.kv58,
-    device: controller,
-  })
+  const radio = bluetooth
+  const peripheral = await radio.add(
+    family === 'kv58'
+      ? {
+          address: KV58_ADDRESS,
+          name: controller.name,
+          gatt: DEFAULT_GATT.kv58,
+          device: controller,
+        }
+      : { address: LAMP_ADDRESS, name: lamp.name, gatt: DEFAULT_GATT.qub38, device: lamp },
+  )
   const phone = await openPhone(browser, {
     locale: 'zh-CN',
     path: '/?transport=bluetooth',
     storage,
   })
   contexts.push(phone.context)
-  await bluetooth.usePage(phone.page)
-  const radio = bluetooth
+  // the deployment's settings file, with the lamps' key and label, as a deployment serves it
+  await phone.page.route('**/deployment.json', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ defaultLampKey: hex(LAMP_KEY), authLabel: LAMP_LABEL }),
+    }),
+  )
+  await phone.page.reload()
+  await radio.usePage(phone.page)
   /**
    * Lets phone time pass in small steps, with the frames of both sides
    * carried over the radio after each, until `done` holds.
@@ -78,20 +104,24 @@ async function setUp(storage: Record<string, string>) {
     }
     throw new Error(`still waiting for ${what}`)
   }
-  return { phone, controller, peripheral, radio, until }
+  /** Opens the device drawer (a tap: the gesture the chooser needs) with `address` to be picked. */
+  async function scanFor(address: string, name: string) {
+    await radio.choose(address)
+    await phone.page.locator('#device-button').click()
+    await phone.page.locator('#drawer-left').waitFor()
+    await phone.passTime(SLIDE_MS)
+    const row = phone.page.locator('.device-row', { hasText: name })
+    await until(() => row.isVisible(), `${name} in the list`)
+    return row
+  }
+  return { phone, controller, peripheral, lamp, radio, until, scanFor }
 }
 
 describe('the real Bluetooth transport', () => {
   it('finds a controller through the chooser, connects, handshakes and switches its lamps', async () => {
-    const { phone, controller, peripheral, radio, until } = await setUp(RGB_AND_PIXEL)
+    const { phone, controller, peripheral, until, scanFor } = await setUp(RGB_AND_PIXEL, 'kv58')
     const { page, errors, passTime } = phone
-    radio.choose(KV58_ADDRESS)
-    // the tap is the user gesture the chooser needs
-    await page.locator('#device-button').click()
-    await page.locator('#drawer-left').waitFor()
-    await passTime(SLIDE_MS)
-    const row = page.locator('.device-row', { hasText: 'KV58_34' })
-    await until(() => row.isVisible(), 'the chosen controller in the list')
+    const row = await scanFor(KV58_ADDRESS, 'KV58_34')
     await row.locator('.device-button').click()
     await until(
       async () => /断开/.test((await row.locator('.device-button').textContent()) ?? ''),
@@ -114,20 +144,28 @@ describe('the real Bluetooth transport', () => {
   })
 
   it('reports a lost link and leaves the app responsive', async () => {
-    const { phone, controller, radio, until } = await setUp(CONSENT)
-    const { page, errors, passTime } = phone
-    radio.choose(KV58_ADDRESS)
-    await page.locator('#device-button').click()
-    await page.locator('#drawer-left').waitFor()
-    await passTime(SLIDE_MS)
-    const row = page.locator('.device-row', { hasText: 'KV58_34' })
-    await until(() => row.isVisible(), 'the chosen controller in the list')
+    const { phone, controller, radio, until, scanFor } = await setUp(CONSENT, 'kv58')
+    const { errors } = phone
+    const row = await scanFor(KV58_ADDRESS, 'KV58_34')
     await row.locator('.device-button').click()
     const label = async () => (await row.locator('.device-button').textContent()) ?? ''
     await until(async () => /断开/.test(await label()), 'the handshake')
     await radio.loseLink(KV58_ADDRESS)
     await until(async () => !/断开/.test(await label()), 'the lost link shown')
     expect(controller.isAttached()).toBe(false)
+    expect(errors).toEqual([])
+  })
+
+  it('finds a lamp, authenticates with the deployment key, syncs its clock and opens the lamp page', async () => {
+    const { phone, lamp, until, scanFor } = await setUp(CONSENT, 'qub38')
+    const { page, errors } = phone
+    const row = await scanFor(LAMP_ADDRESS, 'QUB38v101')
+    await row.locator('.device-button').click()
+    await until(() => lamp.isAuthenticated(), 'the challenge answered')
+    await until(() => page.locator('.qub38-page').isVisible(), 'the lamp page')
+    // the clock sync told the lamp the phone's time of day (09:00 at the start)
+    await until(() => lamp.localTime().set, 'the lamp clock set')
+    expect([lamp.localTime().hour, lamp.localTime().minute]).toEqual([9, 0])
     expect(errors).toEqual([])
   })
 })
