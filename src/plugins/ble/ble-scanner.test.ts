@@ -51,6 +51,22 @@ describe('the shared scan', () => {
     expect(heard).toEqual(['kv58 device K1 KV58_34 0', 'qub38 stopped', 'kv58 stopped'])
   })
 
+  it('opens the chooser once per tap: a scan soon after uses the permitted devices', async () => {
+    const { platform, client, heard, scanBoth } = rig()
+    client.gesture = true
+    await scanBoth()
+    client.chooser[0]?.pick({ deviceId: 'K1', name: 'KV58_34' })
+    await settle()
+    client.permitted = [{ deviceId: 'K1', name: 'KV58_34' }]
+    heard.length = 0
+    await scanBoth()
+    expect(client.chooser).toHaveLength(1)
+    expect(heard).toEqual(['kv58 device K1 KV58_34 0', 'qub38 stopped', 'kv58 stopped'])
+    platform.advance(5000)
+    await scanBoth()
+    expect(client.chooser).toHaveLength(2)
+  })
+
   it('tells one family that the chooser was dismissed and the other that the scan stopped', async () => {
     const { client, heard, scanBoth } = rig()
     client.gesture = true

@@ -33,6 +33,8 @@ export interface BleScannerOptions {
   ready(): Promise<string>
   /** How long a scan without a chooser listens for advertisements. */
   windowMs?: number
+  /** After a chooser closes, this long before a gesture opens another. */
+  chooserRestMs?: number
 }
 
 interface Run {
@@ -44,10 +46,14 @@ interface Run {
 export function createBleScanner(options: BleScannerOptions): BleScanner {
   const { client, timers, log } = options
   const windowMs = options.windowMs ?? 20_000
+  const chooserRestMs = options.chooserRestMs ?? 5_000
   const names = new Map<string, string>()
   let pending: Map<string, ScanListener> | undefined
   let pendingGesture = false
   let run: Run | undefined
+  // one chooser per tap: the gesture stays valid for seconds, and the scan that
+  // follows a connection must not open the chooser again
+  let chooserRested = true
 
   function safely(what: string, fn: () => void): void {
     try {
@@ -87,13 +93,17 @@ export function createBleScanner(options: BleScannerOptions): BleScanner {
     if (notReady) return finish(current, notReady)
     const listeners = [...current.listeners.values()]
     const prefixes = listeners.map((l) => l.namePrefix)
-    if (gesture) {
+    if (gesture && chooserRested) {
+      chooserRested = false
+      const rest = () => void timers.after(chooserRestMs, () => (chooserRested = true))
       try {
         const services = [...new Set(listeners.flatMap((l) => l.services))]
         const device = await client.chooseDevice(prefixes, services)
+        rest()
         report(current, device, 0)
         return finish(current)
       } catch (error) {
+        rest()
         return finish(current, bleErrorText(error, TEXT_SCAN_FAILED))
       }
     }
