@@ -10,6 +10,7 @@
 // delivered by having the page read the notify characteristic and answering
 // that read with the frame's bytes.
 import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { EmulatedDevice } from '../src/plugins/sim/sim-transport'
 
 const CLIENT_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb'
 
@@ -20,11 +21,7 @@ export interface GattLayout {
 }
 
 /** The device side: what the emulated controllers and lamps offer. */
-export interface PeripheralLogic {
-  attach(notify: (bytes: number[]) => void): void
-  detach(): void
-  receive(bytes: number[]): void
-}
+export type PeripheralLogic = Pick<EmulatedDevice, 'attach' | 'detach' | 'receive'>
 
 export interface PeripheralSetup {
   address: string
@@ -254,8 +251,8 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
     },
     async close() {
       closed = true
+      // the browser goes with the test: disabling the emulation under a live link is not needed
       await pageCdp?.detach().catch(() => {})
-      await cdp.send('BluetoothEmulation.disable').catch(() => {})
       await cdp.detach().catch(() => {})
     },
     async usePage(target) {

@@ -5,13 +5,13 @@
 // and switches lamps over real GATT writes and notifications.
 import type { Browser } from 'playwright-core'
 import { chromium } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
 import { createVirtualPlatform } from '../src/platform/virtual'
 import { createKv58Controller } from '../src/sim/kv58-controller'
 import { createQub38Lamp } from '../src/sim/qub38-lamp'
 import { DEFAULT_GATT } from '../src/utils/qub38-ble-manager/deployment-settings'
 import { emulateBluetooth, type BluetoothEmulation } from './bluetooth-emulation'
-import { openPhone, type Phone } from './browser'
+import { openPhone } from './browser'
 import { chromiumFlags } from './chromium-flags'
 import { CONSENT, RGB_AND_PIXEL, SLIDE_MS } from './demo-devices'
 
@@ -20,9 +20,10 @@ const LAMP_ADDRESS = 'C4:38:00:01:01:0B'
 
 let browser: Browser | undefined
 let bluetooth: BluetoothEmulation | undefined
-const contexts: Phone['context'][] = []
 
-beforeAll(async () => {
+// A browser per test: the emulated adapter and its peripherals live in the
+// browser, and one test's must not meet the next.
+beforeEach(async () => {
   browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
@@ -34,10 +35,8 @@ beforeAll(async () => {
 afterEach(async () => {
   await bluetooth?.close()
   bluetooth = undefined
-  await Promise.all(contexts.splice(0).map((c) => c.close()))
-})
-afterAll(async () => {
   await browser?.close()
+  browser = undefined
 })
 
 const LAMP_KEY = Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff)
@@ -79,7 +78,6 @@ async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') 
     path: '/?transport=bluetooth',
     storage,
   })
-  contexts.push(phone.context)
   // the deployment's settings file, with the lamps' key and label, as a deployment serves it
   await phone.page.route('**/deployment.json', (route) =>
     route.fulfill({

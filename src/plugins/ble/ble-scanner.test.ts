@@ -1,21 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createVirtualPlatform } from '../../platform/virtual'
 import type { ScanCallbacks } from '../types'
 import { TEXT_BLUETOOTH_OFF, TEXT_CHOOSER_DISMISSED } from './ble-texts'
-import { createFakeBleClient } from './fake-ble-client.test-helper'
-import { createRealBle } from './index'
-
-const settle = () => new Promise((done) => setImmediate(done))
+import { createFakeBleRig, settle } from './fake-ble-client.test-helper'
 
 function rig() {
-  const platform = createVirtualPlatform()
-  const client = createFakeBleClient()
-  const ble = createRealBle({
-    client,
-    timers: platform.timers,
-    log: platform.log,
+  const { platform, client, ble } = createFakeBleRig({
     settings: { qub38ServiceUuid: 'ffd8' },
-    randomBytes: () => [],
     scanWindowMs: 5000,
   })
   const heard: string[] = []

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createVirtualPlatform } from '../../platform/virtual'
 import type { ConnectRequest } from '../types'
-import { createFakeBleClient } from './fake-ble-client.test-helper'
+import { createFakeBleRig, settle } from './fake-ble-client.test-helper'
 import {
   TEXT_BLUETOOTH_OFF,
   TEXT_CONNECT_TIMEOUT,
@@ -10,20 +9,9 @@ import {
   TEXT_NO_SERVICE,
   TEXT_NOT_ANSWERING,
 } from './ble-texts'
-import { createRealBle } from './index'
-
-const settle = () => new Promise((done) => setImmediate(done))
 
 function rig() {
-  const platform = createVirtualPlatform()
-  const client = createFakeBleClient()
-  const ble = createRealBle({
-    client,
-    timers: platform.timers,
-    log: platform.log,
-    settings: {},
-    randomBytes: (n) => new Array<number>(n).fill(7),
-  })
+  const { platform, client, ble } = createFakeBleRig()
   const heard: string[] = []
   const request = (mac: string, over: Partial<ConnectRequest> = {}): ConnectRequest => ({
     mac,

@@ -3,7 +3,9 @@
 // link loss in the middle of a write and bursts of notifications can be
 // played in any order on virtual time.
 
+import { createVirtualPlatform } from '../../platform/virtual'
 import type { BleClientPort, BleDeviceRef } from './ble-client-port'
+import { createRealBle, type RealBleOptions } from './index'
 
 export interface PendingCall {
   op: string
@@ -122,3 +124,21 @@ export function createFakeBleClient(): FakeBleClient {
   }
   return fake
 }
+
+/** Both real transports over a fake stack on virtual time. */
+export function createFakeBleRig(over: Partial<RealBleOptions> = {}) {
+  const platform = createVirtualPlatform()
+  const client = createFakeBleClient()
+  const ble = createRealBle({
+    client,
+    timers: platform.timers,
+    log: platform.log,
+    settings: {},
+    randomBytes: (n) => new Array<number>(n).fill(7),
+    ...over,
+  })
+  return { platform, client, ble }
+}
+
+/** Lets every settled promise run on. */
+export const settle = () => new Promise((done) => setImmediate(done))
