@@ -166,4 +166,26 @@ describe('the real Bluetooth transport', () => {
     expect([lamp.localTime().hour, lamp.localTime().minute]).toEqual([9, 0])
     expect(errors).toEqual([])
   })
+
+  it('says so in a browser without Web Bluetooth and points to the demo', async () => {
+    if (!browser) throw new Error('the browser is not running')
+    const { page, errors, passTime } = await openPhone(browser, {
+      locale: 'zh-CN',
+      path: '/?transport=bluetooth',
+      storage: CONSENT,
+      // as in Firefox or Safari
+      initScript: () => {
+        delete (Navigator.prototype as { bluetooth?: unknown }).bluetooth
+      },
+    })
+    await page.locator('#device-button').click()
+    await page.locator('#drawer-left').waitFor()
+    await passTime(SLIDE_MS)
+    const toast = page.locator('#kv58-system-toast')
+    await toast.waitFor()
+    expect(await toast.textContent()).toBe(
+      '当前浏览器不支持蓝牙，去掉网址中的 ?transport=bluetooth 可打开演示',
+    )
+    expect(errors).toEqual([])
+  })
 })
