@@ -105,6 +105,27 @@ describe('the shared scan', () => {
     ])
   })
 
+  it('lets a family join a running scan without ending the other family’s', async () => {
+    const { platform, client, ble, heard } = rig()
+    client.canWatch = true
+    const listen = (family: 'kv58' | 'qub38') =>
+      ble[`${family}-ble`].startScan({
+        onDevice: (d) => heard.push(`${family} device ${d.mac}`),
+        onStopped: () => heard.push(`${family} stopped`),
+        onError: (text) => heard.push(`${family} error ${text}`),
+      })
+    listen('kv58')
+    platform.advance(0)
+    await settle()
+    listen('qub38')
+    platform.advance(0)
+    await settle()
+    client.advertise({ deviceId: 'K1', name: 'KV58_1' }, -50)
+    client.advertise({ deviceId: 'L1', name: 'QUB38v101' }, -50)
+    platform.advance(5000)
+    expect(heard).toEqual(['kv58 device K1', 'qub38 device L1', 'kv58 stopped', 'qub38 stopped'])
+  })
+
   it('fails the scan with a clear text when Bluetooth is off', async () => {
     const { client, heard, scanBoth } = rig()
     client.initError = new Error('No Bluetooth radio available.')

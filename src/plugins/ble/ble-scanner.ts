@@ -124,11 +124,20 @@ export function createBleScanner(options: BleScannerOptions): BleScanner {
     current.cancelWindow = timers.after(windowMs, () => finish(current))
   }
 
+  /** Ends `current` without a word: its listeners go on in the run that replaces it. */
+  function supersede(current: Run): void {
+    run = undefined
+    current.cancelWindow?.()
+    if (current.watching) void client.stopWatching().catch(() => {})
+  }
+
   function flush(): void {
-    const listeners = pending
+    const added = pending
     pending = undefined
-    if (!listeners || listeners.size === 0) return
-    if (run) finish(run)
+    if (!added || added.size === 0) return
+    // a family that joins a running scan does not end the other family's
+    const listeners = new Map([...(run?.listeners ?? []), ...added])
+    if (run) supersede(run)
     const current: Run = { listeners, watching: false }
     run = current
     void begin(current, pendingGesture)
