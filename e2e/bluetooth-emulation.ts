@@ -52,6 +52,8 @@ export interface BluetoothEmulation {
   deliver(): Promise<void>
   /** The radio link of a connected peripheral breaks. */
   loseLink(address: string): Promise<void>
+  /** How many device choosers the page has opened. */
+  choosersOpened(): number
   /** CDP answers still on their way. */
   idle(): Promise<void>
   close(): Promise<void>
@@ -246,6 +248,7 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
       peripheral.outbox.length = 0
       await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address })
     },
+    choosersOpened: () => prompts.size,
     idle: async () => {
       while (inFlight.size > 0) await Promise.all([...inFlight])
     },

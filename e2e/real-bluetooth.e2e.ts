@@ -117,7 +117,10 @@ async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') 
 
 describe('the real Bluetooth transport', () => {
   it('finds a controller through the chooser, connects, handshakes and switches its lamps', async () => {
-    const { phone, controller, peripheral, until, scanFor } = await setUp(RGB_AND_PIXEL, 'kv58')
+    const { phone, controller, peripheral, radio, until, scanFor } = await setUp(
+      RGB_AND_PIXEL,
+      'kv58',
+    )
     const { page, errors, passTime } = phone
     const row = await scanFor(KV58_ADDRESS, 'KV58_34')
     await row.locator('.device-button').click()
@@ -126,6 +129,8 @@ describe('the real Bluetooth transport', () => {
       'the handshake',
     )
     expect(controller.isAttached()).toBe(true)
+    // the drawer scans again after the connection: that scan opens no second chooser
+    expect(radio.choosersOpened()).toBe(1)
     // the handshake's HELLO went out as an acknowledged write of one whole frame
     expect(peripheral.written[0]?.bytes.slice(0, 2)).toEqual([0xa5, 0x5a])
     expect(peripheral.written[0]?.withResponse).toBe(true)

@@ -88,6 +88,19 @@ describe('the shared scan', () => {
     ])
   })
 
+  it('lists a permitted device it did not hear at most every 30 s', async () => {
+    const { platform, client, heard, scanBoth } = rig()
+    client.permitted = [{ deviceId: 'K1', name: 'KV58_34' }]
+    await scanBoth()
+    await scanBoth()
+    platform.advance(30_000)
+    await scanBoth()
+    expect(heard.filter((h) => h.includes('device'))).toEqual([
+      'kv58 device K1 KV58_34 0',
+      'kv58 device K1 KV58_34 0',
+    ])
+  })
+
   it('stops one family on request, says so once, and keeps the other listening', async () => {
     const { platform, client, ble, heard, scanBoth } = rig()
     client.canWatch = true

@@ -35,6 +35,8 @@ export interface BleScannerOptions {
   windowMs?: number
   /** After a chooser closes, this long before a gesture opens another. */
   chooserRestMs?: number
+  /** How long before a permitted device that was not heard is listed again. */
+  unheardRestMs?: number
 }
 
 interface Run {
@@ -47,6 +49,7 @@ export function createBleScanner(options: BleScannerOptions): BleScanner {
   const { client, timers, log } = options
   const windowMs = options.windowMs ?? 20_000
   const chooserRestMs = options.chooserRestMs ?? 5_000
+  const unheardRestMs = options.unheardRestMs ?? 30_000
   const names = new Map<string, string>()
   let pending: Map<string, ScanListener> | undefined
   let pendingGesture = false
@@ -54,6 +57,10 @@ export function createBleScanner(options: BleScannerOptions): BleScanner {
   // one chooser per tap: the gesture stays valid for seconds, and the scan that
   // follows a connection must not open the chooser again
   let chooserRested = true
+  // a permitted device listed without being heard (no advertisement watching)
+  // may be out of range: listed again only after a rest, or every failed
+  // connect to it would start the next one at once
+  const listedUnheard = new Set<string>()
 
   function safely(what: string, fn: () => void): void {
     try {
@@ -108,7 +115,12 @@ export function createBleScanner(options: BleScannerOptions): BleScanner {
       }
     }
     try {
-      for (const device of await client.permittedDevices()) report(current, device, 0)
+      for (const device of await client.permittedDevices()) {
+        if (listedUnheard.has(device.deviceId)) continue
+        listedUnheard.add(device.deviceId)
+        timers.after(unheardRestMs, () => listedUnheard.delete(device.deviceId))
+        report(current, device, 0)
+      }
       if (run !== current) return
       current.watching = await client.watchAdvertisements(prefixes, (device, rssi) =>
         report(current, device, rssi),
