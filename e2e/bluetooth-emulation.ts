@@ -143,6 +143,29 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
     ),
   )
 
+  /** The peripheral's service with its two characteristics. */
+  async function addGatt(address: string, gatt: GattLayout) {
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
+      address,
+      serviceUuid: gatt.serviceUuid,
+    })
+    const { characteristicId: writeId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: gatt.writeUuid,
+      properties: { write: true, writeWithoutResponse: true },
+    })
+    const { characteristicId: notifyId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: gatt.notifyUuid,
+      properties: { notify: true, read: true },
+    })
+    await cdp.send('BluetoothEmulation.addDescriptor', {
+      characteristicId: notifyId,
+      descriptorUuid: CLIENT_CONFIGURATION,
+    })
+    return { writeId, notifyId }
+  }
+
   async function advertiseAll(): Promise<void> {
     for (const p of peripherals.values()) {
       // a scan record without every field is refused, and may close the browser
@@ -196,27 +219,7 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
         manufacturerData: [],
         knownServiceUuids: [gatt.serviceUuid],
       })
-      const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
-        address,
-        serviceUuid: gatt.serviceUuid,
-      })
-      const { characteristicId: writeId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: gatt.writeUuid,
-        properties: { write: true, writeWithoutResponse: true },
-      })
-      const { characteristicId: notifyId } = await cdp.send(
-        'BluetoothEmulation.addCharacteristic',
-        {
-          serviceId,
-          characteristicUuid: gatt.notifyUuid,
-          properties: { notify: true, read: true },
-        },
-      )
-      await cdp.send('BluetoothEmulation.addDescriptor', {
-        characteristicId: notifyId,
-        descriptorUuid: CLIENT_CONFIGURATION,
-      })
+      const { writeId, notifyId } = await addGatt(address, gatt)
       const peripheral: Peripheral = {
         ...setup,
         writeId,
@@ -247,6 +250,8 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
       peripheral.device.detach()
       peripheral.outbox.length = 0
       await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address })
+      // the emulated peripheral forgets its services with the link; a real one keeps them
+      Object.assign(peripheral, await addGatt(address, peripheral.gatt))
     },
     choosersOpened: () => prompts.size,
     idle: async () => {

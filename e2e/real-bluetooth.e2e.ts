@@ -91,8 +91,12 @@ async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') 
    * Lets phone time pass in small steps, with the frames of both sides
    * carried over the radio after each, until `done` holds.
    */
-  async function until(done: () => Promise<boolean> | boolean, what: string): Promise<void> {
-    for (let step = 0; step < 200; step++) {
+  async function until(
+    done: () => Promise<boolean> | boolean,
+    what: string,
+    withinMs = 10_000,
+  ): Promise<void> {
+    for (let step = 0; step < withinMs / 50; step++) {
       await radio.idle()
       await radio.deliver()
       await radio.idle()
@@ -103,16 +107,20 @@ async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') 
     throw new Error(`still waiting for ${what}`)
   }
   /** Opens the device drawer (a tap: the gesture the chooser needs) with `address` to be picked. */
-  async function scanFor(address: string, name: string) {
+  async function openDrawerChoosing(address: string) {
     await radio.choose(address)
     await phone.page.locator('#device-button').click()
+    // the drawer loads on first use: the clock may run only once it is in the page
     await phone.page.locator('#drawer-left').waitFor()
     await phone.passTime(SLIDE_MS)
+  }
+  async function scanFor(address: string, name: string) {
+    await openDrawerChoosing(address)
     const row = phone.page.locator('.device-row', { hasText: name })
     await until(() => row.isVisible(), `${name} in the list`)
     return row
   }
-  return { phone, controller, peripheral, lamp, radio, until, scanFor }
+  return { phone, controller, peripheral, lamp, radio, until, scanFor, openDrawerChoosing }
 }
 
 describe('the real Bluetooth transport', () => {
@@ -157,6 +165,22 @@ describe('the real Bluetooth transport', () => {
     await until(async () => !/断开/.test(await label()), 'the lost link shown')
     expect(controller.isAttached()).toBe(false)
     expect(errors).toEqual([])
+  })
+
+  it('reconnects a lost controller by itself, without a chooser, when auto-connect is on', async () => {
+    const { phone, controller, peripheral, radio, until, openDrawerChoosing } = await setUp(
+      { ...CONSENT, 'qub38.bluetooth.auto_connect.v1': '1' },
+      'kv58',
+    )
+    await openDrawerChoosing(KV58_ADDRESS)
+    // auto-connect takes the chosen controller without a tap on its row
+    const hellos = () => peripheral.written.filter((w) => w.bytes[3] === 0x01).length
+    await until(() => controller.isAttached() && hellos() === 1, 'the first handshake')
+    await radio.loseLink(KV58_ADDRESS)
+    // the back-off ladder of a lost link runs up to 30 s
+    await until(() => controller.isAttached() && hellos() === 2, 'the reconnect', 40_000)
+    expect(radio.choosersOpened()).toBe(1)
+    expect(phone.errors).toEqual([])
   })
 
   it('finds a lamp, authenticates with the deployment key, syncs its clock and opens the lamp page', async () => {
