@@ -201,7 +201,11 @@ export async function emulateBluetooth(browser: Browser): Promise<BluetoothEmula
         const bluetooth = (
           navigator as unknown as { bluetooth: { getDevices(): Promise<Device[]> } }
         ).bluetooth
-        const device = (await bluetooth.getDevices()).find((d) => d.name === name)
+        // a test may hide getDevices from the app; the bridge keeps it under this name
+        const saved = (window as unknown as { __e2eGetDevices?: () => Promise<Device[]> })
+          .__e2eGetDevices
+        const list = saved ? await saved.call(bluetooth) : await bluetooth.getDevices()
+        const device = list.find((d) => d.name === name)
         const service = await device?.gatt.getPrimaryService(serviceUuid)
         const characteristic = await service?.getCharacteristic(notifyUuid)
         await characteristic?.readValue()

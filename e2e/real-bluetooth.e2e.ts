@@ -48,7 +48,11 @@ const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0'
  * the browser's radio range. (With both in range, headless Chromium's chooser
  * lists them one update apart and may hide the page before the second.)
  */
-async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') {
+async function setUp(
+  storage: Record<string, string>,
+  family: 'kv58' | 'qub38',
+  initScript?: () => void,
+) {
   if (!browser) throw new Error('the browser is not running')
   const devices = createVirtualPlatform()
   const { monotonic: clock, timers } = devices
@@ -77,6 +81,7 @@ async function setUp(storage: Record<string, string>, family: 'kv58' | 'qub38') 
     locale: 'zh-CN',
     path: '/?transport=bluetooth',
     storage,
+    initScript,
   })
   // the deployment's settings file, with the lamps' key and label, as a deployment serves it
   await phone.page.route('**/deployment.json', (route) =>
@@ -152,6 +157,24 @@ describe('the real Bluetooth transport', () => {
     expect(controller.powerOf(3)).toBe(1)
     expect(peripheral.written.length).toBeGreaterThan(handshakeWrites)
     expect(errors).toEqual([])
+  })
+
+  it('connects through the chooser in a browser without getDevices', async () => {
+    const { phone, controller, until, scanFor } = await setUp(CONSENT, 'kv58', () => {
+      // as in Chrome without its new permissions back end; the test's radio keeps it
+      const proto = (globalThis as unknown as { Bluetooth: { prototype: object } }).Bluetooth
+        .prototype as { getDevices?: unknown }
+      Object.assign(window, { __e2eGetDevices: proto.getDevices })
+      delete proto.getDevices
+    })
+    const row = await scanFor(KV58_ADDRESS, 'KV58_34')
+    await row.locator('.device-button').click()
+    await until(
+      async () => /断开/.test((await row.locator('.device-button').textContent()) ?? ''),
+      'the handshake',
+    )
+    expect(controller.isAttached()).toBe(true)
+    expect(phone.errors).toEqual([])
   })
 
   it('reports a lost link and leaves the app responsive', async () => {

@@ -8,7 +8,9 @@
 // Bluetooth directly: the chooser with several name prefixes (the library
 // takes one), the list of devices the user permitted before (the library
 // only looks up ids it is given) and watching their advertisements (not
-// offered). Devices found that way are handed to the library by id.
+// offered). Devices found that way are handed to the library by id, through
+// `getDevices`; a browser without it (Chrome without its new permissions
+// back end) gets the library's own chooser.
 
 import { Capacitor } from '@capacitor/core'
 import { BleClient, type ScanResult } from '@capacitor-community/bluetooth-le'
@@ -93,6 +95,18 @@ export function createCapacitorBleClient(options: CapacitorBleClientOptions): Bl
         // native: the platform's own chooser takes one prefix
         return refOf(await BleClient.requestDevice({ namePrefix: namePrefixes[0] }))
       }
+      if (!bluetooth.getDevices) {
+        // the library learns a device only from its own chooser then, which takes one prefix:
+        // with two, it lists every device and the scan keeps the ones with a family's prefix
+        const [only] = namePrefixes
+        return refOf(
+          await BleClient.requestDevice(
+            namePrefixes.length === 1
+              ? { namePrefix: only, optionalServices }
+              : { optionalServices },
+          ),
+        )
+      }
       const device = await bluetooth.requestDevice({
         filters: namePrefixes.map((namePrefix) => ({ namePrefix })),
         optionalServices,
@@ -125,7 +139,7 @@ export function createCapacitorBleClient(options: CapacitorBleClientOptions): Bl
     },
     async connect(deviceId, onDisconnect) {
       // a device seen in an earlier session is known to the library only by id
-      if (web) await BleClient.getDevices([deviceId])
+      if (web && bluetooth?.getDevices) await BleClient.getDevices([deviceId])
       await BleClient.connect(deviceId, () => onDisconnect())
     },
     disconnect: (deviceId) => BleClient.disconnect(deviceId),
