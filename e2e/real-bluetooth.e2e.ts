@@ -39,6 +39,14 @@ afterEach(async () => {
   browser = undefined
 })
 
+// as in Chrome without its new permissions back end; the test's radio keeps it for itself
+function hideGetDevices(): void {
+  const proto = (globalThis as unknown as { Bluetooth: { prototype: object } }).Bluetooth
+    .prototype as { getDevices?: unknown }
+  Object.assign(window, { __e2eGetDevices: proto.getDevices })
+  delete proto.getDevices
+}
+
 const LAMP_KEY = Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff)
 const LAMP_LABEL = 'QUB38-E2ELABL'
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('')
@@ -112,20 +120,17 @@ async function setUp(
     throw new Error(`still waiting for ${what}`)
   }
   /** Opens the device drawer (a tap: the gesture the chooser needs) with `address` to be picked. */
-  async function openDrawerChoosing(address: string) {
+  async function scanFor(address: string, name: string) {
     await radio.choose(address)
     await phone.page.locator('#device-button').click()
     // the drawer loads on first use: the clock may run only once it is in the page
     await phone.page.locator('#drawer-left').waitFor()
     await phone.passTime(SLIDE_MS)
-  }
-  async function scanFor(address: string, name: string) {
-    await openDrawerChoosing(address)
     const row = phone.page.locator('.device-row', { hasText: name })
     await until(() => row.isVisible(), `${name} in the list`)
     return row
   }
-  return { phone, controller, peripheral, lamp, radio, until, scanFor, openDrawerChoosing }
+  return { phone, controller, peripheral, lamp, radio, until, scanFor }
 }
 
 describe('the real Bluetooth transport', () => {
@@ -160,13 +165,7 @@ describe('the real Bluetooth transport', () => {
   })
 
   it('connects through the chooser in a browser without getDevices', async () => {
-    const { phone, controller, until, scanFor } = await setUp(CONSENT, 'kv58', () => {
-      // as in Chrome without its new permissions back end; the test's radio keeps it
-      const proto = (globalThis as unknown as { Bluetooth: { prototype: object } }).Bluetooth
-        .prototype as { getDevices?: unknown }
-      Object.assign(window, { __e2eGetDevices: proto.getDevices })
-      delete proto.getDevices
-    })
+    const { phone, controller, until, scanFor } = await setUp(CONSENT, 'kv58', hideGetDevices)
     const row = await scanFor(KV58_ADDRESS, 'KV58_34')
     await row.locator('.device-button').click()
     await until(
@@ -190,21 +189,29 @@ describe('the real Bluetooth transport', () => {
     expect(errors).toEqual([])
   })
 
-  it('reconnects a lost controller by itself, without a chooser, when auto-connect is on', async () => {
-    const { phone, controller, peripheral, radio, until, openDrawerChoosing } = await setUp(
-      { ...CONSENT, 'qub38.bluetooth.auto_connect.v1': '1' },
-      'kv58',
-    )
-    await openDrawerChoosing(KV58_ADDRESS)
-    // auto-connect takes the chosen controller without a tap on its row
-    const hellos = () => peripheral.written.filter((w) => w.bytes[3] === 0x01).length
-    await until(() => controller.isAttached() && hellos() === 1, 'the first handshake')
-    await radio.loseLink(KV58_ADDRESS)
-    // the back-off ladder of a lost link runs up to 30 s
-    await until(() => controller.isAttached() && hellos() === 2, 'the reconnect', 40_000)
-    expect(radio.choosersOpened()).toBe(1)
-    expect(phone.errors).toEqual([])
-  })
+  it.each([
+    ['', undefined],
+    [' in a browser without getDevices', hideGetDevices],
+  ])(
+    'reconnects a lost controller by itself, without a chooser, once auto-connect is on%s',
+    async (_, initScript) => {
+      const { phone, controller, peripheral, radio, until, scanFor } = await setUp(
+        CONSENT,
+        'kv58',
+        initScript,
+      )
+      const row = await scanFor(KV58_ADDRESS, 'KV58_34')
+      await row.locator('.device-button').click()
+      const hellos = () => peripheral.written.filter((w) => w.bytes[3] === 0x01).length
+      await until(() => controller.isAttached() && hellos() === 1, 'the first handshake')
+      await phone.page.locator('#switch-auto-connect').click()
+      await radio.loseLink(KV58_ADDRESS)
+      // the back-off ladder of a lost link runs up to 30 s
+      await until(() => controller.isAttached() && hellos() === 2, 'the reconnect', 40_000)
+      expect(radio.choosersOpened()).toBe(1)
+      expect(phone.errors).toEqual([])
+    },
+  )
 
   it('finds a lamp, authenticates with the deployment key, syncs its clock and opens the lamp page', async () => {
     const { phone, lamp, until, scanFor } = await setUp(CONSENT, 'qub38')
