@@ -130,22 +130,25 @@ async function setUp(
     await until(() => row.isVisible(), `${name} in the list`)
     return row
   }
-  return { phone, controller, peripheral, lamp, radio, until, scanFor }
+  /** Picks the device in the chooser and taps its row; done once its row offers to disconnect. */
+  async function scanAndConnect(address: string, name: string) {
+    const row = await scanFor(address, name)
+    await row.locator('.device-button').click()
+    const label = async () => (await row.locator('.device-button').textContent()) ?? ''
+    await until(async () => /断开/.test(await label()), 'the handshake')
+    return label
+  }
+  return { phone, controller, peripheral, lamp, radio, until, scanFor, scanAndConnect }
 }
 
 describe('the real Bluetooth transport', () => {
   it('finds a controller through the chooser, connects, handshakes and switches its lamps', async () => {
-    const { phone, controller, peripheral, radio, until, scanFor } = await setUp(
+    const { phone, controller, peripheral, radio, until, scanAndConnect } = await setUp(
       RGB_AND_PIXEL,
       'kv58',
     )
     const { page, errors, passTime } = phone
-    const row = await scanFor(KV58_ADDRESS, 'KV58_34')
-    await row.locator('.device-button').click()
-    await until(
-      async () => /断开/.test((await row.locator('.device-button').textContent()) ?? ''),
-      'the handshake',
-    )
+    await scanAndConnect(KV58_ADDRESS, 'KV58_34')
     expect(controller.isAttached()).toBe(true)
     // the drawer scans again after the connection: that scan opens no second chooser
     expect(radio.choosersOpened()).toBe(1)
@@ -165,24 +168,16 @@ describe('the real Bluetooth transport', () => {
   })
 
   it('connects through the chooser in a browser without getDevices', async () => {
-    const { phone, controller, until, scanFor } = await setUp(CONSENT, 'kv58', hideGetDevices)
-    const row = await scanFor(KV58_ADDRESS, 'KV58_34')
-    await row.locator('.device-button').click()
-    await until(
-      async () => /断开/.test((await row.locator('.device-button').textContent()) ?? ''),
-      'the handshake',
-    )
+    const { phone, controller, scanAndConnect } = await setUp(CONSENT, 'kv58', hideGetDevices)
+    await scanAndConnect(KV58_ADDRESS, 'KV58_34')
     expect(controller.isAttached()).toBe(true)
     expect(phone.errors).toEqual([])
   })
 
   it('reports a lost link and leaves the app responsive', async () => {
-    const { phone, controller, radio, until, scanFor } = await setUp(CONSENT, 'kv58')
+    const { phone, controller, radio, until, scanAndConnect } = await setUp(CONSENT, 'kv58')
     const { errors } = phone
-    const row = await scanFor(KV58_ADDRESS, 'KV58_34')
-    await row.locator('.device-button').click()
-    const label = async () => (await row.locator('.device-button').textContent()) ?? ''
-    await until(async () => /断开/.test(await label()), 'the handshake')
+    const label = await scanAndConnect(KV58_ADDRESS, 'KV58_34')
     await radio.loseLink(KV58_ADDRESS)
     await until(async () => !/断开/.test(await label()), 'the lost link shown')
     expect(controller.isAttached()).toBe(false)
@@ -195,15 +190,14 @@ describe('the real Bluetooth transport', () => {
   ])(
     'reconnects a lost controller by itself, without a chooser, once auto-connect is on%s',
     async (_, initScript) => {
-      const { phone, controller, peripheral, radio, until, scanFor } = await setUp(
+      const { phone, controller, peripheral, radio, until, scanAndConnect } = await setUp(
         CONSENT,
         'kv58',
         initScript,
       )
-      const row = await scanFor(KV58_ADDRESS, 'KV58_34')
-      await row.locator('.device-button').click()
+      await scanAndConnect(KV58_ADDRESS, 'KV58_34')
       const hellos = () => peripheral.written.filter((w) => w.bytes[3] === 0x01).length
-      await until(() => controller.isAttached() && hellos() === 1, 'the first handshake')
+      expect(hellos()).toBe(1)
       await phone.page.locator('#switch-auto-connect').click()
       await radio.loseLink(KV58_ADDRESS)
       // the back-off ladder of a lost link runs up to 30 s
