@@ -33,7 +33,17 @@ const browserGlobals = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'static/**', '.test-results/**', '.builds/**'] },
+  // capacitor.config.json is data, not a script
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'static/**',
+      '.test-results/**',
+      '.builds/**',
+      '*.config.json',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,9 +5,9 @@
 // right after it (see app/late-core.ts). The transports: by default the
 // built-in simulation (emulated controllers and lamps, a simulated
 // microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
-// the phone's real Bluetooth and microphone; until its Bluetooth adapter
-// exists that transport reports that Bluetooth is not available, and the
-// lamps' key and label come from the deployment settings file.
+// the phone's real Bluetooth (plugins/ble, loaded only then) and microphone;
+// the lamps' key and label and the GATT UUIDs come from the deployment
+// settings file.
 import { createApp } from 'vue'
 import App from './App.vue'
 import type { AppConfig, AppPlugins } from './app/device-layers'
@@ -46,17 +46,17 @@ interface Transports {
 }
 
 async function loadRealTransports(permissions: PermissionsPlugin): Promise<Transports> {
-  const [{ createUnavailableBle }, { loadDeploymentSettings }, { createBrowserAudioAnalyzer }] =
+  const [{ createBrowserBle }, { loadDeploymentSettings }, { createBrowserAudioAnalyzer }] =
     await Promise.all([
-      import('./plugins/unavailable/ble'),
+      import('./plugins/ble/browser-ble'),
       import('./utils/qub38-ble-manager/deployment-settings'),
       import('./plugins/browser/audio-analyzer'),
     ])
-  // The deployment's settings (the lamps' key and label) come before the links: they read them once.
+  // The deployment's settings (the lamps' key and label, the GATT UUIDs) come before the links: they read them once.
   const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
+  const ble = createBrowserBle({ settings: config, timers: platform.timers, log: platform.log })
   const plugins: AppPlugins = {
-    'kv58-ble': createUnavailableBle(),
-    'qub38-ble': createUnavailableBle(),
+    ...ble,
     'kv58-permissions': permissions,
     'kv58-manual': manual,
     // one microphone, one analysis per panel

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { loadDeploymentSettings, parseDeploymentSettings } from './deployment-settings'
+import {
+  DEFAULT_GATT,
+  gattSettingsOf,
+  loadDeploymentSettings,
+  parseDeploymentSettings,
+} from './deployment-settings'
 
 describe('deployment settings', () => {
   it('keeps the string members of the file', () => {
@@ -30,5 +35,25 @@ describe('deployment settings', () => {
     }))
     const offline = await loadDeploymentSettings(() => Promise.reject(new TypeError('offline')))
     expect([missing, offline]).toEqual([{}, {}])
+  })
+})
+
+describe('GATT settings', () => {
+  it('takes full and short UUIDs and falls back per entry', () => {
+    const settings = {
+      kv58ServiceUuid: '0000FFF0-0000-1000-8000-00805F9B34FB',
+      kv58WriteUuid: 'fff1',
+      kv58NotifyUuid: 'not a uuid',
+      qub38NotifyUuid: '0x1234abcd',
+    }
+    expect(gattSettingsOf(settings, 'kv58')).toEqual({
+      serviceUuid: '0000fff0-0000-1000-8000-00805f9b34fb',
+      writeUuid: '0000fff1-0000-1000-8000-00805f9b34fb',
+      notifyUuid: DEFAULT_GATT.kv58.notifyUuid,
+    })
+    expect(gattSettingsOf(settings, 'qub38')).toEqual({
+      ...DEFAULT_GATT.qub38,
+      notifyUuid: '1234abcd-0000-1000-8000-00805f9b34fb',
+    })
   })
 })

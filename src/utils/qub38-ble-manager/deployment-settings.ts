@@ -35,3 +35,56 @@ export async function loadDeploymentSettings(
     return {}
   }
 }
+
+/** Where a device family's frames travel on its GATT server. */
+export interface GattSettings {
+  serviceUuid: string
+  /** Frames to the device. */
+  writeUuid: string
+  /** Frames from the device (notifications). */
+  notifyUuid: string
+}
+
+export type BleFamily = 'kv58' | 'qub38'
+
+/** Used when the settings file names none (or an unreadable one). */
+export const DEFAULT_GATT: Readonly<Record<BleFamily, Readonly<GattSettings>>> = {
+  kv58: {
+    serviceUuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+    writeUuid: '0000ffe1-0000-1000-8000-00805f9b34fb',
+    notifyUuid: '0000ffe2-0000-1000-8000-00805f9b34fb',
+  },
+  qub38: {
+    serviceUuid: '0000ffd0-0000-1000-8000-00805f9b34fb',
+    writeUuid: '0000ffd1-0000-1000-8000-00805f9b34fb',
+    notifyUuid: '0000ffd2-0000-1000-8000-00805f9b34fb',
+  },
+}
+
+const FULL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
+const SHORT_UUID = /^(?:0x)?([0-9a-f]{4}|[0-9a-f]{8})$/
+
+/** A UUID in the lower-case 128-bit form, from that form or a 16/32-bit short one; "" when neither. */
+export function normalizeUuid(text: string): string {
+  const lower = text.trim().toLowerCase()
+  if (FULL_UUID.test(lower)) return lower
+  const short = SHORT_UUID.exec(lower)?.[1]
+  if (!short) return ''
+  return `${short.padStart(8, '0')}-0000-1000-8000-00805f9b34fb`
+}
+
+/**
+ * A family's UUIDs from the settings ("kv58ServiceUuid", "kv58WriteUuid",
+ * "kv58NotifyUuid" and the same with "qub38"); each one missing or
+ * unreadable falls back to its default.
+ */
+export function gattSettingsOf(settings: Record<string, string>, family: BleFamily): GattSettings {
+  const pick = (name: string, fallback: string) =>
+    normalizeUuid(settings[`${family}${name}`] ?? '') || fallback
+  const defaults = DEFAULT_GATT[family]
+  return {
+    serviceUuid: pick('ServiceUuid', defaults.serviceUuid),
+    writeUuid: pick('WriteUuid', defaults.writeUuid),
+    notifyUuid: pick('NotifyUuid', defaults.notifyUuid),
+  }
+}
