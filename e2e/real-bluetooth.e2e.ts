@@ -207,7 +207,7 @@ describe('the real Bluetooth transport', () => {
     },
   )
 
-  it('finds a lamp, authenticates with the deployment key, syncs its clock and opens the lamp page', async () => {
+  it('finds a lamp, authenticates with the deployment key, syncs its clock, opens the lamp page and switches the lamp', async () => {
     const { phone, lamp, until, scanFor } = await setUp(CONSENT, 'qub38')
     const { page, errors } = phone
     const row = await scanFor(LAMP_ADDRESS, 'QUB38v101')
@@ -217,6 +217,17 @@ describe('the real Bluetooth transport', () => {
     // the clock sync told the lamp the phone's time of day (09:00 at the start)
     await until(() => lamp.localTime().set, 'the lamp clock set')
     expect([lamp.localTime().hour, lamp.localTime().minute]).toEqual([9, 0])
+    // and the lamp is controlled from its page: the power button switches it, both ways
+    const power = page.locator('#power-button')
+    const wasOn = lamp.appliedState().power
+    await power.click()
+    await until(() => lamp.appliedState().power !== wasOn, 'the lamp switched')
+    await until(
+      async () => (await power.getAttribute('aria-pressed')) === String(!wasOn),
+      'the power button following',
+    )
+    await power.click()
+    await until(() => lamp.appliedState().power === wasOn, 'the lamp switched back')
     expect(errors).toEqual([])
   })
 
