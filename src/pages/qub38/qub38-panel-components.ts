@@ -7,8 +7,7 @@ export const qub38PanelComponents: Readonly<Record<string, Component>> = {
   'panel-mode-rgb': defineAsyncComponent(
     () => import('../../components/qub38/panel-mode/panel-mode-rgb.vue'),
   ),
-  'panel-music': defineAsyncComponent(
-    () => import('../../components/qub38/panel-music/panel-music.vue'),
-  ),
+  // the music tab is one component for both families: the page names its family
+  'panel-music': defineAsyncComponent(() => import('../../components/panel-music/panel-music.vue')),
   'panel-timer': qub38Timer,
 }

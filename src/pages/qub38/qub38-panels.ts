@@ -16,7 +16,10 @@ export function qub38PanelOf(tab: TabKey, power: boolean): PanelHost {
     case 'mode':
       return { component: 'panel-mode-rgb', props: { active: true } }
     case 'music':
-      return { component: 'panel-music', props: { variant: 'rgb', active: true, lampOn: power } }
+      return {
+        component: 'panel-music',
+        props: { family: 'qub38', variant: 'rgb', active: true, lampOn: power },
+      }
     case 'timer':
       return { component: 'panel-timer', props: { variant: 'rgb' } }
   }
