@@ -164,6 +164,30 @@ describe('link model', () => {
     expect(link.up([2])).toBe(false)
   })
 
+  it('delivers nothing more once a delivery closes the link, not even frames of the same event', () => {
+    const platform = createVirtualPlatform()
+    const atDevice: number[] = []
+    const link = createLinkChannel({
+      timers: platform.timers,
+      now: () => platform.clock.now(),
+      random: createRandom(3),
+      options: () => linkOptions({ jitterMs: 0 }),
+      toDevice: (bytes) => {
+        atDevice.push(bytes[0]!)
+        link.close()
+      },
+      toPhone: () => {},
+    })
+    for (const b of [1, 2, 3]) link.up([b])
+    link.down([9])
+    platform.runUntilIdle()
+    expect(atDevice).toEqual([1])
+    expect(link.counters.up.delivered).toBe(1)
+    expect(link.counters.down.delivered).toBe(0)
+    expect(link.inFlight()).toBe(0)
+    expect(platform.pendingTasks()).toBe(0)
+  })
+
   it('loses exactly the frames a chosen drop picks, in the direction it names, and counts them', () => {
     const picked: string[] = []
     const { platform, link, atDevice, atPhone } = channel({
