@@ -3,36 +3,19 @@
 // of one direction must still arrive in the order they were sent, or the
 // devices of the demo meet a save batch's "clear" after its slots and a
 // lamp's STATE_APPLY before its FRAGMENTs.
-import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { build, type Rollup } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoScene } from '../src/sim/demo-scene'
 import { DEFAULT_LINK, type LinkModelOptions } from '../src/sim/link-model'
 import { baseUrl, launchChromium } from './browser'
+import { pageScript } from './page-script'
 
-const root = resolve(import.meta.dirname, '..')
 const pageUrl = () => new URL('/__radio-link', baseUrl()).href
 
 declare global {
   interface Window {
     radio: typeof import('./radio-link-page')
   }
-}
-
-/** The link model and the browser platform as one script, under the global `radio`. */
-async function radioScript(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: resolve(root, 'e2e/radio-link-page.ts'), formats: ['iife'], name: 'radio' },
-    },
-  })) as Rollup.RollupOutput[]
-  return output[0]!.output[0].code
 }
 
 async function openRadioPage(browser: Browser, script: string): Promise<Page> {
@@ -121,7 +104,8 @@ function roundsOutOfOrder(frames: number[][], size: number): number[] {
 let script = ''
 let browser: Browser | undefined
 beforeAll(async () => {
-  script = await radioScript()
+  // the link model and the browser platform, under the global `radio`
+  script = await pageScript('e2e/radio-link-page.ts', 'radio')
   browser = await launchChromium()
 })
 afterAll(async () => {
