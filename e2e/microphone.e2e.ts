@@ -5,12 +5,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { build, type Rollup } from 'vite'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { bandOfHz } from '../src/plugins/browser/audio-analysis'
 import type { AnalyzerFrame } from '../src/plugins/types'
 import { baseUrl } from './browser'
 import { chromiumFlags } from './chromium-flags'
+import { pageScript } from './page-script'
 import { wavFile } from './wav'
 
 const root = resolve(import.meta.dirname, '..')
@@ -28,25 +28,6 @@ function writeTones(): void {
     return amplitude * Math.sin(2 * Math.PI * TONE_HZ * t)
   })
   writeFileSync(wavPath, tones)
-}
-
-/** The analyser as one script for a page, under the global `microphone`. */
-async function analyzerScript(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: resolve(root, 'src/plugins/browser/audio-analyzer.ts'),
-        formats: ['iife'],
-        name: 'microphone',
-      },
-    },
-  })) as Rollup.RollupOutput[]
-  return output[0]!.output[0].code
 }
 
 // A page on the app's origin (a secure context, as getUserMedia needs) that
@@ -135,7 +116,8 @@ async function steadyFrame(
 let script = ''
 beforeAll(async () => {
   writeTones()
-  script = await analyzerScript()
+  // the analyser, under the global `microphone`
+  script = await pageScript('src/plugins/browser/audio-analyzer.ts', 'microphone')
 })
 
 describe('the browser audio analyser on a fake microphone', () => {

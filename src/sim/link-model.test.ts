@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Timers } from '../platform/types'
 import { createVirtualPlatform } from '../platform/virtual'
 import { createLinkChannel, linkOptions, type LinkModelOptions } from './link-model'
 import { createRandom } from './random'
@@ -16,6 +17,37 @@ function channel(options: Partial<LinkModelOptions>, seed = 3) {
     toPhone: (bytes) => atPhone.push({ at: platform.clock.now(), bytes }),
   })
   return { platform, link, atDevice, atPhone }
+}
+
+// Timers as a browser may run them: millisecond by millisecond, whatever is
+// due fires, the last one set first.
+function unorderedTimers() {
+  let clock = 0
+  let pending: { due: number; fn: () => void; live: boolean }[] = []
+  const timers: Timers = {
+    after(ms, fn) {
+      const task = { due: clock + ms, fn, live: true }
+      pending.push(task)
+      return () => void (task.live = false)
+    },
+    every() {
+      throw new Error('the link sets no periodic timers')
+    },
+    nextTurn: (fn) => void timers.after(0, fn),
+  }
+  function advance(ms: number): void {
+    for (let step = 0; step < ms; step++) {
+      clock++
+      for (;;) {
+        const due = pending.filter((t) => t.live && t.due <= clock)
+        const task = due[due.length - 1]
+        if (!task) break
+        pending = pending.filter((t) => t !== task)
+        task.fn()
+      }
+    }
+  }
+  return { timers, now: () => clock, advance }
 }
 
 describe('link model', () => {
@@ -40,6 +72,51 @@ describe('link model', () => {
       expect(d.at - t0).toBeGreaterThanOrEqual(10)
       expect(d.at - t0).toBeLessThanOrEqual(15)
     }
+  })
+
+  it('keeps a burst in order when the timers fire out of order', () => {
+    const { timers, now, advance } = unorderedTimers()
+    const atDevice: number[] = []
+    const atPhone: number[] = []
+    const link = createLinkChannel({
+      timers,
+      now,
+      random: createRandom(5),
+      options: () => linkOptions(),
+      toDevice: (bytes) => atDevice.push(bytes[0]!),
+      toPhone: (bytes) => atPhone.push(bytes[0]!),
+    })
+    for (let i = 0; i < 6; i++) {
+      link.up([i])
+      link.down([i])
+    }
+    advance(1)
+    // a second burst, sent from inside a timer while the first is on its way
+    timers.after(0, () => {
+      for (let i = 6; i < 12; i++) {
+        link.up([i])
+        link.down([i])
+      }
+    })
+    advance(100)
+    expect(atDevice).toEqual([...Array(12).keys()])
+    expect(atPhone).toEqual([...Array(12).keys()])
+  })
+
+  it('delivers each frame at its own connection event, not with the frame ahead of it', () => {
+    const { platform, link, atDevice } = channel({ upLatencyMs: 8, jitterMs: 0, intervalMs: 7.5 })
+    const t0 = platform.clock.now()
+    link.up([1])
+    platform.advance(10)
+    link.up([2])
+    link.up([3])
+    platform.runUntilIdle()
+    expect(atDevice.map((d) => [d.bytes[0], d.at - t0])).toEqual([
+      [1, 15],
+      [2, 22.5],
+      [3, 22.5],
+    ])
+    expect(link.inFlight()).toBe(0)
   })
 
   it('delivers on connection events', () => {
@@ -85,6 +162,30 @@ describe('link model', () => {
     platform.runUntilIdle()
     expect(atDevice).toEqual([])
     expect(link.up([2])).toBe(false)
+  })
+
+  it('delivers nothing more once a delivery closes the link, not even frames of the same event', () => {
+    const platform = createVirtualPlatform()
+    const atDevice: number[] = []
+    const link = createLinkChannel({
+      timers: platform.timers,
+      now: () => platform.clock.now(),
+      random: createRandom(3),
+      options: () => linkOptions({ jitterMs: 0 }),
+      toDevice: (bytes) => {
+        atDevice.push(bytes[0]!)
+        link.close()
+      },
+      toPhone: () => {},
+    })
+    for (const b of [1, 2, 3]) link.up([b])
+    link.down([9])
+    platform.runUntilIdle()
+    expect(atDevice).toEqual([1])
+    expect(link.counters.up.delivered).toBe(1)
+    expect(link.counters.down.delivered).toBe(0)
+    expect(link.inFlight()).toBe(0)
+    expect(platform.pendingTasks()).toBe(0)
   })
 
   it('loses exactly the frames a chosen drop picks, in the direction it names, and counts them', () => {

@@ -4,6 +4,7 @@
 // overtake each other, as on a real link.
 
 import type { Timers } from '../platform/types'
+import { createArrivalQueue } from './arrival-queue'
 import type { Random } from './random'
 
 export interface LinkModelOptions {
@@ -90,7 +91,7 @@ export function createLinkChannel(deps: {
   const { timers, now, random } = deps
   const openedAt = now()
   let open = true
-  let upInFlight = 0
+  const onTheWay = { up: createArrivalQueue(timers, now), down: createArrivalQueue(timers, now) }
   const lastArrival = { up: 0, down: 0 }
   const count = { up: counters(), down: counters() }
 
@@ -126,11 +127,7 @@ export function createLinkChannel(deps: {
     const times = random.chance(options.duplication) ? 2 : 1
     if (times === 2) c.duplicated++
     for (let i = 0; i < times; i++) {
-      const at = arrivalTime(direction)
-      if (direction === 'up') upInFlight++
-      timers.after(Math.max(0, at - now()), () => {
-        if (direction === 'up') upInFlight--
-        if (!open) return
+      onTheWay[direction].push(arrivalTime(direction), () => {
         c.delivered++
         deliver([...copy])
       })
@@ -141,7 +138,7 @@ export function createLinkChannel(deps: {
   return {
     up(bytes) {
       const options = deps.options()
-      if (!open || upInFlight >= options.sendQueue || random.chance(options.busy)) {
+      if (!open || onTheWay.up.size() >= options.sendQueue || random.chance(options.busy)) {
         count.up.refused++
         return false
       }
@@ -151,9 +148,11 @@ export function createLinkChannel(deps: {
     down(bytes) {
       if (open) carry('down', bytes, deps.toPhone)
     },
-    inFlight: () => upInFlight,
+    inFlight: () => onTheWay.up.size(),
     close() {
       open = false
+      onTheWay.up.clear()
+      onTheWay.down.clear()
     },
     counters: count,
   }
