@@ -41,11 +41,11 @@ describe('the phone clock set back an hour mid-session', () => {
     platform.advance(11_000)
     expect(framesUp(CONTROLLER.mac, 'kv58-ble')).toBeGreaterThan(before)
 
-    // a write nobody answers is given up on time, not an hour later
+    // a write nobody answers is sent again and given up on time, not an hour later
     sim.setLink({ loss: 1 }, CONTROLLER.mac)
     expect(core.kv58.writeBrightness('rgb', 44)).toBe(true)
     expect(core.kv58.requestsInFlight()).toBeGreaterThan(0)
-    platform.advance(5000)
+    platform.advance(20_000)
     expect(core.kv58.requestsInFlight()).toBe(0)
   })
 

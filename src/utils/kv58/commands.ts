@@ -2,11 +2,13 @@
 // commands, `sendWithReply` for request-reply exchanges, `sendLive` for the
 // writes of a drag. Each command gets the outcome its kind calls for here,
 // once, so every sender of a power request or a parameter write gets the
-// same follow-up.
+// same follow-up. An ordinary command that sets something is the user's
+// latest change of it: the ledger keeps it until the controller has it.
 
 import type { ReplyDone } from '../link/request-tracker'
 import { CMD } from './frame'
-import type { CommandOutcome } from './outcome'
+import type { Intents } from './intents'
+import { bothOutcomes, type CommandOutcome } from './outcome'
 import type { PowerRequests } from './power'
 import type { Resync } from './resync'
 import { TEXT_QUEUE_BUSY, type Transmit } from './transmit'
@@ -34,8 +36,9 @@ export function createCommands(deps: {
   transmit: Pick<Transmit, 'transmit' | 'sendLive'>
   resync: Resync
   power: Pick<PowerRequests, 'runOutcome'>
+  intents: Pick<Intents, 'isSetting' | 'record'>
 }): Commands {
-  const { transmit, resync, power } = deps
+  const { transmit, resync, power, intents } = deps
 
   function outcomeOf(cmd: number): CommandOutcome {
     if (cmd === CMD.SET_RUN) return power.runOutcome
@@ -48,9 +51,18 @@ export function createCommands(deps: {
   const send = (mac: string, cmd: number, payload: readonly number[], queueIfBusy = true) =>
     transmit.transmit(mac, cmd, payload, { queueIfBusy, outcome: outcomeOf(cmd) })
 
+  function sendCommand(mac: string, cmd: number, payload: readonly number[]): boolean {
+    if (!intents.isSetting(cmd, payload)) return send(mac, cmd, payload) !== -1
+    const outcome = outcomeOf(cmd)
+    const result = intents.record(mac, cmd, payload, (to, bytes, tracking) =>
+      transmit.transmit(to, cmd, bytes, { outcome: bothOutcomes(outcome, tracking) }),
+    )
+    return result !== -1
+  }
+
   return {
     transmit: send,
-    sendCommand: (mac, cmd, payload) => send(mac, cmd, payload) !== -1,
+    sendCommand,
     sendWithReply(mac, cmd, payload, done) {
       // a music frame is never answered, so it cannot be waited for
       const seq =

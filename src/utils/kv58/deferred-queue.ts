@@ -1,10 +1,14 @@
 // Commands held back while the transport is busy, at most 64, in the order
-// they were issued. Per controller the order is kept: nothing for a
-// controller may leave before what it already has waiting. A command
-// identical to a waiting one is taken as sent; a newer write of the same
-// parameter takes the older one's place, so the older value never lands
-// after the newer.
+// they were last issued. Per controller the order is kept: nothing for a
+// controller may leave before what it already has waiting. A newer command
+// that sets the same thing takes the older one's place at the back, with the
+// newer payload, its sender's outcome and a fresh budget of attempts, so the
+// older value never lands after the newer one and the newest value never
+// inherits an almost spent budget. Commands that a newer one makes pointless
+// (an older active type, a slot batch cleared again) leave at once; a full
+// queue gives up its oldest entry to make room, never the newest command.
 
+import { outdates } from './command-targets'
 import { CMD } from './frame'
 import type { CommandOutcome } from './outcome'
 
@@ -23,31 +27,22 @@ export interface DeferredSend {
 export const deferredKey = (mac: string, cmd: number, payload: readonly number[]): string =>
   `${mac}|${cmd}|${payload.join(',')}`
 
-/**
- * What a command sets: a newer one with the same route replaces an older one
- * still waiting. A parameter write is named by type, page and parameter, a
- * power request by its type; any other command only by its bytes.
- */
-function routeKey(mac: string, cmd: number, payload: readonly number[]): string {
-  if (cmd === CMD.PARAM_WRITE && payload.length >= 7 && payload[0] === 0) {
-    return `${mac}|${cmd}|${payload[1]}:${payload[2]}:${payload[3]}:${payload[4]}`
-  }
-  if (cmd === CMD.SET_RUN && payload.length >= 1) return `${mac}|${cmd}|${payload[0]}`
-  return deferredKey(mac, cmd, payload)
-}
-
 export interface DeferredQueue {
   readonly entries: readonly DeferredSend[]
   readonly size: number
   /** Whether the controller has anything waiting. */
   holds(mac: string): boolean
-  /** Taken (queued, merged or replaced) or refused (music frames, a full queue). */
+  /**
+   * Taken (queued, or in the place of what it replaces) or refused (music
+   * frames). `evicted` hears an entry given up to make room.
+   */
   enqueue(
     mac: string,
     cmd: number,
     payload: readonly number[],
     outcome: CommandOutcome | undefined,
     nextAt: number,
+    evicted?: (entry: DeferredSend) => void,
   ): boolean
   remove(entry: DeferredSend): void
   /** Forgets every entry of a controller, or those `which` picks. */
@@ -64,9 +59,10 @@ export function createDeferredQueue(limit = DEFERRED_LIMIT): DeferredQueue {
     else perDevice.delete(mac)
   }
 
-  function removeAt(at: number): void {
+  function removeAt(at: number): DeferredSend {
     const [entry] = entries.splice(at, 1)
     count(entry!.mac, -1)
+    return entry!
   }
 
   return {
@@ -75,20 +71,20 @@ export function createDeferredQueue(limit = DEFERRED_LIMIT): DeferredQueue {
       return entries.length
     },
     holds: (mac) => perDevice.has(mac),
-    enqueue(mac, cmd, payload, outcome, nextAt) {
+    enqueue(mac, cmd, payload, outcome, nextAt, evicted) {
       if (cmd === CMD.MUSIC_FRAME) return false
+      const entry: DeferredSend = { mac, cmd, payload: [...payload], attempts: 0, nextAt, outcome }
       if (perDevice.has(mac)) {
-        const route = routeKey(mac, cmd, payload)
-        const same = entries.find(
-          (e) => e.mac === mac && routeKey(e.mac, e.cmd, e.payload) === route,
-        )
-        if (same) {
-          same.payload = [...payload]
-          return true
+        for (let i = entries.length - 1; i >= 0; i--) {
+          const e = entries[i]!
+          if (e.mac === mac && outdates(entry, e)) removeAt(i)
         }
       }
-      if (entries.length >= limit) return false
-      entries.push({ mac, cmd, payload: [...payload], attempts: 0, nextAt, outcome })
+      while (entries.length >= limit) {
+        const oldest = removeAt(0)
+        evicted?.(oldest)
+      }
+      entries.push(entry)
       count(mac, 1)
       return true
     },

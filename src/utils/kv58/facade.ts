@@ -4,6 +4,7 @@
 // device records themselves is reachable from here.
 
 import type { Kv58Requests } from './commands'
+import type { Intents, UndeliveredChange } from './intents'
 import type { Kv58Devices } from './link-manager'
 import type { Kv58Listeners } from './listeners'
 import type { Kv58Music } from './music'
@@ -25,6 +26,16 @@ export interface Kv58Traffic {
   commandsHeldBack(): number
 }
 
+/** What the user's latest changes have not reached: the screens tell the user. */
+export interface Kv58Delivery {
+  /** Controllers that do not hold the user's latest change, in table order, and why. */
+  undeliveredChanges(): UndeliveredChange[]
+  /** Changes the controller has not acknowledged yet. */
+  changesPendingOn(mac: string): number
+}
+
+export type { UndeliveredChange }
+
 export type Kv58Link = Kv58Devices &
   Kv58Power &
   Kv58Mirror &
@@ -33,7 +44,8 @@ export type Kv58Link = Kv58Devices &
   Kv58Timers &
   Kv58Music &
   Kv58Requests &
-  Kv58Traffic
+  Kv58Traffic &
+  Kv58Delivery
 
 export function createFacade(parts: {
   devices: Kv58Devices
@@ -46,6 +58,7 @@ export function createFacade(parts: {
   music: Kv58Music
   commands: Kv58Requests
   transmit: Pick<Transmit, 'requests' | 'deferred'>
+  intents: Pick<Intents, 'undelivered' | 'pendingOf'>
 }): Kv58Link {
   const { devices, power, mirror, listeners, routing, values, timers, music, commands } = parts
   const { transmit } = parts
@@ -113,5 +126,8 @@ export function createFacade(parts: {
     sendWithReply: commands.sendWithReply,
     requestsInFlight: () => transmit.requests.size,
     commandsHeldBack: () => transmit.deferred.size,
+
+    undeliveredChanges: parts.intents.undelivered,
+    changesPendingOn: parts.intents.pendingOf,
   })
 }

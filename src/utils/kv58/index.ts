@@ -5,6 +5,7 @@ import { createKv58Layer, type Kv58LinkDeps } from './layer'
 
 export type { Kv58LinkDeps } from './layer'
 export type {
+  Kv58Delivery,
   Kv58Devices,
   Kv58Link,
   Kv58Listeners,
@@ -17,6 +18,7 @@ export type {
   Kv58Timers,
   Kv58Traffic,
   Kv58ValueWriters,
+  UndeliveredChange,
 } from './facade'
 
 /** The link layer as the screens and Bluetooth control use it. */

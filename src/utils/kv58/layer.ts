@@ -10,6 +10,7 @@ import type { Kv58BlePlugin } from '../../plugins/types'
 import { createCommands, type Commands } from './commands'
 import { createDeviceTable, type DeviceTable } from './device-table'
 import { createFacade, type Kv58Link } from './facade'
+import { createIntents, type Intents } from './intents'
 import { createLinkManager, type Kv58Devices } from './link-manager'
 import { createListenerHub, type ListenerHub } from './listeners'
 import { createMusicLink, type Kv58Music } from './music'
@@ -42,6 +43,7 @@ export interface Kv58Layer {
   readonly sync: StateSync
   readonly resync: Resync
   readonly power: PowerRequests
+  readonly intents: Intents
   readonly commands: Commands
   readonly devices: Kv58Devices
   readonly params: ParamWrites
@@ -54,12 +56,13 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
   const { platform, ble, shell } = deps
   const table = createDeviceTable()
   const transmit = createTransmit({ platform, ble, table })
-  const receive = createReceivePath({ table, transmit })
   const hub = createListenerHub({ platform, table })
+  const intents = createIntents({ platform, table, hub })
+  const receive = createReceivePath({ table, transmit, contact: intents.contact })
   const sync = createStateSync({ platform, table, transmit, receive, hub })
   const resync = createResync({ table, sync, hub })
-  const power = createPowerRequests({ platform, table, transmit, sync, hub })
-  const commands = createCommands({ transmit, resync, power })
+  const power = createPowerRequests({ platform, table, transmit, sync, hub, intents })
+  const commands = createCommands({ transmit, resync, power, intents })
   const devices = createLinkManager({
     platform,
     ble,
@@ -70,6 +73,7 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
     commands,
     sync,
     power,
+    intents,
     hub,
   })
   const params = createParamWrites({ platform, table, commands, sync, hub })
@@ -87,6 +91,7 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
     music,
     commands,
     transmit,
+    intents,
   })
   return {
     link,
@@ -97,6 +102,7 @@ export function createKv58Layer(deps: Kv58LinkDeps): Kv58Layer {
     sync,
     resync,
     power,
+    intents,
     commands,
     devices,
     params,

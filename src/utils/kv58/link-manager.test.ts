@@ -155,17 +155,23 @@ describe('handshake', () => {
     expect(f.link.devices).toHaveLength(0)
   })
 
-  it('fails when HELLO can be neither written nor queued', () => {
+  it('holds HELLO back in a full queue in place of the oldest command, and connects once it is answered', () => {
     const f = createLinkFixture()
     f.linkDevice('other', 'KV58_3')
     const outcome: string[] = []
-    f.link.connectDevice(MAC, 'KV58_3', (_, text) => outcome.push(text))
+    f.link.connectDevice(MAC, 'KV58_3', (ok, text) => outcome.push(ok ? 'ok' : text))
     f.ble.refuse = true
     for (let i = 0; i < 64; i++)
       expect(f.inner.sendCommand('other', CMD.GET_TYPE_STATE, [i])).toBe(true)
     f.ble.ready(MAC)
     f.platform.flush()
-    expect(outcome).toEqual(['HELLO 提交失败：未进入原生发送队列'])
+    expect(outcome).toEqual([])
+    expect(f.inner.deferredQueue.at(-1)).toMatchObject({ mac: MAC, cmd: CMD.HELLO })
+    f.ble.refuse = false
+    f.platform.advance(500)
+    f.ble.reply(MAC, f.ble.lastSent(CMD.HELLO, MAC).seq, 0x81, infoPayload())
+    f.platform.flush()
+    expect(outcome).toEqual(['ok'])
   })
 
   it('drops a later INFO with a wrong version even once ready', () => {

@@ -11,6 +11,7 @@ import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
 import { CMD, HELLO_PAYLOAD, PROTOCOL_VERSION } from './frame'
 import { createLinkedDevice, roundHalfUp, type LinkedDevice } from './linked-device'
+import type { Intents } from './intents'
 import type { ListenerHub } from './listeners'
 import type { CommandOutcome } from './outcome'
 import { capsFromMask, capsFromName } from './output-type'
@@ -84,6 +85,7 @@ export interface LinkManagerDeps {
   commands: Pick<Commands, 'sendCommand'>
   sync: Pick<StateSync, 'requestCoreState' | 'forgetDeviceState'>
   power: Pick<PowerRequests, 'clearDeviceErrorMessage'>
+  intents: Pick<Intents, 'deviceReady' | 'deviceGone'>
   hub: Pick<ListenerHub, 'notifyStateChanged'>
 }
 
@@ -259,6 +261,8 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     sync.requestCoreState(mac)
     stopPing ??= timers.every(PING_PERIOD_MS, pingAll)
     transmit.startTick()
+    // what the user changed while it was away, and what it had not confirmed before
+    deps.intents.deviceReady(mac)
   }
 
   function handleCaps(mac: string, payload: number[]): void {
@@ -320,7 +324,8 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     if (elapsed > 0 && elapsed < PING_PERIOD_MS) device.rttMs = roundHalfUp(elapsed)
   }
 
-  function removeDevice(mac: string, generation?: number): void {
+  /** `byUser`: the user disconnected it, so it keeps none of the changes it has not confirmed. */
+  function removeDevice(mac: string, generation?: number, byUser = false): void {
     const at = devices.findIndex((d) => d.mac === mac)
     if (at >= 0 && generation !== undefined && devices[at].generation !== generation) return
     cancelHandshakeTimer(mac)
@@ -331,6 +336,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     transmit.failWaitersOf(mac)
     transmit.dropDeferred(mac)
     sync.forgetDeviceState(mac)
+    deps.intents.deviceGone(mac, byUser)
     if (devices.length === 0) deps.power.clearDeviceErrorMessage()
     notify()
   }
@@ -376,7 +382,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
       const entry = takeConnect(mac)
       manualDisconnects.add(mac)
       ble.disconnect(mac)
-      removeDevice(mac)
+      removeDevice(mac, undefined, true)
       report(entry, false, TEXT.cancelled)
     },
     isDeviceConnected: (mac) => table.deviceOf(mac) !== undefined,

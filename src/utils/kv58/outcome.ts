@@ -36,3 +36,38 @@ export type KvRequest = TrackedRequest<CommandOutcome>
 export function notifyingOutcome(notify: () => void): CommandOutcome {
   return { failed: notify, givenUp: notify }
 }
+
+/** Both outcomes hear everything, `first` before `second`; what either records, the undo takes back. */
+export function bothOutcomes(first: CommandOutcome, second: CommandOutcome): CommandOutcome {
+  return {
+    sending(command, seq) {
+      const undoFirst = first.sending?.(command, seq)
+      const undoSecond = second.sending?.(command, seq)
+      if (!undoFirst && !undoSecond) return
+      return () => {
+        undoSecond?.()
+        undoFirst?.()
+      }
+    },
+    sentFromQueue(command, seq) {
+      first.sentFromQueue?.(command, seq)
+      second.sentFromQueue?.(command, seq)
+    },
+    answered(request, reply) {
+      first.answered?.(request, reply)
+      second.answered?.(request, reply)
+    },
+    failed(request, code) {
+      first.failed?.(request, code)
+      second.failed?.(request, code)
+    },
+    timedOut(request) {
+      first.timedOut?.(request)
+      second.timedOut?.(request)
+    },
+    givenUp(command) {
+      first.givenUp?.(command)
+      second.givenUp?.(command)
+    },
+  }
+}

@@ -52,15 +52,19 @@ describe('writeParams routing', () => {
     expect(f.ble.sent(CMD.SET_PAGE)[0].live).toBe(false)
   })
 
-  it('skips the rest of a controller whose commands can be neither sent nor queued', () => {
+  it('takes a whole batch into a full queue, giving up the oldest commands instead', () => {
     const f = fixture()
     f.linkDevice('B', 'KV58_1', { activeType: 1 })
     f.ble.refuse = true
-    for (let i = 0; i < 63; i++) f.inner.sendCommand('B', CMD.GET_TYPE_STATE, [i])
-    // the route command takes the last place in the queue, the page command finds none
-    expect(f.link.writeBrightness('rgb', 10)).toBe(false)
-    expect(f.inner.deferredQueue.at(-1)).toMatchObject({ mac: 'A', cmd: CMD.SET_ACTIVE_TYPE })
-    expect(f.link.devices[0].navPage).not.toBe(1)
+    for (let i = 0; i < 64; i++) f.inner.sendCommand('B', CMD.GET_TYPE_STATE, [i])
+    expect(f.link.writeBrightness('rgb', 10)).toBe(true)
+    expect(f.inner.deferredQueue.slice(-4).map((e) => [e.mac, e.cmd, e.payload[3]])).toEqual([
+      ['A', CMD.SET_ACTIVE_TYPE, undefined],
+      ['A', CMD.SET_PAGE, undefined],
+      ['A', CMD.PARAM_WRITE, 36],
+      ['A', CMD.PARAM_WRITE, 24],
+    ])
+    expect(f.link.devices[0].navPage).toBe(1)
   })
 
   it('masks values to one byte and cuts nothing but what does not fit', () => {

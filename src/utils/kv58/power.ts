@@ -1,14 +1,17 @@
 // Power requests: a SET_RUN stays pending per device and type until a
 // CoreState confirms it, an error or time-out clears it, or its deadline
 // passes. The last failure is kept for the main page to show. The SET_RUN
-// carries its own outcome, so the transmit path never reaches in here.
+// carries its own outcome, so the transmit path never reaches in here. The
+// request is the user's latest change of the type's power: the ledger sends
+// it again until the controller has it, and every send is pending anew.
 
 import type { Platform } from '../../platform/types'
 import type { DeviceTable } from './device-table'
 import { CMD, deviceErrorText } from './frame'
 import { isTypeNumber, roundHalfUp, type LinkedDevice } from './linked-device'
 import type { ListenerHub } from './listeners'
-import type { CommandOutcome } from './outcome'
+import type { IntentSender, Intents } from './intents'
+import { bothOutcomes, type CommandOutcome } from './outcome'
 import { typeNumberOf } from './output-type'
 import type { StateSync } from './state-sync'
 import type { Transmit } from './transmit'
@@ -38,9 +41,10 @@ export function createPowerRequests(deps: {
   transmit: Pick<Transmit, 'transmit' | 'dropDeferred' | 'addTickJob'>
   sync: Pick<StateSync, 'requestCoreState' | 'requestTypeState'>
   hub: Pick<ListenerHub, 'notifyStateChanged'>
+  intents: Pick<Intents, 'record'>
 }): PowerRequests {
   const { monotonic } = deps.platform
-  const { table, transmit, sync, hub } = deps
+  const { table, transmit, sync, hub, intents } = deps
   const notify = () => hub.notifyStateChanged()
   let errorMessage = ''
 
@@ -98,16 +102,39 @@ export function createPowerRequests(deps: {
       device.pendingRunDeadlineByType[type] = monotonic.now() + RUN_CONFIRM_MS
       notify()
     },
+    // the ledger sends it again; only a spent budget is a failure to tell
     givenUp(command) {
       const found = target(command.mac, command.payload)
       if (found) {
         const [device, type] = found
         if (device.pendingRunSeqByType[type] === -2) clearRequest(device, type)
-        errorMessage = TEXT_RUN_RETRY_FAILED
         askAgain(command.mac, type)
       }
       notify()
     },
+  }
+
+  function runStalled(): void {
+    errorMessage = TEXT_RUN_RETRY_FAILED
+    notify()
+  }
+
+  /** One send of a power request (the first or one again): pending from here on. */
+  const sendRun: IntentSender = (mac, payload, tracking) => {
+    const device = table.deviceOf(mac)
+    const [t, on] = payload as [number, number]
+    if (!device) return -1
+    transmit.dropDeferred(mac, (e) => e.cmd === CMD.SET_RUN && e.payload[0] === t)
+    const seq = transmit.transmit(mac, CMD.SET_RUN, payload, {
+      outcome: bothOutcomes(runOutcome, tracking),
+    })
+    if (seq === -1) return -1
+    device.pendingRunByType[t] = on
+    device.pendingRunSeqByType[t] = seq
+    device.pendingRunDeadlineByType[t] =
+      monotonic.now() + (seq === -2 ? QUEUED_RUN_DEADLINE_MS : RUN_CONFIRM_MS)
+    notify()
+    return seq
   }
 
   function setRun(mac: string, type: number, on: boolean): boolean {
@@ -120,18 +147,9 @@ export function createPowerRequests(deps: {
       return false
     }
     errorMessage = ''
-    transmit.dropDeferred(mac, (e) => e.cmd === CMD.SET_RUN && e.payload[0] === t)
-    const seq = transmit.transmit(mac, CMD.SET_RUN, [t, on ? 1 : 0], { outcome: runOutcome })
-    if (seq === -1) {
-      notify()
-      return false
-    }
-    device.pendingRunByType[t] = on ? 1 : 0
-    device.pendingRunSeqByType[t] = seq
-    device.pendingRunDeadlineByType[t] =
-      monotonic.now() + (seq === -2 ? QUEUED_RUN_DEADLINE_MS : RUN_CONFIRM_MS)
+    if (intents.record(mac, CMD.SET_RUN, [t, on ? 1 : 0], sendRun, runStalled) !== -1) return true
     notify()
-    return true
+    return false
   }
 
   function expirePowerRequests(): void {
@@ -142,11 +160,7 @@ export function createPowerRequests(deps: {
       for (let type = 1; type <= 4; type++) {
         const deadline = device.pendingRunDeadlineByType[type]!
         if (device.pendingRunByType[type] === -1 || deadline <= 0 || now < deadline) continue
-        // a request that never left the queue is reported and never sent afterwards
-        if (device.pendingRunSeqByType[type] === -2) {
-          transmit.dropDeferred(device.mac, (e) => e.cmd === CMD.SET_RUN && e.payload[0] === type)
-          errorMessage = TEXT_RUN_RETRY_FAILED
-        }
+        // one still held back stays with the queue and the ledger: it is the user's latest wish
         clearRequest(device, type)
         sync.requestTypeState(device.mac, type)
         expired = true

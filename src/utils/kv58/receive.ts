@@ -33,8 +33,10 @@ const MIN_BY_REPLY: readonly number[] = (() => {
 export function createReceivePath(deps: {
   table: Pick<DeviceTable, 'deviceOf'>
   transmit: Pick<Transmit, 'requests'>
+  /** Every valid reply or report: the controller is there and talking. */
+  contact?: (mac: string) => void
 }): ReceivePath {
-  const { table } = deps
+  const { table, contact } = deps
   const { requests } = deps.transmit
   const handlers = new Map<number, ReplyHandler>()
 
@@ -62,6 +64,7 @@ export function createReceivePath(deps: {
     if (payload.length < MIN_BY_REPLY[cmd]!) return
     resolvePending(mac, seq, cmd, payload)
     handlers.get(cmd)?.(mac, payload, seq)
+    contact?.(mac)
   }
 
   return {

@@ -383,19 +383,18 @@ describe('power requests', () => {
     ])
   })
 
-  it('reports a request whose deadline passed while it was still held back, and never sends it', () => {
+  it('clears the pending mark of a request held back past its deadline, and still sends it later', () => {
     const f = ready()
     f.ble.refuse = true
     f.link.setRun(MAC, 4, true)
     f.ble.refuse = false
     // held back past its deadline without using up its attempts
-    f.inner.deferredQueue[0]!.nextAt = Number.POSITIVE_INFINITY
+    f.inner.deferredQueue[0]!.nextAt = f.platform.monotonic.now() + 4400
     f.platform.advance(4000)
-    expect(f.link.deviceErrorMessage()).toBe('开关命令重试失败')
+    expect(f.link.deviceErrorMessage()).toBe('')
     expect(f.inner.devices[0]!.pendingRunByType[4]).toBe(-1)
-    expect(f.inner.deferredQueue.map((e) => e.cmd)).not.toContain(CMD.SET_RUN)
-    f.platform.advance(10_000)
-    expect(f.ble.sent(CMD.SET_RUN)).toEqual([])
+    f.platform.advance(1000)
+    expect(f.ble.sent(CMD.SET_RUN)[0]?.payload).toEqual([4, 1])
   })
 
   it('refuses a device that is not ready and a type outside 1..4', () => {

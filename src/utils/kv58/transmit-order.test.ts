@@ -58,7 +58,7 @@ describe('a queued older write against a newer one', () => {
 })
 
 describe('a long busy spell', () => {
-  it('gives a queued SET_RUN up with "开关命令重试失败" and never sends it afterwards', () => {
+  it('reports a SET_RUN held back through it with "开关命令重试失败", and sends it once the controller answers again', () => {
     const r = rig()
     const start = r.platform.clock.now()
     // ten seconds of refusals, and the app keeps trying to write meanwhile
@@ -69,10 +69,11 @@ describe('a long busy spell', () => {
       r.platform.advance(113)
     }
     expect(r.link.deviceErrorMessage()).toBe('开关命令重试失败')
-    r.platform.advance(5000)
     expect(r.delivered.filter((f) => f.cmd === CMD.SET_RUN)).toEqual([])
-    expect(r.controller(MAC).powerOf(3)).toBe(0)
-    expect(r.link.devices[0].pendingRunByType[3]).toBe(-1)
+    r.platform.advance(5000)
+    expect(r.delivered.filter((f) => f.cmd === CMD.SET_RUN)).toHaveLength(1)
+    expect(r.controller(MAC).powerOf(3)).toBe(1)
+    expect(r.controller(MAC).paramValue(3, 1, 24)).toEqual([40])
   })
 })
 

@@ -13,26 +13,30 @@ function ready() {
 }
 
 describe('sequence numbers', () => {
-  it('starts at 1, shares one counter and skips values used in the last 4 s', () => {
+  it('starts at 1 for each controller and skips values it used in the last 4 s; the others keep theirs', () => {
     const f = createLinkFixture()
     f.linkDevice(MAC, 'KV58_3')
     f.linkDevice('AA:02', 'KV58_3')
-    expect(f.ble.writes.map((w) => w.seq).slice(0, 4)).toEqual([1, 2, 3, 4])
-    const second = f.ble.sent(undefined, 'AA:02').map((w) => w.seq)
-    expect(Math.min(...second)).toBeGreaterThan(
-      Math.max(
-        ...f.ble
-          .sent(undefined, MAC)
-          .slice(0, 4)
-          .map((w) => w.seq),
-      ),
-    )
+    expect(
+      f.ble
+        .sent(undefined, MAC)
+        .map((w) => w.seq)
+        .slice(0, 4),
+    ).toEqual([1, 2, 3, 4])
+    expect(
+      f.ble
+        .sent(undefined, 'AA:02')
+        .map((w) => w.seq)
+        .slice(0, 4),
+    ).toEqual([1, 2, 3, 4])
     f.platform.advance(4000)
     const live = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
     for (let i = 0; i < 256; i++) expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(true)
     expect(new Set(f.ble.writes.slice(-256).map((w) => w.seq)).size).toBe(256)
     expect(f.inner.transmit(MAC, CMD.GET_CORE_STATE, [])).toBe(-2)
     expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
+    // the other controller's numbers are its own
+    expect(f.inner.transmit('AA:02', CMD.GET_CORE_STATE, [])).toBeGreaterThanOrEqual(0)
     f.platform.advance(3999)
     expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)).toBe(false)
     f.platform.advance(1)
@@ -62,6 +66,8 @@ describe('busy transport and the deferred queue', () => {
     f.ble.refuse = false
     expect(f.inner.sendCommand(MAC, CMD.SET_PAGE, [3, 1])).toBe(true)
     expect(f.inner.deferredQueue).toHaveLength(1)
+    f.platform.advance(500)
+    f.settle(MAC)
     f.platform.advance(1000)
     expect(f.ble.sent(CMD.SET_PAGE)).toHaveLength(1)
   })
@@ -74,22 +80,38 @@ describe('busy transport and the deferred queue', () => {
     f.platform.advance(250)
     expect(f.inner.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBeGreaterThanOrEqual(0)
     expect(f.inner.deferredQueue).toHaveLength(0)
+    f.settle(MAC)
     f.platform.advance(1000)
     expect(f.ble.sent(CMD.SET_PAGE)).toHaveLength(1)
   })
 
-  it('holds at most 64 commands and never queues a music frame', () => {
+  it('gives up the oldest command when 64 are held back, never the newest, and never queues a music frame', () => {
     const f = ready()
     f.ble.refuse = true
     for (let i = 0; i < 64; i++)
       expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [i])).toBe(true)
-    expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [64])).toBe(false)
-    expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [3])).toBe(true)
+    expect(f.inner.sendCommand(MAC, CMD.GET_TYPE_STATE, [64])).toBe(true)
     expect(f.inner.deferredQueue).toHaveLength(64)
+    expect(f.inner.deferredQueue.map((e) => e.payload[0])).toEqual(
+      Array.from({ length: 64 }, (_, i) => i + 1),
+    )
     const g = ready()
     g.ble.refuse = true
     expect(g.inner.sendCommand(MAC, CMD.MUSIC_FRAME, [1, 3, 2, 1, 0, 0, 0])).toBe(false)
     expect(g.inner.deferredQueue).toHaveLength(0)
+  })
+
+  it('counts no attempt when a newer send finds no free seq for a held-back command: only the tick counts', () => {
+    const f = ready()
+    f.platform.advance(4000)
+    const live = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
+    for (let i = 0; i < 256; i++) f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)
+    expect(f.inner.transmit(MAC, CMD.PARAM_WRITE, buildParamWrite(0, 3, 1, 24, 1, [50]))).toBe(-2)
+    // a user tapping on: every send tries the held-back command first
+    for (let i = 0; i < 12; i++) f.inner.transmit(MAC, CMD.GET_TYPE_STATE, [i % 4])
+    expect(f.inner.deferredQueue[0]).toMatchObject({ cmd: CMD.PARAM_WRITE, attempts: 0 })
+    f.platform.advance(500)
+    expect(f.inner.deferredQueue[0]).toMatchObject({ cmd: CMD.PARAM_WRITE, attempts: 1 })
   })
 
   it('gives up a route command after 8 attempts and asks for the truth again', () => {
@@ -140,14 +162,24 @@ describe('replies, resends and time-outs', () => {
     expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(2)
   })
 
-  it('does not resend a SET_RUN but asks for core and type state on its time-out', () => {
+  it('asks for core and type state when a SET_RUN times out, and sends the request again under a new seq', () => {
     const f = ready()
-    f.link.setRun(MAC, 4, true)
+    f.inner.transmit(MAC, CMD.SET_RUN, [4, 1])
     f.platform.advance(2000)
     expect(f.ble.sent(CMD.SET_RUN)).toHaveLength(1)
     expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(1)
     expect(f.ble.lastSent(CMD.GET_TYPE_STATE).payload).toEqual([4])
-    expect(f.link.devices[0].pendingRunByType[4]).toBe(-1)
+
+    const g = ready()
+    g.link.setRun(MAC, 4, true)
+    g.platform.advance(300)
+    const [first, again] = g.ble.sent(CMD.SET_RUN)
+    expect([first!.payload, again?.payload]).toEqual([
+      [4, 1],
+      [4, 1],
+    ])
+    expect(again!.seq).not.toBe(first!.seq)
+    expect(g.link.devices[0].pendingRunSeqByType[4]).toBe(again!.seq)
   })
 
   it('asks for the page snapshot instead of resending a timed-out parameter write', () => {
@@ -167,7 +199,7 @@ describe('replies, resends and time-outs', () => {
 
   it('asks for core state and the page snapshot after a timed-out page switch', () => {
     const f = ready()
-    f.inner.sendCommand(MAC, CMD.SET_PAGE, [4, 2])
+    f.inner.transmit(MAC, CMD.SET_PAGE, [4, 2])
     f.platform.advance(2000)
     expect(f.ble.sent(CMD.GET_CORE_STATE)).toHaveLength(1)
     expect(f.ble.lastSent(CMD.GET_PAGE_SNAPSHOT).payload).toEqual([4, 2])

@@ -83,7 +83,9 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     monotonic,
     timers,
     seqGuardMs: SEQ_GUARD_MS,
-    seqScope: 'shared',
+    // replies are matched by controller and number: one shared pool of 256 per 4 s ran
+    // dry at a tapping pace with several controllers, and each controller's own is enough
+    seqScope: 'per-device',
     replyTimeoutMs: REPLY_TIMEOUT_MS,
     isCritical: isCriticalCommand,
     texts: { replyTimeout: TEXT_REPLY_TIMEOUT, disconnected: TEXT_DISCONNECTED },
@@ -128,12 +130,19 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     return -1
   }
 
+  function giveUp(entry: DeferredSend): void {
+    deferred.remove(entry)
+    entry.outcome?.givenUp?.(entry)
+  }
+
   /**
-   * One attempt at a held-back command: its seq, or −1 when it stays held
-   * back or was given up. An attempt that may not write (the transport is
-   * busy, or an older command of the controller just failed) counts as failed.
+   * One try at a held-back command: its seq, or −1 when it stays held back
+   * or was given up. Only the tick's tries count as attempts: they are what
+   * the spacing paces, while a try ahead of a newer command is a free chance.
+   * A try that may not write (the transport is busy, or an older command of
+   * the controller just failed) is a failed one.
    */
-  function sendQueued(entry: DeferredSend, mayWrite = true): number {
+  function sendQueued(entry: DeferredSend, counts: boolean, mayWrite = true): number {
     const seq =
       mayWrite && !busy()
         ? writeFrame(entry.mac, entry.cmd, entry.payload, entry.outcome, undefined, true)
@@ -143,13 +152,10 @@ export function createTransmit(deps: TransmitDeps): Transmit {
       entry.outcome?.sentFromQueue?.(entry, seq)
       return seq
     }
+    if (!counts) return -1
     entry.attempts++
-    if (entry.attempts >= MAX_DEFERRED_ATTEMPTS) {
-      deferred.remove(entry)
-      entry.outcome?.givenUp?.(entry)
-    } else {
-      entry.nextAt = monotonic.now() + BUSY_BACKOFF_MS
-    }
+    if (entry.attempts >= MAX_DEFERRED_ATTEMPTS) giveUp(entry)
+    else entry.nextAt = monotonic.now() + BUSY_BACKOFF_MS
     return -1
   }
 
@@ -161,7 +167,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     const sent = new Map<string, number>()
     for (const entry of [...deferred.entries]) {
       if (entry.mac !== mac || !deferred.entries.includes(entry)) continue
-      const seq = sendQueued(entry)
+      const seq = sendQueued(entry, false)
       if (seq < 0) break
       sent.set(deferredKey(entry.mac, entry.cmd, entry.payload), seq)
     }
@@ -176,9 +182,10 @@ export function createTransmit(deps: TransmitDeps): Transmit {
   ): number {
     const queueIfBusy = (options.queueIfBusy ?? true) && !options.done
     if (!queueIfBusy) return -1
-    return deferred.enqueue(mac, cmd, payload, options.outcome, monotonic.now() + BUSY_BACKOFF_MS)
-      ? -2
-      : -1
+    const nextAt = monotonic.now() + BUSY_BACKOFF_MS
+    // what a full queue gives up hears of it on a later turn, not inside this send
+    const evicted = (e: DeferredSend) => timers.nextTurn(() => e.outcome?.givenUp?.(e))
+    return deferred.enqueue(mac, cmd, payload, options.outcome, nextAt, evicted) ? -2 : -1
   }
 
   function transmit(
@@ -234,7 +241,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
       const { mac } = entry
       if (waiting.has(mac) || !deferred.entries.includes(entry)) continue
       if (entry.nextAt > monotonic.now()) waiting.add(mac)
-      else if (sendQueued(entry, !failed.has(mac)) < 0) failed.add(mac)
+      else if (sendQueued(entry, true, !failed.has(mac)) < 0) failed.add(mac)
     }
   }
 

@@ -1,0 +1,352 @@
+// The user's latest change of each setting, per controller, kept until the
+// controller has acknowledged it. A frame can be lost, refused, answered
+// "busy" or held back until it is given up; a sent value is only delivered
+// once its own reply says so. Until then it is sent again, always with the
+// newest value of its setting, spaced and with a budget that every newer
+// value starts afresh. A controller whose link drops keeps its undelivered
+// changes, takes the ones made while it is away, and gets them all once it is
+// ready again; one whose budget is spent gets them on its next successful
+// contact. Whatever cannot be delivered is listed for the screens to tell.
+//
+// What a setting is comes from command-targets: one value per target, and a
+// newer command forgets the older ones it outdates, so sending again in the
+// order of recording ends where the user's own order would have.
+
+import type { Cancel, Platform } from '../../platform/types'
+import { commandTarget, commandType, isParamWrite, outdates } from './command-targets'
+import type { DeviceTable } from './device-table'
+import { CMD } from './frame'
+import type { ListenerHub } from './listeners'
+import type { CommandOutcome } from './outcome'
+import { capsInclude, typeKeyOf } from './output-type'
+import { PAGE } from './params'
+
+/** The first send again when no acknowledgement came; later ones back off from it. */
+export const INTENT_RETRY_MS = 250
+export const INTENT_RETRY_CEILING_MS = 2000
+/** Sends of one value before the controller is reported as not confirming it. */
+export const MAX_INTENT_ATTEMPTS = 8
+/** A try waits at least this many round trips for its reply. */
+const ROUND_TRIPS_PER_TRY = 4
+
+/** Device codes after which the same bytes may well be taken: CRC, length (a damaged frame), busy. */
+const TRANSIENT_CODES = new Set<number>([1, 2, 8])
+
+export type UndeliveredReason = 'away' | 'unconfirmed' | 'refused'
+
+/** A controller that does not hold the user's latest change, and why. */
+export interface UndeliveredChange {
+  mac: string
+  name: string
+  /** Away: its link is down; unconfirmed: the budget is spent; refused: it answered with an error. */
+  reason: UndeliveredReason
+  /** The device error code of a refusal, else 0. */
+  code: number
+}
+
+/**
+ * Sends one setting command to a controller with the ledger's outcome
+ * `tracking` beside the command's own: a seq, −2 when held back, −1 when
+ * neither.
+ */
+export type IntentSender = (
+  mac: string,
+  payload: readonly number[],
+  tracking: CommandOutcome,
+) => number
+
+type IntentState = 'sending' | 'away' | 'stalled' | 'refused'
+
+interface Intent {
+  readonly mac: string
+  readonly cmd: number
+  readonly target: string
+  payload: number[]
+  /** Raised by every new value of the setting: a reply to an older one delivers nothing. */
+  version: number
+  /** Raised by every try: a failure of an earlier try no longer counts. */
+  attempt: number
+  /** Tries of this value. */
+  tries: number
+  state: IntentState
+  code: number
+  send: IntentSender
+  /** Hears that the budget of this value is spent. */
+  stalled: ((mac: string) => void) | undefined
+  cancelRetry: Cancel | undefined
+}
+
+interface DeviceIntents {
+  name: string
+  caps: string
+  /** Its link is down and it may come back: it keeps what it missed. */
+  away: boolean
+  /** In the order recorded; a setting recorded again moves to the end. */
+  intents: Map<string, Intent>
+}
+
+export interface Intents {
+  /** Whether `sendCommand` keeps this command until it is acknowledged. */
+  isSetting(cmd: number, payload: readonly number[]): boolean
+  /**
+   * Keeps the command as the controller's latest change of what it sets and
+   * sends it by `send`; the first send's result. Controllers that are away
+   * and offer the type keep it for when they are back.
+   */
+  record(
+    mac: string,
+    cmd: number,
+    payload: readonly number[],
+    send: IntentSender,
+    stalled?: (mac: string) => void,
+  ): number
+  /** A controller is ready: what it kept while away goes out. */
+  deviceReady(mac: string): void
+  /** A controller left the table; one the user disconnected forgets what it kept. */
+  deviceGone(mac: string, byUser: boolean): void
+  /** A valid answer came from the controller: a spent budget starts afresh. */
+  contact(mac: string): void
+  /** Controllers that do not hold the user's latest change, in table order. */
+  undelivered(): UndeliveredChange[]
+  /** Changes not yet acknowledged by the controller (for tests and soaks). */
+  pendingOf(mac: string): number
+}
+
+export function createIntents(deps: {
+  platform: Pick<Platform, 'monotonic' | 'timers'>
+  table: Pick<DeviceTable, 'deviceOf' | 'list'>
+  hub: Pick<ListenerHub, 'notifyStateChanged'>
+}): Intents {
+  const { timers } = deps.platform
+  const { table, hub } = deps
+  const devices = new Map<string, DeviceIntents>()
+  let versions = 0
+
+  function deviceOf(mac: string): DeviceIntents {
+    let entry = devices.get(mac)
+    if (!entry) {
+      entry = { name: '', caps: '', away: false, intents: new Map() }
+      devices.set(mac, entry)
+    }
+    const record = table.deviceOf(mac)
+    if (record) {
+      entry.name = record.name
+      if (record.capsValid) entry.caps = record.caps
+    }
+    return entry
+  }
+
+  function isSetting(cmd: number, payload: readonly number[]): boolean {
+    if (cmd === CMD.SET_ACTIVE_TYPE || cmd === CMD.SET_RUN) return payload.length >= 1
+    if (cmd === CMD.SET_PAGE) return payload.length >= 2
+    // committed writes to output pages and device-wide settings; timer pages have their own confirmation
+    return isParamWrite(cmd, payload) && payload[6] === 1 && payload[2] !== PAGE.TIMER
+  }
+
+  /** Replies to the first try may come late: every try of a value waits longer than the last. */
+  function retryGap(intent: Intent): number {
+    const rtt = table.deviceOf(intent.mac)?.rttMs ?? 0
+    const backoff = INTENT_RETRY_MS * 2 ** Math.max(0, intent.tries - 1)
+    return Math.max(Math.min(INTENT_RETRY_CEILING_MS, backoff), ROUND_TRIPS_PER_TRY * rtt)
+  }
+
+  function settle(intent: Intent): void {
+    intent.cancelRetry?.()
+    const entry = devices.get(intent.mac)
+    if (entry?.intents.get(intent.target) !== intent) return
+    entry.intents.delete(intent.target)
+    if (intent.state !== 'sending') hub.notifyStateChanged()
+  }
+
+  function setState(intent: Intent, state: IntentState, code = 0): void {
+    intent.cancelRetry?.()
+    intent.cancelRetry = undefined
+    const changed = intent.state !== state || intent.code !== code
+    intent.state = state
+    intent.code = code
+    if (changed) hub.notifyStateChanged()
+  }
+
+  function tracking(intent: Intent, version: number, attempt: number): CommandOutcome {
+    const current = () => intent.version === version
+    const mine = () => current() && intent.attempt === attempt && intent.state === 'sending'
+    const failed = (code: number) => {
+      if (!mine()) return
+      if (!TRANSIENT_CODES.has(code) && code >= 0) return setState(intent, 'refused', code)
+      // a try already waiting for its spacing goes out then; a failure never hastens it
+      if (!intent.cancelRetry) scheduleRetry(intent, retryGap(intent))
+    }
+    return {
+      sending() {
+        if (!current() || intent.attempt !== attempt) return
+        // from here a missing reply is what the next try waits for
+        scheduleRetry(intent, retryGap(intent))
+        const armed = intent.cancelRetry
+        return () => {
+          if (intent.cancelRetry !== armed) return
+          armed?.()
+          intent.cancelRetry = undefined
+        }
+      },
+      answered(request, reply) {
+        const status = request.cmd === CMD.PARAM_WRITE && reply.length > 0 ? reply[0]! : 0
+        if (status !== 0) return failed(status)
+        // any try of this very value delivered it; an older value delivers nothing
+        if (current()) settle(intent)
+      },
+      failed: (_request, code) => failed(code),
+      timedOut: () => failed(-1),
+      // held back through all of the queue's attempts: that was this value's budget
+      givenUp: () => {
+        if (mine()) stall(intent)
+      },
+    }
+  }
+
+  function scheduleRetry(intent: Intent, afterMs: number): void {
+    intent.cancelRetry?.()
+    const attempt = intent.attempt
+    intent.cancelRetry = timers.after(afterMs, () => {
+      intent.cancelRetry = undefined
+      if (intent.attempt === attempt && intent.state === 'sending') tryAgain(intent)
+    })
+  }
+
+  function stall(intent: Intent): void {
+    setState(intent, 'stalled')
+    intent.stalled?.(intent.mac)
+  }
+
+  function tryAgain(intent: Intent): void {
+    if (intent.tries < MAX_INTENT_ATTEMPTS) sendNow(intent)
+    else stall(intent)
+  }
+
+  function sendNow(intent: Intent): number {
+    if (!table.deviceOf(intent.mac)?.ready) {
+      setState(intent, 'away')
+      return -1
+    }
+    if (intent.state !== 'sending') setState(intent, 'sending')
+    intent.tries++
+    const attempt = ++intent.attempt
+    const result = intent.send(
+      intent.mac,
+      intent.payload,
+      tracking(intent, intent.version, attempt),
+    )
+    // neither sent nor held back: try again after the spacing
+    if (result === -1 && intent.attempt === attempt) scheduleRetry(intent, retryGap(intent))
+    return result
+  }
+
+  /** The newest value of the setting, placed after everything recorded before it. */
+  function keep(
+    entry: DeviceIntents,
+    mac: string,
+    cmd: number,
+    payload: readonly number[],
+    send: IntentSender,
+    stalled: ((mac: string) => void) | undefined,
+  ): Intent {
+    const command = { cmd, payload }
+    for (const older of [...entry.intents.values()]) {
+      if (!outdates(command, older)) continue
+      older.cancelRetry?.()
+      entry.intents.delete(older.target)
+    }
+    const intent: Intent = {
+      mac,
+      cmd,
+      target: commandTarget(command),
+      payload: [...payload],
+      version: ++versions,
+      attempt: 0,
+      tries: 0,
+      state: 'sending',
+      code: 0,
+      send,
+      stalled,
+      cancelRetry: undefined,
+    }
+    entry.intents.set(intent.target, intent)
+    return intent
+  }
+
+  function record(
+    mac: string,
+    cmd: number,
+    payload: readonly number[],
+    send: IntentSender,
+    stalled?: (mac: string) => void,
+  ): number {
+    const result = sendNow(keep(deviceOf(mac), mac, cmd, payload, send, stalled))
+    const typeKey = typeKeyOf(commandType({ cmd, payload }))
+    for (const [other, entry] of devices) {
+      if (other === mac || !entry.away || !capsInclude(entry.caps, typeKey)) continue
+      keep(entry, other, cmd, payload, send, stalled).state = 'away'
+      hub.notifyStateChanged()
+    }
+    return result
+  }
+
+  return {
+    isSetting,
+    record,
+    deviceReady(mac) {
+      const entry = deviceOf(mac)
+      entry.away = false
+      for (const intent of [...entry.intents.values()]) {
+        intent.tries = 0
+        sendNow(intent)
+      }
+    },
+    deviceGone(mac, byUser) {
+      const entry = devices.get(mac)
+      if (!entry) return
+      for (const intent of entry.intents.values()) intent.cancelRetry?.()
+      const had = entry.intents.size > 0
+      if (byUser) {
+        devices.delete(mac)
+      } else {
+        entry.away = entry.caps !== ''
+        for (const intent of entry.intents.values()) {
+          intent.state = 'away'
+          intent.cancelRetry = undefined
+        }
+      }
+      if (had) hub.notifyStateChanged()
+    },
+    contact(mac) {
+      const entry = devices.get(mac)
+      if (!entry || entry.away) return
+      for (const intent of [...entry.intents.values()]) {
+        if (intent.state !== 'stalled') continue
+        intent.tries = 0
+        sendNow(intent)
+      }
+    },
+    undelivered() {
+      const order = table.list.map((d) => d.mac)
+      const rank = (mac: string) => {
+        const at = order.indexOf(mac)
+        return at < 0 ? order.length : at
+      }
+      const out: UndeliveredChange[] = []
+      for (const [mac, entry] of devices) {
+        const states = [...entry.intents.values()]
+        const refused = states.find((i) => i.state === 'refused')
+        const reason: UndeliveredReason | undefined = refused
+          ? 'refused'
+          : states.some((i) => i.state === 'away')
+            ? 'away'
+            : states.some((i) => i.state === 'stalled')
+              ? 'unconfirmed'
+              : undefined
+        if (reason) out.push({ mac, name: entry.name, reason, code: refused?.code ?? 0 })
+      }
+      return out.sort((a, b) => rank(a.mac) - rank(b.mac))
+    },
+    pendingOf: (mac) => devices.get(mac)?.intents.size ?? 0,
+  }
+}
