@@ -63,7 +63,7 @@ function connectLampOver(link: Partial<LinkModelOptions>) {
     })
   })
   platform.advance(9000)
-  return { result, written, lamp: sim.lamp(LAMP.mac)! }
+  return { result, lamp: sim.lamp(LAMP.mac)! }
 }
 
 describe('a QUB38 connect on a radio that loses one handshake frame', () => {
@@ -88,7 +88,7 @@ describe('a QUB38 connect on a radio that loses one handshake frame', () => {
 
   it('answers only the newest challenge when the first one comes late', () => {
     const late = firstOf(isLampFrame, LAMP_CMD.AUTH_BEGIN | 0x80, 'down')
-    const { result, written, lamp } = connectLampOver({
+    const { result, lamp } = connectLampOver({
       delayWhen: (bytes, direction) => (late.picks(bytes, direction) ? 600 : 0),
     })
     expect(late.hits()).toBe(1)
@@ -102,7 +102,7 @@ describe('a QUB38 connect on a radio that loses one handshake frame', () => {
 
   it('measures the clock from the try a late clock reply answers', () => {
     const late = firstOf(isLampFrame, LAMP_CMD.TIME_SYNC | 0x80, 'down')
-    const { result, written } = connectLampOver({
+    const { result } = connectLampOver({
       downLatencyMs: 8,
       upLatencyMs: 8,
       jitterMs: 0,
