@@ -190,18 +190,19 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     transmit.startTick()
     const resend = createHandshakeResend(timers)
     helloResends.set(mac, resend)
-    sendHello(mac, generation, resend)
-  }
-
-  function sendHello(mac: string, generation: number, resend: HandshakeResend): void {
     if (!commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)) {
       return handshakeFailed(mac, TEXT.helloRefused)
     }
+    resendHello(mac, generation, resend)
+  }
+
+  /** A resend that can be neither written nor queued is tried again later: the 8 s decide. */
+  function resendHello(mac: string, generation: number, resend: HandshakeResend): void {
     resend.arm(() => {
       const device = table.deviceOf(mac)
-      if (device && device.generation === generation && !device.ready) {
-        sendHello(mac, generation, resend)
-      }
+      if (!device || device.generation !== generation || device.ready) return
+      commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)
+      resendHello(mac, generation, resend)
     })
   }
 

@@ -48,11 +48,8 @@ export interface Qub38LampCredentials {
 export interface LampHandshake extends Qub38LampCredentials {
   lampKeyFor(mac: string): number[] | undefined
   computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined
-  /**
-   * Sends AUTH_BEGIN and INFO: the reason the connect ends with, or '' when
-   * both left. A resend that cannot leave later ends the connect through `fail`.
-   */
-  startAuthentication(mac: string, fail: (reason: string) => void): string
+  /** Sends AUTH_BEGIN and INFO: the reason the connect ends with, or '' when both left. */
+  startAuthentication(mac: string): string
   /** The lamp is gone: no challenge of it is expected any more. */
   forget(mac: string): void
 }
@@ -70,7 +67,6 @@ interface HandshakeTry {
 /** The handshake of one connect, from AUTH_BEGIN to the measured clock. */
 interface Attempt {
   generation: number
-  fail: (reason: string) => void
   resend: HandshakeResend
   /** The frames of the step under way and its earlier tries, oldest first. */
   tries: HandshakeTry[]
@@ -145,13 +141,17 @@ export function createLampHandshake(deps: {
     const kept = cmd === LAMP_CMD.AUTH_RESPONSE ? [] : payload.slice()
     attempt.current = { seq, cmd, payload: kept, sentAt, answered: false }
     attempt.tries.push(attempt.current)
+    armResend(mac, attempt, again)
+    return ''
+  }
+
+  function armResend(mac: string, attempt: Attempt, again: () => string): void {
     attempt.resend.arm(() => {
       const lamp = table.lampOf(mac)
       if (attempts.get(mac) !== attempt || lamp?.generation !== attempt.generation) return
-      const fault = again()
-      if (fault) attempt.fail(fault)
+      // a resend the transport refuses is tried again later: the connect's time limit decides
+      if (again()) armResend(mac, attempt, again)
     })
-    return ''
   }
 
   /** The try of this connect that a reply answers; its first answer is a round-trip sample. */
@@ -190,7 +190,7 @@ export function createLampHandshake(deps: {
     attempts.delete(mac)
   }
 
-  function startAuthentication(mac: string, fail: (reason: string) => void): string {
+  function startAuthentication(mac: string): string {
     const key = keyBytesFor(mac)
     key?.fill(0)
     // Without the label no answer can be right: report it like a missing key, before any frame.
@@ -201,7 +201,6 @@ export function createLampHandshake(deps: {
     forget(mac)
     const attempt: Attempt = {
       generation: table.lampOf(mac)?.generation ?? 0,
-      fail,
       resend: createHandshakeResend(timers),
       tries: [],
       current: undefined,
@@ -230,18 +229,17 @@ export function createLampHandshake(deps: {
   function handleAuthBeginReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
     const { mac } = lamp
     const attempt = attempts.get(mac)
-    const request = receive.resolveLampPending(mac, seq, cmd, payload)
+    receive.resolveLampPending(mac, seq, cmd, payload)
     const answered = answeredTry(attempt, seq, cmd)
-    if (!request && !answered) return TEXT.authBeginUnmatched
+    if (!attempt || !answered) return TEXT.authBeginUnmatched
     // the challenge of an earlier try was replaced, or already answered
-    if (answered && answered !== attempt?.current) return ''
+    if (answered !== attempt.current) return ''
     const response = computeAuthResponse(mac, payload)
     if (!response) return TEXT.authBeginInvalid
-    const fault = attempt
-      ? sendTry(mac, attempt, LAMP_CMD.AUTH_RESPONSE, response, () =>
-          beginAuthentication(mac, attempt),
-        )
-      : sent(mac, LAMP_CMD.AUTH_RESPONSE, response)
+    // a lost verdict leaves the lamp without a challenge to answer: a resend starts over
+    const fault = sendTry(mac, attempt, LAMP_CMD.AUTH_RESPONSE, response, () =>
+      beginAuthentication(mac, attempt),
+    )
     response.fill(0)
     return fault
   }
@@ -249,19 +247,15 @@ export function createLampHandshake(deps: {
   function handleAuthResponseReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
     const { mac } = lamp
     const attempt = attempts.get(mac)
-    const request = receive.resolveLampPending(mac, seq, cmd, payload)
+    receive.resolveLampPending(mac, seq, cmd, payload)
     const answered = answeredTry(attempt, seq, cmd)
     // a verdict on an earlier answer: the lamp has been asked again since
     if (answered && answered !== attempt?.current) return ''
     const expected = authChallengeExpected.delete(mac)
-    const matched = request !== undefined || answered !== undefined
-    const accepted = matched && expected && payload.length === 20 && payload.every((b) => b === 0)
-    if (!accepted) return TEXT.authResponseInvalid
+    const allZero = payload.length === 20 && payload.every((b) => b === 0)
+    if (!attempt || !answered || !expected || !allZero) return TEXT.authResponseInvalid
     lamp.authenticated = true
     hub.notifyLampTable()
-    if (!attempt) {
-      return sent(mac, LAMP_CMD.TIME_SYNC, timeSyncPayload(clock.now()), monotonic.now())
-    }
     // late answers of the authentication are ignored from here on: its tries are done
     attempt.tries = []
     return syncClock(mac, attempt)
@@ -272,12 +266,12 @@ export function createLampHandshake(deps: {
     if (fault) return fault === 'length' ? TEXT.timeSyncFormat : TEXT.timeSyncReserved
     const { mac } = lamp
     const attempt = attempts.get(mac)
-    const request = receive.resolveLampPending(mac, seq, cmd, payload)
-    const answered = answeredTry(attempt, seq, cmd) ?? request
-    if (!answered) return TEXT.timeSyncUnmatched
+    receive.resolveLampPending(mac, seq, cmd, payload)
+    const answered = answeredTry(attempt, seq, cmd)
+    if (!attempt || !answered) return TEXT.timeSyncUnmatched
     if (!echoesTimeSync(answered.payload, payload)) return TEXT.timeSyncEcho
     // the try that was answered gives the sample, whichever it was; a newer one is not awaited
-    const newest = attempt?.current
+    const newest = attempt.current
     if (newest) transmit.requests.take(mac, newest.seq, newest.cmd)
     forget(mac)
     const exchange = {

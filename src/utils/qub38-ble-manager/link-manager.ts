@@ -236,9 +236,8 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
         if (isByteList(bytes) && bytes.length > 0) handleNotify(mac, bytes, generation)
       }),
     )
-    const fail = (reason: string) => failLampConnect(mac, reason, generation)
-    const fault = handshake.startAuthentication(mac, fail)
-    if (fault) fail(fault)
+    const fault = handshake.startAuthentication(mac)
+    if (fault) failLampConnect(mac, fault, generation)
   }
 
   function onLinkLost(mac: string, reason: string, generation: number): void {
