@@ -207,4 +207,23 @@ describe('link model', () => {
     expect(link.counters.down.lost).toBe(0)
     expect(picked).toEqual(['up1', 'down1', 'up2', 'down2', 'up3', 'down3'])
   })
+
+  it('holds back exactly the frames a chosen delay picks, and what follows them waits behind', () => {
+    const { platform, link, atPhone } = channel({
+      downLatencyMs: 10,
+      jitterMs: 0,
+      intervalMs: 0,
+      delayWhen: (bytes, direction) => (direction === 'down' && bytes[0] === 1 ? 500 : 0),
+    })
+    const t0 = platform.clock.now()
+    link.down([1])
+    platform.advance(100)
+    link.down([2])
+    link.up([3])
+    platform.runUntilIdle()
+    expect(atPhone.map((d) => [d.bytes[0], d.at - t0])).toEqual([
+      [1, 510],
+      [2, 510],
+    ])
+  })
 })

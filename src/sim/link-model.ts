@@ -31,6 +31,11 @@ export interface LinkModelOptions {
    * test names the one frame of one device that must go missing.
    */
   dropWhen?: (bytes: readonly number[], direction: 'up' | 'down') => boolean
+  /**
+   * Extra ms on the way for exactly the frames it picks (0 for the rest); the
+   * frames behind such a frame still never overtake it.
+   */
+  delayWhen?: (bytes: readonly number[], direction: 'up' | 'down') => number
 }
 
 export const DEFAULT_LINK: LinkModelOptions = {
@@ -95,10 +100,10 @@ export function createLinkChannel(deps: {
   const lastArrival = { up: 0, down: 0 }
   const count = { up: counters(), down: counters() }
 
-  function arrivalTime(direction: 'up' | 'down'): number {
+  function arrivalTime(direction: 'up' | 'down', extraMs: number): number {
     const options = deps.options()
     const latency = direction === 'up' ? options.upLatencyMs : options.downLatencyMs
-    let at = now() + latency + random.next() * options.jitterMs
+    let at = now() + latency + extraMs + random.next() * options.jitterMs
     if (options.intervalMs > 0) {
       at = openedAt + Math.ceil((at - openedAt) / options.intervalMs) * options.intervalMs
     }
@@ -126,8 +131,9 @@ export function createLinkChannel(deps: {
     }
     const times = random.chance(options.duplication) ? 2 : 1
     if (times === 2) c.duplicated++
+    const extraMs = Math.max(0, options.delayWhen?.(bytes, direction) ?? 0)
     for (let i = 0; i < times; i++) {
-      onTheWay[direction].push(arrivalTime(direction), () => {
+      onTheWay[direction].push(arrivalTime(direction, extraMs), () => {
         c.delivered++
         deliver([...copy])
       })

@@ -155,6 +155,39 @@ describe('handshake', () => {
     expect(f.link.devices).toHaveLength(0)
   })
 
+  it('sends HELLO again, further apart each time, until the 8 s are up', () => {
+    const f = createLinkFixture()
+    const outcome: string[] = []
+    const helloAt: number[] = []
+    f.ble.onWrite = (w) => void (w.cmd === CMD.HELLO && helloAt.push(f.platform.monotonic.now()))
+    f.link.connectDevice(MAC, 'KV58_3', (_, text) => outcome.push(text))
+    f.ble.ready(MAC)
+    const start = f.platform.monotonic.now()
+    f.platform.advance(20_000)
+    expect(outcome).toEqual(['协议握手超时：未收到 HELLO/INFO'])
+    const offsets = helloAt.map((t) => t - start)
+    expect(offsets.length).toBeGreaterThan(3)
+    expect(offsets.at(-1)).toBeLessThan(8000)
+    const gaps = offsets.slice(1).map((t, i) => t - offsets[i]!)
+    gaps.slice(1).forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(gaps[i]!))
+  })
+
+  it('becomes ready on a late INFO to an earlier HELLO and sends no more', () => {
+    const f = createLinkFixture()
+    const outcome: string[] = []
+    f.link.connectDevice(MAC, 'KV58_3', (ok, text) => outcome.push(ok ? 'ok' : text))
+    f.ble.ready(MAC)
+    const first = f.ble.lastSent(CMD.HELLO)
+    f.platform.advance(1000)
+    expect(f.ble.sent(CMD.HELLO).length).toBeGreaterThan(1)
+    f.ble.reply(MAC, first.seq, 0x81, infoPayload())
+    f.platform.flush()
+    expect(outcome).toEqual(['ok'])
+    const hellos = f.ble.sent(CMD.HELLO).length
+    f.platform.advance(8000)
+    expect(f.ble.sent(CMD.HELLO)).toHaveLength(hellos)
+  })
+
   it('holds HELLO back in a full queue in place of the oldest command, and connects once it is answered', () => {
     const f = createLinkFixture()
     f.linkDevice('other', 'KV58_3')

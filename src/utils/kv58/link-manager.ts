@@ -2,11 +2,14 @@
 // HELLO/INFO handshake, capabilities, the clock, the keep-alive ping, link
 // loss with its reconnect ladder, and removal. Every plug-in callback
 // carries the number of its connection; callbacks of an older connection
-// are dropped.
+// are dropped. A HELLO or INFO lost on the way costs a round trip, not the
+// connect: HELLO is sent again until INFO comes or the 8 s are up (any
+// INFO makes the controller ready, so a late one of an earlier HELLO counts).
 
 import type { ShellState } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
 import type { Kv58BlePlugin } from '../../plugins/types'
+import { createHandshakeResend, type HandshakeResend } from '../link/handshake-resend'
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
 import { CMD, HELLO_PAYLOAD, PROTOCOL_VERSION } from './frame'
@@ -96,6 +99,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
   const notify = () => hub.notifyStateChanged()
   const pendingConnects = new Map<string, PendingConnect>()
   const handshakeTimers = new Map<string, Cancel>()
+  const helloResends = new Map<string, HandshakeResend>()
   const manualDisconnects = new Set<string>()
   const reconnectAttempts = new Map<string, number>()
   // The connection of each mac that is in progress or linked; callbacks of
@@ -109,6 +113,8 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
   function cancelHandshakeTimer(mac: string): void {
     handshakeTimers.get(mac)?.()
     handshakeTimers.delete(mac)
+    helloResends.get(mac)?.cancel()
+    helloResends.delete(mac)
   }
 
   /** Takes the done of a connection in progress out of the table (and its timer with it). */
@@ -184,8 +190,22 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     notify()
     // a HELLO queued behind a busy transport needs the tick that drains the queue
     transmit.startTick()
-    if (!commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD))
-      handshakeFailed(mac, TEXT.helloRefused)
+    const resend = createHandshakeResend(timers)
+    helloResends.set(mac, resend)
+    if (!commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)) {
+      return handshakeFailed(mac, TEXT.helloRefused)
+    }
+    resendHello(mac, generation, resend)
+  }
+
+  /** A resend that can be neither written nor queued is tried again later: the 8 s decide. */
+  function resendHello(mac: string, generation: number, resend: HandshakeResend): void {
+    resend.arm(() => {
+      const device = table.deviceOf(mac)
+      if (!device || device.generation !== generation || device.ready) return
+      commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)
+      resendHello(mac, generation, resend)
+    })
   }
 
   /** Byte lists and typed arrays alike: a Web Bluetooth adapter may pass its buffer's bytes on. */

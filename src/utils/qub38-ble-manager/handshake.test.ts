@@ -298,6 +298,22 @@ describe('handshake failures', () => {
     expect(link.isLampKnown(MAC)).toBe(false)
   })
 
+  it('tries a resend the transport refused again later, within the 8 s', () => {
+    const { platform, fake, connect } = createLinkHarness()
+    const lamp = fake.addLamp({ mac: MAC })
+    lamp.silent.add(C.AUTH_BEGIN)
+    let begins = 0
+    lamp.refuseWrites = (f) => f?.cmd === C.AUTH_BEGIN && ++begins === 2
+    const results = connect(MAC)
+    platform.advance(600)
+    expect(begins).toBe(2)
+    expect(results).toEqual([])
+    lamp.silent.delete(C.AUTH_BEGIN)
+    platform.advance(2000)
+    expect(results).toEqual([{ ok: true, message: '' }])
+    expect(lamp.sent(C.AUTH_BEGIN)).toHaveLength(2)
+  })
+
   it('reports the transport message of a link lost while connecting', () => {
     const { platform, link, fake, connect } = createLinkHarness()
     const lamp = fake.addLamp({ mac: MAC })

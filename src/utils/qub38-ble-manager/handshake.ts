@@ -3,8 +3,17 @@
 // digests stay in here; failures carry fixed texts only, handed back as the
 // reason the connect ends with, and a measured clock is left for the link
 // manager to make the lamp ready.
+//
+// A lost frame or reply costs a round trip, not the connect: a step that
+// goes unanswered is sent again under a new sequence number. The
+// authentication then starts over with AUTH_BEGIN, since the lamp takes one
+// answer per challenge and a new AUTH_BEGIN replaces it; only the newest
+// challenge is answered. A clock reply to any try counts, measured from that
+// try's own send time. A late or repeated reply to an earlier try of this
+// connect is no fault.
 
 import type { Platform } from '../../platform/types'
+import { createHandshakeResend, type HandshakeResend } from '../link/handshake-resend'
 import {
   asLampKey,
   buildAuthResponse,
@@ -45,23 +54,44 @@ export interface LampHandshake extends Qub38LampCredentials {
   forget(mac: string): void
 }
 
+/** One frame of a handshake step as it left. */
+interface HandshakeTry {
+  seq: number
+  cmd: number
+  /** Kept for the clock reply's echo; an answer to a challenge is not kept. */
+  payload: number[]
+  sentAt: number
+  answered: boolean
+}
+
+/** The handshake of one connect, from AUTH_BEGIN to the measured clock. */
+interface Attempt {
+  generation: number
+  resend: HandshakeResend
+  /** The frames of the step under way and its earlier tries, oldest first. */
+  tries: HandshakeTry[]
+  /** The try whose answer moves the handshake on. */
+  current: HandshakeTry | undefined
+}
+
 export function createLampHandshake(deps: {
-  platform: Pick<Platform, 'clock' | 'monotonic'>
+  platform: Pick<Platform, 'clock' | 'monotonic' | 'timers'>
   /** Deployment settings: "defaultLampKey" (64 hex digits) and "authLabel" (13 ASCII characters). */
   config?: Readonly<Record<string, string>>
   table: Pick<LampTable, 'lampOf' | 'message'>
   hub: Pick<LampListenerHub, 'notifyLampTable'>
-  transmit: Pick<LampTransmit, 'transmit'>
+  transmit: Pick<LampTransmit, 'transmit' | 'requests'>
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
   clocks: Pick<LampClockTracking, 'start'>
 }): LampHandshake {
   const { table, hub, transmit, receive, clocks } = deps
-  const { clock, monotonic } = deps.platform
+  const { clock, monotonic, timers } = deps.platform
   // Read once: a bad text counts as not configured.
   const defaultLampKey = parseLampKeyHex(deps.config?.['defaultLampKey'])
   const authLabel = parseAuthLabel(deps.config?.['authLabel'])
   const lampCredentials = new Map<string, number[]>()
   const authChallengeExpected = new Set<string>()
+  const attempts = new Map<string, Attempt>()
   let credentialProvider: CredentialProvider | null = null
 
   function keyBytesFor(mac: string): Uint8Array | undefined {
@@ -91,6 +121,75 @@ export function createLampHandshake(deps: {
     return transmit.transmit(mac, cmd, payload, { sentAt }) < 0 ? table.message : ''
   }
 
+  /**
+   * Sends one try of a step and arms its resend: '' when it left, else the
+   * reason. The try it replaces is no longer awaited (its request is taken
+   * back, so the tick does not report it), but its late reply is still known.
+   */
+  function sendTry(
+    mac: string,
+    attempt: Attempt,
+    cmd: number,
+    payload: readonly number[],
+    again: () => string,
+    sentAt = monotonic.now(),
+  ): string {
+    const seq = transmit.transmit(mac, cmd, payload, { sentAt })
+    if (seq < 0) return table.message
+    const replaced = attempt.current
+    if (replaced) transmit.requests.take(mac, replaced.seq, replaced.cmd)
+    const kept = cmd === LAMP_CMD.AUTH_RESPONSE ? [] : payload.slice()
+    attempt.current = { seq, cmd, payload: kept, sentAt, answered: false }
+    attempt.tries.push(attempt.current)
+    armResend(mac, attempt, again)
+    return ''
+  }
+
+  function armResend(mac: string, attempt: Attempt, again: () => string): void {
+    attempt.resend.arm(() => {
+      const lamp = table.lampOf(mac)
+      if (attempts.get(mac) !== attempt || lamp?.generation !== attempt.generation) return
+      // a resend the transport refuses is tried again later: the connect's time limit decides
+      if (again()) armResend(mac, attempt, again)
+    })
+  }
+
+  /** The try of this connect that a reply answers; its first answer is a round-trip sample. */
+  function answeredTry(attempt: Attempt | undefined, seq: number, cmd: number) {
+    const found = attempt?.tries.find((t) => t.seq === seq && t.cmd === (cmd & 0x7f))
+    if (found && !found.answered) {
+      found.answered = true
+      attempt!.resend.noteRoundTrip(monotonic.now() - found.sentAt)
+    }
+    return found
+  }
+
+  /** A fresh challenge: the lamp replaces the one it held, so only the newest is answered. */
+  function beginAuthentication(mac: string, attempt: Attempt): string {
+    authChallengeExpected.add(mac)
+    return sendTry(mac, attempt, LAMP_CMD.AUTH_BEGIN, zeroPadded(), () =>
+      beginAuthentication(mac, attempt),
+    )
+  }
+
+  function syncClock(mac: string, attempt: Attempt): string {
+    // the lamp echoes the calendar's low bits; the offset is taken on the monotonic clock
+    return sendTry(
+      mac,
+      attempt,
+      LAMP_CMD.TIME_SYNC,
+      timeSyncPayload(clock.now()),
+      () => syncClock(mac, attempt),
+      monotonic.now(),
+    )
+  }
+
+  function forget(mac: string): void {
+    authChallengeExpected.delete(mac)
+    attempts.get(mac)?.resend.cancel()
+    attempts.delete(mac)
+  }
+
   function startAuthentication(mac: string): string {
     const key = keyBytesFor(mac)
     key?.fill(0)
@@ -99,13 +198,20 @@ export function createLampHandshake(deps: {
       authChallengeExpected.delete(mac)
       return TEXT_NOT_PROVISIONED
     }
-    authChallengeExpected.add(mac)
-    const zeros = zeroPadded()
-    return sent(mac, LAMP_CMD.AUTH_BEGIN, zeros) || sent(mac, LAMP_CMD.INFO, zeros)
+    forget(mac)
+    const attempt: Attempt = {
+      generation: table.lampOf(mac)?.generation ?? 0,
+      resend: createHandshakeResend(timers),
+      tries: [],
+      current: undefined,
+    }
+    attempts.set(mac, attempt)
+    return beginAuthentication(mac, attempt) || sent(mac, LAMP_CMD.INFO, zeroPadded())
   }
 
   function handleInfoReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): void {
-    receive.resolveLampPending(lamp.mac, seq, cmd, payload)
+    const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
+    if (request) attempts.get(lamp.mac)?.resend.noteRoundTrip(monotonic.now() - request.sentAt)
     const version = parseLampInfoVersion(payload)
     if (!version) {
       lamp.firmwareVersionError = TEXT.infoInvalid
@@ -122,34 +228,54 @@ export function createLampHandshake(deps: {
 
   function handleAuthBeginReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
     const { mac } = lamp
-    if (!receive.resolveLampPending(mac, seq, cmd, payload)) return TEXT.authBeginUnmatched
+    const attempt = attempts.get(mac)
+    receive.resolveLampPending(mac, seq, cmd, payload)
+    const answered = answeredTry(attempt, seq, cmd)
+    if (!attempt || !answered) return TEXT.authBeginUnmatched
+    // the challenge of an earlier try was replaced, or already answered
+    if (answered !== attempt.current) return ''
     const response = computeAuthResponse(mac, payload)
     if (!response) return TEXT.authBeginInvalid
-    const fault = sent(mac, LAMP_CMD.AUTH_RESPONSE, response)
+    // a lost verdict leaves the lamp without a challenge to answer: a resend starts over
+    const fault = sendTry(mac, attempt, LAMP_CMD.AUTH_RESPONSE, response, () =>
+      beginAuthentication(mac, attempt),
+    )
     response.fill(0)
     return fault
   }
 
   function handleAuthResponseReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
     const { mac } = lamp
-    const matched = receive.resolveLampPending(mac, seq, cmd, payload)
+    const attempt = attempts.get(mac)
+    receive.resolveLampPending(mac, seq, cmd, payload)
+    const answered = answeredTry(attempt, seq, cmd)
+    // a verdict on an earlier answer: the lamp has been asked again since
+    if (answered && answered !== attempt?.current) return ''
     const expected = authChallengeExpected.delete(mac)
-    const accepted = matched && expected && payload.length === 20 && payload.every((b) => b === 0)
-    if (!accepted) return TEXT.authResponseInvalid
+    const allZero = payload.length === 20 && payload.every((b) => b === 0)
+    if (!attempt || !answered || !expected || !allZero) return TEXT.authResponseInvalid
     lamp.authenticated = true
     hub.notifyLampTable()
-    // the lamp echoes the calendar's low bits; the offset is taken on the monotonic clock
-    return sent(mac, LAMP_CMD.TIME_SYNC, timeSyncPayload(clock.now()), monotonic.now())
+    // late answers of the authentication are ignored from here on: its tries are done
+    attempt.tries = []
+    return syncClock(mac, attempt)
   }
 
   function handleTimeSyncReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
     const fault = timeSyncReplyFault(payload)
     if (fault) return fault === 'length' ? TEXT.timeSyncFormat : TEXT.timeSyncReserved
-    const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
-    if (!request) return TEXT.timeSyncUnmatched
-    if (!echoesTimeSync(request.payload, payload)) return TEXT.timeSyncEcho
+    const { mac } = lamp
+    const attempt = attempts.get(mac)
+    receive.resolveLampPending(mac, seq, cmd, payload)
+    const answered = answeredTry(attempt, seq, cmd)
+    if (!attempt || !answered) return TEXT.timeSyncUnmatched
+    if (!echoesTimeSync(answered.payload, payload)) return TEXT.timeSyncEcho
+    // the try that was answered gives the sample, whichever it was; a newer one is not awaited
+    const newest = attempt.current
+    if (newest) transmit.requests.take(mac, newest.seq, newest.cmd)
+    forget(mac)
     const exchange = {
-      sentAt: request.sentAt,
+      sentAt: answered.sentAt,
       receivedAt: monotonic.now(),
       lampMs: readU32le(payload, 4),
     }
@@ -182,6 +308,6 @@ export function createLampHandshake(deps: {
       credentialProvider = provider
     },
     startAuthentication,
-    forget: (mac) => void authChallengeExpected.delete(mac),
+    forget,
   }
 }
