@@ -39,11 +39,13 @@ export interface LateAppCore {
 
 type PageStateListener = Parameters<Kv58Link['setPageStateListener']>[0]
 type CoreStateListener = Parameters<Kv58Link['setCoreStateListener']>[0]
+type SnapshotListener = Parameters<Kv58Link['addSnapshotListener']>[0]
 type LampTableListener = Parameters<Qub38Link['addLampTableListener']>[0]
 
 /** What the KV58 link is before it has loaded: no controllers, nothing takes a command. */
 function earlyKv58() {
   const listeners: { page?: PageStateListener; core?: CoreStateListener } = {}
+  const snapshotListeners = new Set<SnapshotListener>()
   const early: Partial<Kv58Link> = {
     devices: [],
     setPageStateListener(listener) {
@@ -59,12 +61,19 @@ function earlyKv58() {
     powerOffType: () => false,
     activateType: () => 0,
     selectPage: () => false,
+    undeliveredChanges: () => [],
+    changesPendingOn: () => 0,
+    getSnapshot: () => undefined,
+    reapplyLatest: () => false,
+    addSnapshotListener: (listener) => void snapshotListeners.add(listener),
+    removeSnapshotListener: (listener) => void snapshotListeners.delete(listener),
   }
   return {
     early,
     moveTo(real: Kv58Link) {
       if (listeners.page) real.setPageStateListener(listeners.page)
       if (listeners.core) real.setCoreStateListener(listeners.core)
+      for (const listener of snapshotListeners) real.addSnapshotListener(listener)
     },
   }
 }

@@ -4,6 +4,8 @@
 
 import type { Platform } from '../../platform/types'
 import type { OverlayService } from '../../components/overlays/overlay-service'
+import type { UndeliveredChange } from '../../utils/kv58'
+import type { AgreementLink } from './controller-agreement'
 import type { LampDevice } from './lamp-view'
 
 /** A controller of the device table, as far as the page reads it. */
@@ -14,7 +16,7 @@ export interface PageController extends LampDevice {
   readonly activeType: number
 }
 
-export interface PageControllers {
+export interface PageControllers extends AgreementLink {
   readonly devices: readonly PageController[]
   readyMacsForType(typeKey: string): string[]
   setRun(mac: string, type: number, on: boolean): boolean
@@ -28,6 +30,10 @@ export interface PageControllers {
   setCoreStateListener(
     listener: ((mac: string, state: { readonly activeType: number }) => void) | undefined,
   ): void
+  /** Controllers that do not hold the user's latest change, and why. */
+  undeliveredChanges(): UndeliveredChange[]
+  addSnapshotListener(listener: () => void): void
+  removeSnapshotListener(listener: () => void): void
 }
 
 /** The lamps, only for the Bluetooth icon. */
@@ -53,7 +59,10 @@ export interface MusicPanelHandle {
 }
 
 export interface MainPageDeps {
-  platform: Pick<Platform, 'timers' | 'frames' | 'store' | 'toasts' | 'layout' | 'pages'>
+  platform: Pick<
+    Platform,
+    'timers' | 'frames' | 'store' | 'toasts' | 'layout' | 'pages' | 'monotonic'
+  >
   shell: PageShell
   kv58: PageControllers
   qub38: PageLamps

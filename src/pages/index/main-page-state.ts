@@ -2,6 +2,7 @@
 // shows: the cards, the selected type and tab, the lamps, the moving layers
 // and the panel area's size.
 
+import type { NoticeLine } from './delivery-notice'
 import { layersOf, type Layer } from './layers'
 import { panelHostOf, panelMinHeight, panelScrolls, type PanelHost } from './panel-host'
 import { MIN_PAGE_WIDTH, type SwipeDirection, type SwipeState, type SwipeZone } from './swipe'
@@ -31,6 +32,8 @@ export interface MainPageState {
   firstDeviceMac: string
   background: string
   bluetoothOn: boolean
+  /** Controllers that do not hold the user's latest change, or disagree with each other. */
+  notice: NoticeLine[]
   /** The layer that enters after a switch, until its animation starts. */
   entering: { zone: SwipeZone; direction: SwipeDirection } | null
   /** Height from the top of the page content to the tab bar, for the pixel mode panel. */
@@ -58,6 +61,7 @@ export function createMainPageState(): MainPageState {
     firstDeviceMac: '',
     background: DEFAULT_BACKGROUND,
     bluetoothOn: false,
+    notice: [],
     entering: null,
     viewportHeight: 0,
     windowWidth: 0,
@@ -107,6 +111,7 @@ export function mainPageView(
     visible: [...state.visible],
     shown: [...state.shown],
     lampOn: { ...state.lampOn },
+    notice: state.notice.map((line) => ({ ...line })),
     awaitedToggle: state.awaitedToggle && { ...state.awaitedToggle },
     swipe: { ...swipe },
     typeLayers: layersOf('type', state.selectedType, state.shown, layerInputs),

@@ -354,3 +354,42 @@ describe('overlays and the window', () => {
     expect(page.view.panelMinHeight).toBe(520)
   })
 })
+
+describe('the delivery notice', () => {
+  it('names a controller that has not confirmed the latest change until it does', () => {
+    const { platform, ble, kv58, page, link } = setup()
+    link('A1', 'KV58_3', 3)
+    const answer = ble.onWrite!
+    // the controller takes everything but the brightness
+    ble.onWrite = (w) => {
+      if (w.cmd !== CMD.PARAM_WRITE || w.payload[3] !== 24) answer(w)
+    }
+    kv58.writeBrightness('rgb', 30)
+    platform.advance(15_000)
+    expect(page.view.notice).toEqual([
+      {
+        key: 'unconfirmed|A1',
+        zh: 'KV58_3 未确认最新设置',
+        en: 'KV58_3 has not confirmed the latest settings',
+      },
+    ])
+    ble.onWrite = answer
+    kv58.requestCoreState('A1')
+    ble.reply('A1', ble.lastSent(CMD.GET_CORE_STATE).seq, 0xe0, core(3, 0, 2))
+    platform.advance(100)
+    expect(page.view.notice).toEqual([])
+  })
+
+  it('names a controller that refused it, with the device’s reason', () => {
+    const { platform, ble, kv58, page, link } = setup()
+    link('A1', 'KV58_3', 3)
+    const answer = ble.onWrite!
+    ble.onWrite = (w) => {
+      if (w.cmd === CMD.PARAM_WRITE && w.payload[3] === 24) ble.reply(w.mac, w.seq, 0x8b, [4])
+      else answer(w)
+    }
+    kv58.writeBrightness('rgb', 30)
+    platform.advance(100)
+    expect(page.view.notice.map((line) => line.zh)).toEqual(['KV58_3 拒绝了最新设置：参数错误'])
+  })
+})

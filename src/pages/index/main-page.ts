@@ -8,6 +8,8 @@ import type { OverlayHandle, SettingsDrawerProps } from '../../components/overla
 import { PAGE_CONTENT_ID } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
+import { createAgreementWatch } from './controller-agreement'
+import { deliveryNotice } from './delivery-notice'
 import type { LampView } from './lamp-view'
 import { createFollowing } from './main-page-following'
 import { createPageLamps } from './main-page-lamps'
@@ -129,6 +131,24 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     swipe.reset()
     state.entering = null
     state.selectedType = type
+  }
+
+  const agreement = createAgreementWatch({
+    link: kv58,
+    timers,
+    now: () => platform.monotonic.now(),
+    selected: () => ({ typeKey: state.selectedType, page: tabPage(state.selectedTab) }),
+    changed: () => updateNotice(),
+  })
+
+  function updateNotice(): void {
+    state.notice = deliveryNotice(kv58.undeliveredChanges(), agreement.disagreeing)
+  }
+
+  /** After every change of the mirrored state: what has not landed, and who disagrees. */
+  function watchDelivery(): void {
+    agreement.check()
+    updateNotice()
   }
 
   const lamps = createPageLamps({ state, kv58, pick, showToast })
@@ -312,7 +332,14 @@ export function createMainPage(deps: MainPageDeps): MainPage {
 
   const lampTableListener = changes.notifying(() => updateBluetoothIcon())
 
-  kv58.setPageStateListener(changes.notifying(onPageState))
+  const snapshotListener = changes.notifying(() => agreement.check())
+
+  kv58.setPageStateListener(
+    changes.notifying(() => {
+      onPageState()
+      watchDelivery()
+    }),
+  )
   kv58.setCoreStateListener(changes.notifying(onCoreState))
 
   const actions: MainPageActions = {
@@ -370,6 +397,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     // changes nothing shown (the measurement and the timers tell their own): no second render
     mount: () => {
       qub38.addLampTableListener(lampTableListener)
+      kv58.addSnapshotListener(snapshotListener)
       stopPageEvents = platform.pages.addListener(
         changes.notifying((event, route) => {
           if (route !== OWNER) return
@@ -395,6 +423,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     },
     unmount: changes.notifying(() => {
       qub38.removeLampTableListener(lampTableListener)
+      kv58.removeSnapshotListener(snapshotListener)
+      agreement.stop()
       stopPageEvents?.()
       stopResize?.()
       kv58.setPageStateListener(undefined)

@@ -94,6 +94,7 @@ export function createFacade(parts: {
 
     writeParams: routing.writeParams,
     selectPage: routing.selectPage,
+    reapplyLatest: routing.reapplyLatest,
     activateType: routing.activateType,
     setChannelOrder: routing.setChannelOrder,
     channelOrderOf: routing.channelOrderOf,

@@ -36,6 +36,12 @@ export interface Kv58Routing {
     ensureRoute?: boolean,
   ): boolean
   selectPage(page: number, typeKey?: string): boolean
+  /**
+   * Writes what the user last committed on a type's page to every ready
+   * controller of the type again, without route commands; false when
+   * nothing was written there.
+   */
+  reapplyLatest(typeKey: string, page: number): boolean
   activateType(typeKey: string): number
   setChannelOrder(typeKey: string, index: number): boolean
   channelOrderOf(typeKey: string): number
@@ -157,11 +163,11 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
     return any
   }
 
-  function reapplyRemembered(typeKey: string, page: number): void {
+  function reapplyRemembered(typeKey: string, page: number): boolean {
     const entries = remembered
       .filter((p) => p.cap === typeKey && p.page === page)
       .map((p) => ({ id: p.id, value: p.value }))
-    if (entries.length > 0) writeParams(typeKey, page, entries, true, false, false)
+    return entries.length > 0 && writeParams(typeKey, page, entries, true, false, false)
   }
 
   function selectPage(page: number, typeKey = ''): boolean {
@@ -202,6 +208,7 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
   return {
     writeParams,
     selectPage,
+    reapplyLatest: reapplyRemembered,
     activateType(typeKey) {
       const type = typeNumberOf(typeKey)
       if (type === 0) return 0

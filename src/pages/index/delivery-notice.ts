@@ -1,0 +1,51 @@
+// The lines the main page shows while the user's latest change is not on
+// every controller: one that is away, one that has not confirmed it, one
+// that refused it, and controllers that still disagree with each other.
+// Each line comes in both languages; the view shows the one in force.
+
+import { deviceErrorText, type UndeliveredChange } from '../../utils/kv58'
+
+export interface NoticeLine {
+  key: string
+  zh: string
+  en: string
+}
+
+function undeliveredLine({ mac, name, reason, code }: UndeliveredChange): NoticeLine {
+  const key = `${reason}|${mac}`
+  if (reason === 'away') {
+    return {
+      key,
+      zh: `${name} 已断开，最新设置将在重新连接后发送`,
+      en: `${name} is disconnected; the latest settings will be sent when it reconnects`,
+    }
+  }
+  if (reason === 'unconfirmed') {
+    return {
+      key,
+      zh: `${name} 未确认最新设置`,
+      en: `${name} has not confirmed the latest settings`,
+    }
+  }
+  const error = deviceErrorText(code)
+  return {
+    key,
+    zh: `${name} 拒绝了最新设置：${error}`,
+    en: `${name} refused the latest settings: ${error}`,
+  }
+}
+
+export function deliveryNotice(
+  undelivered: readonly UndeliveredChange[],
+  disagreeing: readonly string[],
+): NoticeLine[] {
+  const lines = undelivered.map(undeliveredLine)
+  if (disagreeing.length > 1) {
+    lines.push({
+      key: 'disagree',
+      zh: `控制器设置不一致：${disagreeing.join('、')}`,
+      en: `Controllers disagree: ${disagreeing.join(', ')}`,
+    })
+  }
+  return lines
+}
