@@ -175,6 +175,14 @@ describe('a controller whose link drops', () => {
     expect(writes).not.toContain('1/24=40')
   })
 
+  it('forgets it all once the user lets the controller go while it is away', () => {
+    const f = dropped()
+    f.link.cancelConnect(MAC)
+    f.platform.flush()
+    expect(f.link.undeliveredChanges()).toEqual([])
+    expect(f.link.changesPendingOn(MAC)).toBe(0)
+  })
+
   it('starts nothing for a controller that was never ready', () => {
     const f = dropped()
     f.linkDevice('CC:03', 'KV58_3')

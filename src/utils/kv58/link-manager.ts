@@ -350,7 +350,11 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     if (at >= 0 && generation !== undefined && devices[at].generation !== generation) return
     cancelHandshakeTimer(mac)
     pendingConnects.delete(mac)
-    if (at < 0) return
+    if (at < 0) {
+      // one that was away and that the user now lets go keeps nothing for later either
+      if (byUser) deps.intents.deviceGone(mac, true)
+      return
+    }
     liveGenerations.delete(mac)
     devices.splice(at, 1)
     transmit.failWaitersOf(mac)
