@@ -35,6 +35,12 @@ export interface Qub38Lamps {
   lampClockAt(mac: string, phoneMs: number): number
   /** How well a lamp's clock is followed; undefined for an unknown or not yet time-synced lamp. */
   lampSyncTelemetry(mac: string): LampSyncTelemetry | undefined
+  /**
+   * The lamp's clock is followed well enough to name an instant on it; false
+   * while a jump of its clock is suspected or being learnt, and for an
+   * unknown lamp.
+   */
+  lampClockInStep(mac: string): boolean
 }
 
 export type Qub38Link = Qub38Lamps & Qub38LampSending & Qub38LampListeners & Qub38LampCredentials
@@ -44,7 +50,7 @@ export function createLinkFacade(parts: {
   links: LampLinks
   reports: Pick<LampReports, 'latestLampStatus'>
   handshake: Pick<LampHandshake, keyof Qub38LampCredentials>
-  clocks: Pick<LampClockTracking, 'lampClockAt' | 'lampSyncTelemetry'>
+  clocks: Pick<LampClockTracking, 'lampClockAt' | 'lampSyncTelemetry' | 'lampClockInStep'>
   sending: Qub38LampSending
   listeners: Qub38LampListeners
 }): Qub38Link {
@@ -66,6 +72,7 @@ export function createLinkFacade(parts: {
     getLampInfo: links.getLampInfo,
     lampClockAt: clocks.lampClockAt,
     lampSyncTelemetry: clocks.lampSyncTelemetry,
+    lampClockInStep: clocks.lampClockInStep,
 
     sendLampCommand: sending.sendLampCommand,
     sendLampCommandLive: sending.sendLampCommandLive,

@@ -470,6 +470,7 @@ describe('the face of the link', () => {
       'isLampKnown',
       'isLampLinked',
       'lampClockAt',
+      'lampClockInStep',
       'lampLinkMessage',
       'lampSyncTelemetry',
       'lampTable',
