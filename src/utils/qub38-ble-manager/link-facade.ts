@@ -30,6 +30,11 @@ export interface Qub38Lamps {
   isLampLinked(mac: string): boolean
   linkedRgbLamps(typeKey: string): string[]
   latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  /**
+   * Asks a lamp what it shows, to check what the app sent: the answer is kept
+   * as its latest status without telling the status listeners.
+   */
+  readLampStatus(mac: string, done: (status: Qub38Status | undefined) => void): boolean
   getLampInfo(mac: string): Qub38LampInfo
   /** Phone time to lamp time, through the lamp's fitted offset and rate. */
   lampClockAt(mac: string, phoneMs: number): number
@@ -48,7 +53,7 @@ export type Qub38Link = Qub38Lamps & Qub38LampSending & Qub38LampListeners & Qub
 export function createLinkFacade(parts: {
   table: Pick<LampTable, 'views' | 'message' | 'isLampLinked' | 'linkedRgbLamps'>
   links: LampLinks
-  reports: Pick<LampReports, 'latestLampStatus'>
+  reports: Pick<LampReports, 'latestLampStatus' | 'readLampStatus'>
   handshake: Pick<LampHandshake, keyof Qub38LampCredentials>
   clocks: Pick<LampClockTracking, 'lampClockAt' | 'lampSyncTelemetry' | 'lampClockInStep'>
   sending: Qub38LampSending
@@ -69,6 +74,7 @@ export function createLinkFacade(parts: {
     isLampLinked: table.isLampLinked,
     linkedRgbLamps: table.linkedRgbLamps,
     latestLampStatus: reports.latestLampStatus,
+    readLampStatus: reports.readLampStatus,
     getLampInfo: links.getLampInfo,
     lampClockAt: clocks.lampClockAt,
     lampSyncTelemetry: clocks.lampSyncTelemetry,
