@@ -10,7 +10,12 @@ import { decodeLampFrame, LAMP_CMD } from '../qub38-ble-manager/frame'
 import { lampWireTime } from '../qub38-ble-manager/payloads'
 import { injectStateFault, type StateFault } from './lamp-faults.test-helper'
 import type { LampBroadcastOutcome, LampPowerOutcome } from './shared-state-facade'
-import { lampMissedText, lampPowerMissedText } from './state'
+import {
+  lampMissedText,
+  lampPowerMissedText,
+  STATE_LATE_REPAIR_LIMIT,
+  STATE_REPAIR_LIMIT,
+} from './state'
 
 const C = LAMP_CMD
 const MAC1 = 'D3:00:00:00:00:01'
@@ -77,12 +82,12 @@ describe('a live change made while an older commit is still to be applied', () =
     core.qub38State.setLampColorLive('rgb', 0, 0, 200)
     platform.advance(5000)
     for (const mac of [MAC1, MAC2]) expect(lamp(mac).appliedState().color1).toEqual([0, 0, 200])
-    // the lamp whose abort was lost showed the older colour only until the repair landed
-    expect(
-      lamp(MAC1)
+    // the lamp whose abort was lost showed the older colour until its repair landed; the other never
+    const showedOlder = (mac: string) =>
+      lamp(mac)
         .appliedLog()
-        .filter((e) => e.state.color1[0] === 200),
-    ).toEqual([])
+        .some((e) => e.state.color1[0] === 200)
+    expect([showedOlder(MAC1), showedOlder(MAC2)]).toEqual([false, true])
     expect(rig.outcomes.at(-1)).toMatchObject({ held: [MAC1, MAC2], missed: [] })
   })
 })
@@ -126,8 +131,9 @@ describe('a fault on one lamp that lasts a while', () => {
     const sends = applies
     platform.advance(20_000)
     expect(applies).toBe(sends)
-    expect(sends).toBeGreaterThan(8)
-    expect(sends).toBeLessThanOrEqual(20)
+    // repairs while they can land within the window, then the late ones on link ticks
+    expect(sends).toBeGreaterThan(2 + STATE_LATE_REPAIR_LIMIT)
+    expect(sends).toBeLessThanOrEqual(1 + STATE_REPAIR_LIMIT + STATE_LATE_REPAIR_LIMIT)
     expect(sim.lamp(MAC2)!.appliedState().color1).not.toEqual([4, 5, 6])
     expect(rig.outcomes).toEqual([
       {
