@@ -328,6 +328,25 @@ describe('abort', () => {
   })
 })
 
+describe('a counter restart', () => {
+  it('answers TIME_SYNC from the new count and lands a scheduled apply when the new count reaches it', () => {
+    const { platform, lamp, one, stage, apply, lampNow } = stagedRig({ clockOffsetMs: 900_000 })
+    platform.advance(1000)
+    stage(3)
+    const at = lampWireTime(lampNow() + 200)
+    apply(3, at)
+    const before = lampNow()
+    lamp.restartCounter(before - 43_000)
+    const echo = one(LAMP_CMD.TIME_SYNC, timeSyncPayload(5))
+    expect(readU32le(echo.payload, 4)).toBe(Math.floor(before - 43_000))
+    expect(lamp.localTime().second).toBe(1)
+    platform.advance(43_199)
+    expect(lamp.appliedLog()).toEqual([])
+    platform.advance(1)
+    expect(lamp.appliedLog().map((e) => [e.stateSeq, e.applyAt])).toEqual([[3, at]])
+  })
+})
+
 describe('links and repeats', () => {
   it('forgets a half transfer and a staged state with the link, but lands what was scheduled', () => {
     const { platform, lamp, sent, stage, apply, lampNow, authenticate, ask } = stagedRig()

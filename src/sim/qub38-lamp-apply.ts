@@ -40,6 +40,8 @@ export interface StateScheduler {
   scheduled(): ScheduledApply[]
   /** Forgets the staged state (a new link starts afresh); scheduled applies still land. */
   dropStaged(): void
+  /** The counter was restarted: every scheduled apply waits for its instant on the new count. */
+  retime(): void
   dispose(): void
 }
 
@@ -56,6 +58,11 @@ export function createStateScheduler(
 ): StateScheduler {
   const held = { staged: undefined as StagedLampState | undefined }
   const pending: Pending[] = []
+
+  function arm(entry: Pending): void {
+    const delay = lampClock.phoneDelayUntil(entry.applyAt)
+    entry.cancel = timers.after(Math.max(0, delay + APPLY_SLACK_MS), () => land(entry))
+  }
 
   function land(entry: Pending): void {
     const index = pending.indexOf(entry)
@@ -85,7 +92,7 @@ export function createStateScheduler(
       // The light changes as the counter reaches the instant (a hair after, never before).
       const entry: Pending = { stateSeq, applyAt, state, cancel: () => undefined }
       pending.push(entry)
-      entry.cancel = timers.after(Math.max(0, delay + APPLY_SLACK_MS), () => land(entry))
+      arm(entry)
       return 0
     },
     abort(stateSeq) {
@@ -102,6 +109,12 @@ export function createStateScheduler(
     scheduled: () => pending.map(({ stateSeq, applyAt }) => ({ stateSeq, applyAt })),
     dropStaged() {
       held.staged = undefined
+    },
+    retime() {
+      for (const entry of pending) {
+        entry.cancel()
+        arm(entry)
+      }
     },
     dispose() {
       for (const entry of pending.splice(0)) entry.cancel()

@@ -28,6 +28,12 @@ export interface LampClock {
   timeOfWeek(): Qub38LampTime
   /** Minute of the week, 0..10079: tells one firing minute from the next. */
   minuteOfWeek(): number
+  /**
+   * The counter starts again from `fromMs` now (a firmware reset with the
+   * link kept); the time of week runs on. Readings for earlier phone times
+   * are no longer meaningful.
+   */
+  restart(fromMs: number): void
 }
 
 const WRAP = 2 ** 32
@@ -42,11 +48,11 @@ export function createLampClock(
   const ppm = Number.isFinite(driftPpm) ? (driftPpm as number) : 0
   // A crystal cannot stop or run backwards.
   const rate = Math.max(1e-3, 1 + ppm / 1e6)
-  const origin = clock.now()
-  const week = { seconds: 0, atMillis: origin + offset, set: false }
+  const count = { origin: clock.now(), base: clock.now() + offset }
+  const week = { seconds: 0, atMillis: count.base, set: false }
 
   function millis(phoneMs: number = clock.now()): number {
-    return origin + offset + (phoneMs - origin) * rate
+    return count.base + (phoneMs - count.origin) * rate
   }
 
   function weekSeconds(): number {
@@ -85,5 +91,11 @@ export function createLampClock(
       }
     },
     minuteOfWeek: () => Math.floor(weekSeconds() / 60),
+    restart(fromMs) {
+      const before = millis()
+      count.origin = clock.now()
+      count.base = fromMs
+      week.atMillis += fromMs - before
+    },
   }
 }

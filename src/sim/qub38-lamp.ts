@@ -107,6 +107,12 @@ export interface Qub38Lamp {
   lampClock(): number
   /** The counter at phone time `phoneMs`. */
   lampClockAt(phoneMs: number): number
+  /**
+   * The millisecond counter starts again from `fromMs` (default 0), as after
+   * a firmware reset that kept the link and its session: the applies already
+   * scheduled land when the new count reaches their instants.
+   */
+  restartCounter(fromMs?: number): void
   /** The time of week that CLOCK_SET gave, run on since. */
   localTime(): Qub38LampTime
   timerSlots(): TimerSlot[]
@@ -277,6 +283,10 @@ export function createQub38Lamp(options: Qub38LampOptions): Qub38Lamp {
     powerLog: () => record.powerLog.map((entry) => ({ ...entry })),
     lampClock: () => lampClock.millis(),
     lampClockAt: (phoneMs) => lampClock.millis(phoneMs),
+    restartCounter(fromMs = 0) {
+      lampClock.restart(fromMs)
+      scheduler.retime()
+    },
     localTime: () => lampClock.timeOfWeek(),
     timerSlots: () => record.timers.map((slot) => ({ ...slot })),
     channelOrder: () => [...record.channelOrder],

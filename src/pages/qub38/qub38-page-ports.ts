@@ -4,7 +4,11 @@
 
 import type { OverlayService } from '../../components/overlays/overlay-service'
 import type { Platform } from '../../platform/types'
-import type { LampBroadcastDone, Qub38SharedState } from '../../utils/qub38-shared-state'
+import type {
+  LampBroadcastDone,
+  LampPowerDone,
+  Qub38SharedState,
+} from '../../utils/qub38-shared-state'
 import type { MusicPanelHandle, PageManual } from '../index/main-page-ports'
 
 export type { MusicPanelHandle, PageManual }
@@ -27,6 +31,7 @@ export interface Qub38PageState {
   sendLampChannelOrder(typeKey: string, index: number): boolean
   broadcastState(state: Readonly<Qub38SharedState>, live: boolean): boolean
   addBroadcastListener(listener: LampBroadcastDone): () => void
+  addPowerListener(listener: LampPowerDone): () => void
 }
 
 export interface Qub38PageShell {

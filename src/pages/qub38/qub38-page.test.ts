@@ -3,7 +3,8 @@ import { ENTRY_ROUTE, QUB38_ROUTE } from '../../app/pages'
 import { createOverlayService } from '../../components/overlays/overlay-service'
 import type { Qub38LampSetup } from '../../sim'
 import { simulatedCore } from '../../sim/virtual-core'
-import type { LampBroadcastDone } from '../../utils/qub38-shared-state'
+import { decodeLampFrame } from '../../utils/qub38-ble-manager'
+import type { LampBroadcastDone, LampPowerDone } from '../../utils/qub38-shared-state'
 import { createQub38Page, type Qub38PageState } from './qub38-page'
 
 const LAMPS: Qub38LampSetup[] = [
@@ -211,8 +212,9 @@ describe('QUB38 page: controls', () => {
 })
 
 describe('QUB38 page: a lamp not in step', () => {
-  it('names a ready lamp that the last broadcast missed, until a broadcast holds it again', () => {
+  it('names a ready lamp that the last broadcast or power switch missed, until one holds it again', () => {
     let tell: LampBroadcastDone = () => {}
+    let tellPower: LampPowerDone = () => {}
     const { page, ready, core } = setup({
       lighting: (real) => ({
         get sharedState() {
@@ -228,17 +230,49 @@ describe('QUB38 page: a lamp not in step', () => {
           tell = listener
           return () => {}
         },
+        addPowerListener(listener) {
+          tellPower = listener
+          return () => {}
+        },
       }),
     })
     ready(A, B)
     page.mount()
     tell({ stateSeq: 9, held: [A], missed: [{ mac: B, text: `灯 ${B} 未能同步到最新状态` }] })
-    expect(page.view.notInStep).toEqual([{ mac: B, text: `灯 ${B} 未能同步到最新状态` }])
-    core.shell.setLanguageMode('en')
-    tell({ stateSeq: 9, held: [A], missed: [{ mac: B, text: `灯 ${B} 未能同步到最新状态` }] })
-    expect(page.view.notInStep[0]?.text).toBe(`Lamp ${B} could not be brought to the latest state`)
+    expect(page.view.notInStep).toEqual([
+      {
+        key: `state|${B}`,
+        mac: B,
+        zh: `灯 ${B} 未能同步到最新状态`,
+        en: `Lamp ${B} could not be brought to the latest state`,
+      },
+    ])
+    tellPower({ power: false, held: [B], missed: [{ mac: A, text: `灯 ${A} 未能关闭` }] })
+    expect(page.view.notInStep.map((l) => [l.zh, l.en])).toEqual([
+      [`灯 ${B} 未能同步到最新状态`, `Lamp ${B} could not be brought to the latest state`],
+      [`灯 ${A} 未能关闭`, `Lamp ${A} could not be switched off`],
+    ])
+    tellPower({ power: true, held: [B], missed: [{ mac: A, text: `灯 ${A} 未能开启` }] })
     tell({ stateSeq: 10, held: [A, B], missed: [] })
+    expect(page.view.notInStep.map((l) => l.en)).toEqual([`Lamp ${A} could not be switched on`])
+    tellPower({ power: true, held: [A, B], missed: [] })
     expect(page.view.notInStep).toEqual([])
+  })
+
+  it('names the lamp its power button could not switch', () => {
+    const rig = setup()
+    const { page, ready, platform, sim } = rig
+    ready(A, B)
+    page.mount()
+    sim.setLink(
+      { dropWhen: (bytes, dir) => dir === 'up' && decodeLampFrame([...bytes])?.cmd === 0x10 },
+      B,
+    )
+    page.actions.togglePower()
+    platform.advance(20_000)
+    expect(page.view.power).toBe(false)
+    expect(rig.sim.lamp(A)!.appliedState().power).toBe(false)
+    expect(page.view.notInStep.map((l) => l.zh)).toEqual([`灯 ${B} 未能关闭`])
   })
 })
 

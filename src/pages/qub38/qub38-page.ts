@@ -2,14 +2,15 @@
 // swipes in the lower half, the power button, the drawers and the policy
 // dialog, and the lamp-set watcher that raises the family flag, brings a
 // lamp that joins in step with the shared state and leaves the page when no
-// lamp is ready. A lamp the last broadcast could not bring in step is named.
+// lamp is ready. A lamp the last broadcast could not bring in step is named,
+// and so is one the last power switch could not reach.
 
 import { QUB38_ROUTE } from '../../app/pages'
 import type { OverlayHandle } from '../../components/overlays/overlay-service'
 import { PANEL_TABS_ID, REMEASURE_AFTER_MS } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
-import type { LampBroadcastOutcome } from '../../utils/qub38-shared-state'
+import type { LampBroadcastOutcome, LampPowerOutcome } from '../../utils/qub38-shared-state'
 import { layersOf } from '../index/layers'
 import { DEFAULT_BACKGROUND, dragsByItself } from '../index/main-page-state'
 import { createSwipe, MIN_PAGE_WIDTH, type SwipeDirection, type SwipeState } from '../index/swipe'
@@ -36,9 +37,12 @@ export const PANEL_LAYER_IDS = [
 
 const TAB_KEYS: readonly TabKey[] = PANEL_TABS.map((t) => t.key)
 
+/** A lamp the last broadcast or power switch missed, in both languages (the view shows the one in force). */
 export interface NotInStepLamp {
+  readonly key: string
   readonly mac: string
-  readonly text: string
+  readonly zh: string
+  readonly en: string
 }
 
 export interface Qub38PageView {
@@ -54,7 +58,10 @@ export interface Qub38PageView {
   readonly background: string
   readonly panelMinHeight: number
   readonly swipe: Readonly<SwipeState>
-  /** Lamps the last state broadcast could not bring in step, with the text to show. */
+  /**
+   * Lamps the last state broadcast could not bring in step, then those the
+   * last power switch could not reach, with the text to show.
+   */
   readonly notInStep: readonly NotInStepLamp[]
 }
 
@@ -91,7 +98,8 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
   let leaving = false
   let lastLampSet = ''
   let entering: { zone: 'tab'; direction: SwipeDirection } | null = null
-  let notInStep: NotInStepLamp[] = []
+  let stateMissed: NotInStepLamp[] = []
+  let powerMissed: NotInStepLamp[] = []
   let policy: OverlayHandle | undefined
   const stops: Cancel[] = []
 
@@ -113,7 +121,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
       background,
       panelMinHeight: panelHeight,
       swipe: { ...swipe.state },
-      notInStep,
+      notInStep: [...stateMissed, ...powerMissed],
     }
   })
   const timers = changes.timers(platform.timers)
@@ -192,14 +200,33 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     }
   }
 
-  function broadcastEnded(outcome: LampBroadcastOutcome): void {
+  /** The ready lamps of an outcome's misses, each with its text in both languages. */
+  function readyMisses(
+    kind: string,
+    missed: LampBroadcastOutcome['missed'],
+    english: (mac: string) => string,
+  ): NotInStepLamp[] {
     const ready = new Set(lamps.lampTable.filter((l) => l.ready).map((l) => l.mac))
-    notInStep = outcome.missed
+    return missed
       .filter((m) => ready.has(m.mac))
-      .map((m) => ({
-        mac: m.mac,
-        text: pick(m.text, `Lamp ${m.mac} could not be brought to the latest state`),
-      }))
+      .map((m) => ({ key: `${kind}|${m.mac}`, mac: m.mac, zh: m.text, en: english(m.mac) }))
+  }
+
+  function broadcastEnded(outcome: LampBroadcastOutcome): void {
+    stateMissed = readyMisses(
+      'state',
+      outcome.missed,
+      (mac) => `Lamp ${mac} could not be brought to the latest state`,
+    )
+  }
+
+  function powerEnded(outcome: LampPowerOutcome): void {
+    const switched = outcome.power ? 'on' : 'off'
+    powerMissed = readyMisses(
+      'power',
+      outcome.missed,
+      (mac) => `Lamp ${mac} could not be switched ${switched}`,
+    )
   }
 
   // ----- dialog, drawers
@@ -296,6 +323,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
           }),
         ),
         lighting.addBroadcastListener(changes.notifying(broadcastEnded)),
+        lighting.addPowerListener(changes.notifying(powerEnded)),
         platform.frames.next(changes.notifying(measure)),
         timers.after(REMEASURE_AFTER_MS, measure),
       )

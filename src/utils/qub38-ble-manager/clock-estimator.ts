@@ -32,9 +32,19 @@ export interface LampSyncTelemetry {
   exchanges: number
 }
 
+/**
+ * What became of an exchange: taken into the estimate; dropped as saying
+ * nothing about the clock (malformed, too slow, out of order); or refused
+ * because its reading lies further from the estimate than its round trip and
+ * any drift allow, which is also what a clock that jumped looks like.
+ */
+export type ExchangeVerdict = 'accepted' | 'dropped' | 'off'
+
 export interface ClockEstimator {
   /** Feeds one exchange; false (and the estimate stands) when it was dropped as odd. */
   add(exchange: ClockExchange): boolean
+  /** Feeds one exchange and tells what became of it. */
+  feed(exchange: ClockExchange): ExchangeVerdict
   /** A round trip measured otherwise (a PING): only what a frame may take now. */
   noteRoundTrip(rttMs: number): void
   /** The lamp's counter at phone time `phoneMs`, not reduced to 32 bits. */
@@ -187,12 +197,12 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     if (buckets.length > maxBuckets) buckets.shift()
   }
 
-  function add({ sentAt, receivedAt, lampMs }: ClockExchange): boolean {
+  function feed({ sentAt, receivedAt, lampMs }: ClockExchange): ExchangeVerdict {
     const rtt = receivedAt - sentAt
-    if (![sentAt, receivedAt, lampMs].every(Number.isFinite)) return false
-    if (!Number.isInteger(lampMs) || lampMs < 0 || lampMs >= WRAP) return false
-    if (rtt < 0 || rtt > maxRttMs) return false
-    if (lastAccepted && receivedAt < lastAccepted.receivedAt) return false
+    if (![sentAt, receivedAt, lampMs].every(Number.isFinite)) return 'dropped'
+    if (!Number.isInteger(lampMs) || lampMs < 0 || lampMs >= WRAP) return 'dropped'
+    if (rtt < 0 || rtt > maxRttMs) return 'dropped'
+    if (lastAccepted && receivedAt < lastAccepted.receivedAt) return 'dropped'
     noteRoundTrip(rtt)
     const mid = (sentAt + receivedAt) / 2
     let lamp = lampMs
@@ -202,7 +212,7 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
       // The true reading lies within half of either round trip of its midpoint, give or take the drift since.
       const bound =
         rtt / 2 + (kept[0]?.rtt ?? 0) / 2 + toleranceMs + toleranceRate * (mid - lastAccepted.mid)
-      if (Math.abs(lamp - predicted) > bound) return false
+      if (Math.abs(lamp - predicted) > bound) return 'off'
     }
     const sample = { mid, rtt, offset: lamp - mid, receivedAt }
     samples.push(sample)
@@ -211,11 +221,12 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     accepted++
     addToBucket(sample)
     refit()
-    return true
+    return 'accepted'
   }
 
   return {
-    add,
+    add: (exchange) => feed(exchange) === 'accepted',
+    feed,
     noteRoundTrip,
     lampTimeAt: (phoneMs) => phoneMs + offsetAt(phoneMs),
     offsetAt,

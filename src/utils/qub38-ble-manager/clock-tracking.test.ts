@@ -7,6 +7,7 @@ import type { VirtualPlatform } from '../../platform/virtual'
 import { simulatedCore } from '../../sim/virtual-core'
 import { createLinkHarness, type FakeLamp, type LampReply } from './fake-qub38-ble.test-helper'
 import { LAMP_CMD, readU32le, u32le } from './frame'
+import { CLOCK_JUMP_RUN } from './clock-jump'
 import { CLOCK_REFRESH_INTERVAL_MS, CLOCK_REFRESH_QUICK, LINK_TICK_MS } from './lamp'
 
 const MAC = 'D3:38:00:00:00:01'
@@ -86,13 +87,16 @@ describe('clock refreshes', () => {
     ['with reserved bytes set', (l, p) => answerWith(l, p, (x) => [...x.slice(0, 19), 1])],
     ['with a wrong echo', (l, p) => answerWith(l, p, (x) => [x[0]! ^ 1, ...x.slice(1)])],
     [
-      'with a lamp time 10 s off',
-      (l, p) =>
+      // off each time in another direction: no run of readings that agree on a new clock
+      'with a lamp time 10 s off, ahead and behind in turn',
+      (l, p) => {
+        let turn = 0
         answerWith(l, p, (x) => [
           ...x.slice(0, 4),
-          ...u32le(readU32le(x, 4) + 10_000),
+          ...u32le(readU32le(x, 4) + (turn++ % 2 === 0 ? 10_000 : -10_000)),
           ...x.slice(8),
-        ]),
+        ])
+      },
     ],
     ['under another number', (l, p) => answerWith(l, p, (x) => x, 1)],
   ]
@@ -116,6 +120,7 @@ describe('clock refreshes', () => {
       lamp.answers.delete(C.TIME_SYNC)
       lamp.refuseWrites = () => false
       platform.advance(12_000)
+      expect(link.lampClockInStep(MAC)).toBe(true)
       expect(link.lampSyncTelemetry(MAC)!.exchanges).toBeGreaterThan(before.exchanges)
       expect(link.lampSyncTelemetry(MAC)!.lastExchangeAgeMs).toBeLessThan(
         CLOCK_REFRESH_INTERVAL_MS + 1000,
@@ -134,6 +139,67 @@ describe('clock refreshes', () => {
     link.cancelLamp(MAC)
     expect(link.lampSyncTelemetry(MAC)).toBeUndefined()
     expect(link.lampClockAt(MAC, 5000)).toBe(5000)
+  })
+})
+
+describe('a lamp whose clock jumps', () => {
+  const STEP_MS = 100
+  it.each([
+    ['restarts 43 s back', 43_000],
+    ['moves 2 s ahead', -2000],
+  ])(
+    'whose counter %s is out of step from the first refresh off the estimate until the estimate has started again from the new count',
+    (_, back) => {
+      const { platform, link, lamp, syncs } = readyLamp()
+      platform.advance(30_000)
+      expect(link.lampClockInStep(MAC)).toBe(true)
+      const jumpedAt = platform.monotonic.now()
+      ;(lamp.options as { bootAt: number }).bootAt += back
+      const inStep: boolean[] = []
+      for (let t = 0; t < 80; t++) {
+        platform.advance(STEP_MS)
+        inStep.push(link.lampClockInStep(MAC))
+      }
+      const out = inStep.indexOf(false)
+      const backIn = inStep.indexOf(true, out)
+      // the first refresh after the jump puts it in doubt…
+      expect(out * STEP_MS).toBeLessThan(CLOCK_REFRESH_INTERVAL_MS + 200)
+      // …a run of refreshes off the estimate, one per tick, restarts it, and one more confirms the new count
+      expect((backIn - out) * STEP_MS).toBeGreaterThanOrEqual((CLOCK_JUMP_RUN - 1) * LINK_TICK_MS)
+      expect((backIn - out) * STEP_MS).toBeLessThanOrEqual((CLOCK_JUMP_RUN + 1) * LINK_TICK_MS)
+      expect(inStep.slice(backIn).every(Boolean)).toBe(true)
+      const doubted = syncs()
+        .map((w) => w.at - jumpedAt)
+        .filter((t) => t >= out * STEP_MS - 200 && t < backIn * STEP_MS)
+      expect(doubted.length).toBeGreaterThanOrEqual(CLOCK_JUMP_RUN)
+      for (let i = 1; i < doubted.length; i++) {
+        expect(doubted[i]! - doubted[i - 1]!).toBeLessThan(LINK_TICK_MS + 100)
+      }
+      const now = platform.monotonic.now()
+      // the counter went below zero: it reads on from 2^32
+      const apart = (link.lampClockAt(MAC, now) - lamp.clockAt(now)) % 2 ** 32
+      expect(Math.min(Math.abs(apart), 2 ** 32 - Math.abs(apart))).toBeLessThan(2)
+      expect([link.isLampLinked(MAC), link.lampLinkMessage]).toEqual([true, ''])
+    },
+  )
+
+  it('is not taken for a jump when the readings off the estimate do not agree with one another', () => {
+    const { platform, link, lamp } = readyLamp()
+    platform.advance(30_000)
+    const mapped = link.lampClockAt(MAC, 1_000_000)
+    let turn = 0
+    const offBy = [7000, -7000, 7000, 900, -900, 7000]
+    answerWith(lamp, platform, (x) => [
+      ...x.slice(0, 4),
+      ...u32le(readU32le(x, 4) + offBy[turn++ % offBy.length]!),
+      ...x.slice(8),
+    ])
+    platform.advance(10_000)
+    expect(link.lampClockInStep(MAC)).toBe(false)
+    expect(link.lampClockAt(MAC, 1_000_000)).toBe(mapped)
+    lamp.answers.delete(C.TIME_SYNC)
+    platform.advance(LINK_TICK_MS * 2)
+    expect(link.lampClockInStep(MAC)).toBe(true)
   })
 })
 

@@ -3,7 +3,10 @@
 // refresh exchanges, quickly at first, then at a steady pace. A refresh is
 // only a sample: whatever goes wrong with it (refused, unanswered, malformed,
 // answered with the wrong echo or an odd time) drops that sample, and the
-// lamp, its link and the manager's message stay as they were.
+// lamp, its link and the manager's message stay as they were. A reading off
+// the estimate puts the lamp's clock in doubt until a refresh agrees again,
+// and refreshes come one per tick meanwhile; a run of them that agree among
+// themselves is a clock that jumped, and the estimate starts again from them.
 
 import type { Cancel, Platform } from '../../platform/types'
 import {
@@ -12,6 +15,7 @@ import {
   type ClockExchange,
   type LampSyncTelemetry,
 } from './clock-estimator'
+import { createClockJumpWatch, type ClockJumpWatch } from './clock-jump'
 import { LAMP_CMD, readU32le, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import {
@@ -36,6 +40,11 @@ export interface LampClockTracking {
   /** Phone time to lamp time; the phone time itself for a lamp not in the table. */
   lampClockAt(mac: string, phoneMs: number): number
   lampSyncTelemetry(mac: string): LampSyncTelemetry | undefined
+  /**
+   * The lamp's clock is followed: not in doubt after a reading off the
+   * estimate, nor learning again after a jump. False for a lamp not tracked.
+   */
+  lampClockInStep(mac: string): boolean
   /** The lamp is gone: its estimate and its refreshes end. */
   forget(mac: string): void
 }
@@ -43,12 +52,21 @@ export interface LampClockTracking {
 interface Tracked {
   generation: number
   estimator: ClockEstimator
+  jumps: ClockJumpWatch
+  /** Exchanges the estimate needs before the clock counts as followed: the connect's one, more after a jump. */
+  learnt: number
   /** Refreshes started since readiness. */
   refreshes: number
   nextAt: number
   pending: { seq: number; sentAt: number } | undefined
   cancelSend: Cancel | undefined
 }
+
+/**
+ * Refreshes a restarted estimate must take beyond the run it starts from
+ * before the lamp's clock counts as learnt again.
+ */
+export const CLOCK_RELEARN_EXCHANGES = 1
 
 /** The golden ratio's fraction: successive delays fall between all earlier ones. */
 const PHASE_STEP = (Math.sqrt(5) - 1) / 2
@@ -92,7 +110,9 @@ export function createLampClockTracking(deps: {
         transmit.requests.take(lamp.mac, pending.seq, LAMP_CMD.TIME_SYNC)
         entry.pending = undefined
       }
-      if (entry.pending || entry.cancelSend || now < entry.nextAt) continue
+      // a clock in doubt is asked again on the next tick
+      const due = now >= entry.nextAt || !inStep(entry)
+      if (entry.pending || entry.cancelSend || !due) continue
       const phase = (entry.refreshes * PHASE_STEP) % 1
       entry.refreshes++
       entry.nextAt = entry.refreshes < CLOCK_REFRESH_QUICK ? now : now + CLOCK_REFRESH_INTERVAL_MS
@@ -112,10 +132,33 @@ export function createLampClockTracking(deps: {
     if (timeSyncReplyFault(payload) || !echoesTimeSync(request.payload, payload)) return
     const receivedAt = monotonic.now()
     const exchange = { sentAt: request.sentAt, receivedAt, lampMs: readU32le(payload, 4) }
-    if (!entry.estimator.add(exchange)) return
+    const verdict = entry.estimator.feed(exchange)
+    if (verdict === 'off') {
+      const jump = entry.jumps.noteOff(exchange)
+      if (jump) restartEstimate(lamp, entry, jump)
+      return
+    }
+    if (verdict !== 'accepted') return
+    entry.jumps.clear()
     lamp.clockOffsetMs = entry.estimator.offsetAt(receivedAt)
     lamp.rttMs = Math.round(receivedAt - request.sentAt)
     hub.notifyLampTable()
+  }
+
+  /** The clock jumped: what the refreshes of the run agree on is the new start, learnt as a connect's. */
+  function restartEstimate(lamp: Qub38Lamp, entry: Tracked, jump: ClockExchange[]): void {
+    entry.estimator = createClockEstimator()
+    for (const exchange of jump) entry.estimator.add(exchange)
+    entry.learnt = entry.estimator.exchanges + CLOCK_RELEARN_EXCHANGES
+    entry.refreshes = 0
+    entry.nextAt = -Infinity
+    const last = jump[jump.length - 1]!
+    lamp.clockOffsetMs = entry.estimator.offsetAt(last.receivedAt)
+    hub.notifyLampTable()
+  }
+
+  function inStep(entry: Tracked): boolean {
+    return entry.jumps.run === 0 && entry.estimator.exchanges >= entry.learnt
   }
 
   function forget(mac: string): void {
@@ -134,6 +177,8 @@ export function createLampClockTracking(deps: {
       tracked.set(lamp.mac, {
         generation: lamp.generation,
         estimator,
+        jumps: createClockJumpWatch(),
+        learnt: 1,
         refreshes: 0,
         nextAt: -Infinity,
         pending: undefined,
@@ -157,6 +202,10 @@ export function createLampClockTracking(deps: {
       const estimator = current(mac)?.estimator
       if (!estimator || estimator.exchanges === 0) return undefined
       return estimator.telemetry(monotonic.now())
+    },
+    lampClockInStep(mac) {
+      const entry = current(mac)
+      return !!entry && inStep(entry)
     },
     forget,
   }

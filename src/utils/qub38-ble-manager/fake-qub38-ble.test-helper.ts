@@ -11,6 +11,8 @@ import {
   encodeLampFrame,
   LAMP_CMD,
   lampReplyCommand,
+  readU16le,
+  readU32le,
   u32le,
   zeroPadded,
   type Qub38Frame,
@@ -76,6 +78,14 @@ export interface FakeLamp {
   sent(cmd: number): Qub38Frame[]
 }
 
+/** What a fake lamp keeps of the handshake and of the states it was sent. */
+interface LampScript {
+  challenge: number[]
+  staged: { stateSeq: number; revision: number } | undefined
+  /** Applies it took, by the phone time at which its clock reads their instant. */
+  scheduled: { stateSeq: number; revision: number; at: number }[]
+}
+
 export function createFakeQub38Ble(platform: VirtualPlatform) {
   const lamps = new Map<string, FakeLamp>()
   const queues = new Map<string, (number[] | Uint8Array)[]>()
@@ -92,7 +102,17 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
     else lamp.request.onNotify(lamp.mac, bytes)
   }
 
-  function defaultAnswer(lamp: FakeLamp, frame: Qub38Frame, state: { challenge: number[] }) {
+  /**
+   * The revision the lamp shows, as its status reports it: that of the
+   * latest staged state whose apply instant has passed (1 before any).
+   */
+  function shownRevision(script: LampScript): number {
+    const now = platform.monotonic.now()
+    const landed = script.scheduled.filter((s) => s.at <= now).sort((a, b) => a.at - b.at)
+    return landed.at(-1)?.revision ?? 1
+  }
+
+  function defaultAnswer(lamp: FakeLamp, frame: Qub38Frame, state: LampScript) {
     const reply = (payload: number[]): LampReply[] => [
       { cmd: lampReplyCommand(frame.cmd), payload },
     ]
@@ -128,7 +148,31 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
           ...new Array<number>(12).fill(0),
         ])
       case LAMP_CMD.STATUS_GET:
-        return reply(zeroPadded([1, 0, 0, 50, 100, 255, 255, 255, 0, 0, ...u32le(1)]))
+        return reply(
+          zeroPadded([1, 0, 0, 50, 100, 255, 255, 255, 0, 0, ...u32le(shownRevision(state))]),
+        )
+      case LAMP_CMD.FRAGMENT: {
+        const p = frame.payload
+        if (p[1] === 0 && p[3] === LAMP_CMD.STATE_STAGE) {
+          state.staged = { stateSeq: readU16le(p, 4), revision: readU32le(p, 6) }
+        }
+        return reply([])
+      }
+      case LAMP_CMD.STATE_APPLY: {
+        const stateSeq = readU16le(frame.payload, 0)
+        if (state.staged?.stateSeq === stateSeq) {
+          const lampAt = readU32le(frame.payload, 2)
+          const at = lamp.options.bootAt + lampAt
+          state.scheduled.push({ stateSeq, revision: state.staged.revision, at })
+        }
+        return reply([])
+      }
+      case LAMP_CMD.STATE_ABORT: {
+        const stateSeq = readU16le(frame.payload, 0)
+        const now = platform.monotonic.now()
+        state.scheduled = state.scheduled.filter((s) => s.stateSeq !== stateSeq || s.at <= now)
+        return reply([])
+      }
       case LAMP_CMD.MUSIC_FRAME:
         return []
       default:
@@ -147,7 +191,7 @@ export function createFakeQub38Ble(platform: VirtualPlatform) {
       delivery: 'notify',
       ...options,
     }
-    const script = { challenge: [] as number[] }
+    const script: LampScript = { challenge: [], staged: undefined, scheduled: [] }
     const lamp: FakeLamp = {
       mac: full.mac,
       options: full,

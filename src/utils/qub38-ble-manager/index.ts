@@ -39,6 +39,7 @@ export {
 } from './payloads'
 export {
   LAMP_NAME_PREFIX,
+  LINK_TICK_MS,
   MAX_LAMPS,
   type LampConnectDone,
   type LampReplyDone,

@@ -1,13 +1,17 @@
 // What a linked lamp reports, on its own or when asked: its status, kept as
-// the lamp's latest for the screens, and its button events.
+// the lamp's latest for the screens, and its button events. The app may also
+// read a lamp's status to check what it sent: that answer is kept too, but
+// the screens are not told, as it is no news to them (a panel following it
+// in the middle of a gesture would jump back).
 
 import type { Platform } from '../../platform/types'
-import { LAMP_CMD, type Qub38Frame } from './frame'
+import { LAMP_CMD, zeroPadded, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import { TEXT, type Qub38Lamp } from './lamp'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
 import { parseLampButtonEvent, parseLampStatus, type Qub38Status } from './payloads'
+import type { LampOutcome, LampTransmit } from './transmit'
 
 export interface LampReports {
   /**
@@ -15,24 +19,33 @@ export interface LampReports {
    * received last (the earlier lamp on a tie), as a copy.
    */
   latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  /**
+   * Asks a linked lamp for its status; `done` hears it (undefined when none
+   * came or it was malformed), on a later turn. The status listeners are not
+   * told. False (and `done` at once) when the request could not leave.
+   */
+  readLampStatus(mac: string, done: (status: Qub38Status | undefined) => void): boolean
   /** The lamp is gone: its latest status goes with it. */
   forget(mac: string): void
 }
 
 export function createLampReports(deps: {
   platform: Pick<Platform, 'monotonic'>
-  table: Pick<LampTable, 'linkedRgbLamps' | 'message'>
+  table: Pick<LampTable, 'linkedRgbLamps' | 'isLampLinked' | 'message'>
   hub: Pick<LampListenerHub, 'notifyLampTable' | 'deliverStatus' | 'deliverButton'>
+  transmit: Pick<LampTransmit, 'transmit'>
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
 }): LampReports {
-  const { table, hub, receive } = deps
+  const { table, hub, transmit, receive } = deps
   const { monotonic } = deps.platform
   const latestStatus = new Map<string, Qub38Status>()
+  /** Marks the app's own status reads. */
+  const ownRead: LampOutcome = {}
 
   function handleStatus(lamp: Qub38Lamp, { seq, payload }: Qub38Frame): void {
     const { mac } = lamp
     // a report may carry the number of a STATUS_GET still waiting: it answers it
-    receive.resolveLampPending(mac, seq, LAMP_CMD.STATUS_GET | 0x80, payload)
+    const request = receive.resolveLampPending(mac, seq, LAMP_CMD.STATUS_GET | 0x80, payload)
     const status = parseLampStatus(mac, payload, monotonic.now())
     if (!status) {
       table.message = TEXT.statusLength
@@ -41,7 +54,22 @@ export function createLampReports(deps: {
     lamp.revision = status.revision
     latestStatus.set(mac, status)
     hub.notifyLampTable()
-    hub.deliverStatus(mac, lamp.generation, status)
+    if (request?.outcome !== ownRead) hub.deliverStatus(mac, lamp.generation, status)
+  }
+
+  function readLampStatus(mac: string, done: (status: Qub38Status | undefined) => void): boolean {
+    if (!table.isLampLinked(mac)) {
+      done(undefined)
+      return false
+    }
+    const seq = transmit.transmit(mac, LAMP_CMD.STATUS_GET, zeroPadded(), {
+      outcome: ownRead,
+      done: (ok, _, payload) =>
+        done(ok ? parseLampStatus(mac, payload, monotonic.now()) : undefined),
+    })
+    if (seq >= 0) return true
+    done(undefined)
+    return false
   }
 
   function handleButtonEvent(lamp: Qub38Lamp, { payload }: Qub38Frame): void {
@@ -68,6 +96,7 @@ export function createLampReports(deps: {
       }
       return best ? { ...best } : undefined
     },
+    readLampStatus,
     forget: (mac) => void latestStatus.delete(mac),
   }
 }

@@ -47,7 +47,7 @@ export function createQub38Layer(deps: Qub38LinkDeps): Qub38Layer {
   const receive = createLampFrameHandler({ table, transmit })
   const clocks = createLampClockTracking({ platform, table, hub, transmit, receive })
   const handshake = createLampHandshake({ platform, config, table, hub, transmit, receive, clocks })
-  const reports = createLampReports({ platform, table, hub, receive })
+  const reports = createLampReports({ platform, table, hub, transmit, receive })
   const links = createLampLinkManager({
     platform,
     ble,

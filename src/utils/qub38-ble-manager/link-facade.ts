@@ -30,11 +30,22 @@ export interface Qub38Lamps {
   isLampLinked(mac: string): boolean
   linkedRgbLamps(typeKey: string): string[]
   latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  /**
+   * Asks a lamp what it shows, to check what the app sent: the answer is kept
+   * as its latest status without telling the status listeners.
+   */
+  readLampStatus(mac: string, done: (status: Qub38Status | undefined) => void): boolean
   getLampInfo(mac: string): Qub38LampInfo
   /** Phone time to lamp time, through the lamp's fitted offset and rate. */
   lampClockAt(mac: string, phoneMs: number): number
   /** How well a lamp's clock is followed; undefined for an unknown or not yet time-synced lamp. */
   lampSyncTelemetry(mac: string): LampSyncTelemetry | undefined
+  /**
+   * The lamp's clock is followed well enough to name an instant on it; false
+   * while a jump of its clock is suspected or being learnt, and for an
+   * unknown lamp.
+   */
+  lampClockInStep(mac: string): boolean
 }
 
 export type Qub38Link = Qub38Lamps & Qub38LampSending & Qub38LampListeners & Qub38LampCredentials
@@ -42,9 +53,9 @@ export type Qub38Link = Qub38Lamps & Qub38LampSending & Qub38LampListeners & Qub
 export function createLinkFacade(parts: {
   table: Pick<LampTable, 'views' | 'message' | 'isLampLinked' | 'linkedRgbLamps'>
   links: LampLinks
-  reports: Pick<LampReports, 'latestLampStatus'>
+  reports: Pick<LampReports, 'latestLampStatus' | 'readLampStatus'>
   handshake: Pick<LampHandshake, keyof Qub38LampCredentials>
-  clocks: Pick<LampClockTracking, 'lampClockAt' | 'lampSyncTelemetry'>
+  clocks: Pick<LampClockTracking, 'lampClockAt' | 'lampSyncTelemetry' | 'lampClockInStep'>
   sending: Qub38LampSending
   listeners: Qub38LampListeners
 }): Qub38Link {
@@ -63,9 +74,11 @@ export function createLinkFacade(parts: {
     isLampLinked: table.isLampLinked,
     linkedRgbLamps: table.linkedRgbLamps,
     latestLampStatus: reports.latestLampStatus,
+    readLampStatus: reports.readLampStatus,
     getLampInfo: links.getLampInfo,
     lampClockAt: clocks.lampClockAt,
     lampSyncTelemetry: clocks.lampSyncTelemetry,
+    lampClockInStep: clocks.lampClockInStep,
 
     sendLampCommand: sending.sendLampCommand,
     sendLampCommandLive: sending.sendLampCommandLive,

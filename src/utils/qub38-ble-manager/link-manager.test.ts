@@ -331,6 +331,28 @@ describe('reports from the lamp', () => {
     expect(link.latestLampStatus('mono', 1)).toBeUndefined()
   })
 
+  it('answers a status read of the app itself without telling the status listeners, and keeps it as the latest', () => {
+    const { link, lamp, platform } = readyLamp()
+    platform.advance(100)
+    const heard: Qub38Status[] = []
+    link.addLampStatusListener((_mac, status) => heard.push(status))
+    lamp.answers.set(C.STATUS_GET, () => [{ cmd: 0x86, payload: statusPayload(0, 42) }])
+    const read: (Qub38Status | undefined)[] = []
+    expect(link.readLampStatus(MAC, (status) => read.push(status))).toBe(true)
+    expect(read).toEqual([])
+    platform.advance(100)
+    expect(read.map((s) => s?.revision)).toEqual([42])
+    expect(heard).toEqual([])
+    expect(link.latestLampStatus('rgb')?.revision).toBe(42)
+    // the lamp's own report, with the same number, still reaches them
+    lamp.send(C.STATUS_REPORT, statusPayload(0, 43))
+    platform.advance(10)
+    expect(heard.map((s) => s.revision)).toEqual([43])
+    const none: (Qub38Status | undefined)[] = []
+    expect(link.readLampStatus(macs[1]!, (status) => none.push(status))).toBe(false)
+    expect(none).toEqual([undefined])
+  })
+
   it('lets the earlier lamp win a tie', () => {
     const { link, platform, fake, connect, lamp } = readyLamp()
     const second = fake.addLamp({ mac: macs[1]! })
@@ -470,6 +492,7 @@ describe('the face of the link', () => {
       'isLampKnown',
       'isLampLinked',
       'lampClockAt',
+      'lampClockInStep',
       'lampLinkMessage',
       'lampSyncTelemetry',
       'lampTable',
@@ -477,6 +500,7 @@ describe('the face of the link', () => {
       'linkedRgbLamps',
       'pendingLampConnects',
       'provisionDeviceCredential',
+      'readLampStatus',
       'removeLampButtonListener',
       'removeLampReadyListener',
       'removeLampStatusListener',

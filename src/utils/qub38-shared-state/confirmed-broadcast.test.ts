@@ -5,11 +5,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Qub38LampSetup } from '../../sim'
 import { simulatedCore } from '../../sim/virtual-core'
-import { decodeLampFrame, LAMP_CMD } from '../qub38-ble-manager/frame'
+import { injectStateFault, type StateFault } from './lamp-faults.test-helper'
 import type { LampBroadcastOutcome } from './shared-state-facade'
 import { lampMissedText } from './state'
 
-const C = LAMP_CMD
 const MAC1 = 'D3:00:00:00:00:01'
 const MAC2 = 'D3:00:00:00:00:02'
 const LAMPS: Qub38LampSetup[] = [
@@ -27,54 +26,15 @@ function twoReadyLamps(lamps = LAMPS) {
   return { ...rig, outcomes }
 }
 
-type Fault = 'chunk 0 lost' | 'chunk 1 lost' | 'chunks swapped' | 'apply lost'
-
-/** Bends the next state broadcast to one lamp on its way out of the phone. */
-function injectFault(rig: ReturnType<typeof simulatedCore>, mac: string, fault: Fault, times = 1) {
-  const ble = rig.sim.plugins['qub38-ble']
-  const write = ble.write.bind(ble)
-  const held = {
-    left: times,
-    get armed() {
-      return this.left > 0
-    },
-    set armed(on: boolean) {
-      if (!on) this.left--
-    },
-    chunk0: undefined as number[] | undefined,
-  }
-  ble.write = (to, bytes, key, live) => {
-    const frame = decodeLampFrame(bytes)
-    if (to !== mac || !held.armed || !frame) return write(to, bytes, key, live)
-    const chunk = frame.cmd === C.FRAGMENT ? frame.payload[1] : undefined
-    const lost = (taken: boolean) => {
-      if (taken) held.armed = false
-      return taken
-    }
-    if (fault === 'chunk 0 lost' && lost(chunk === 0)) return true
-    if (fault === 'chunk 1 lost' && lost(chunk === 1)) return true
-    if (fault === 'apply lost' && lost(frame.cmd === C.STATE_APPLY)) return true
-    if (fault === 'chunks swapped' && chunk === 0) {
-      held.chunk0 = bytes
-      return true
-    }
-    if (fault === 'chunks swapped' && chunk === 1 && held.chunk0) {
-      held.armed = false
-      return write(to, bytes, key, live) && write(to, held.chunk0, key, live)
-    }
-    return write(to, bytes, key, live)
-  }
-}
-
 const colourOf = (rig: ReturnType<typeof simulatedCore>, mac: string) =>
   rig.sim.lamp(mac)!.appliedState().color1
 
 describe('a lamp that missed part of a committed state', () => {
-  it.each<Fault>(['chunk 0 lost', 'chunk 1 lost', 'chunks swapped', 'apply lost'])(
+  it.each<StateFault>(['chunk 0 lost', 'chunk 1 lost', 'chunks swapped', 'apply lost'])(
     'shows it within 1 s when %s, and the outcome counts it as holding it',
     (fault) => {
       const rig = twoReadyLamps()
-      injectFault(rig, MAC2, fault)
+      injectStateFault(rig, MAC2, fault)
       const sentAt = rig.platform.monotonic.now()
       expect(rig.core.qub38State.setLampColor('rgb', 12, 34, 56)).toBe(true)
       rig.platform.advance(1000)
@@ -91,7 +51,7 @@ describe('a lamp that missed part of a committed state', () => {
 
   it('is sent the state again and again while a repair can land within 1 s of the instant', () => {
     const rig = twoReadyLamps()
-    injectFault(rig, MAC2, 'apply lost', 4)
+    injectStateFault(rig, MAC2, 'apply lost', { times: 4 })
     const sentAt = rig.platform.monotonic.now()
     rig.core.qub38State.setLampColor('rgb', 7, 8, 9)
     rig.platform.advance(3000)
@@ -105,7 +65,7 @@ describe('a lamp that missed part of a committed state', () => {
 
   it('stays in step with the others when its fault is heard before the apply instant', () => {
     const rig = twoReadyLamps()
-    injectFault(rig, MAC2, 'chunk 0 lost')
+    injectStateFault(rig, MAC2, 'chunk 0 lost')
     rig.core.qub38State.setLampColor('rgb', 1, 2, 3)
     rig.platform.advance(2000)
     const [first, second] = [MAC1, MAC2].map((mac) => rig.sim.lamp(mac)!.appliedLog().at(-1)!)
@@ -130,7 +90,7 @@ describe('a lamp that never answers', () => {
 
   it('is left out of the outcome when it leaves the table before it could be repaired', () => {
     const rig = twoReadyLamps()
-    injectFault(rig, MAC2, 'apply lost')
+    injectStateFault(rig, MAC2, 'apply lost')
     rig.core.qub38State.setLampColor('rgb', 9, 9, 9)
     rig.platform.advance(100)
     rig.sim.plugins['qub38-ble'].dropLink(MAC2)

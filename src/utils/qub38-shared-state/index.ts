@@ -8,6 +8,8 @@ export type {
   LampBroadcastDone,
   LampBroadcastOutcome,
   LampEffectWrite,
+  LampPowerDone,
+  LampPowerOutcome,
   Qub38ChannelOrder,
   Qub38Lighting,
   Qub38Music,

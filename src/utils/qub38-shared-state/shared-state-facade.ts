@@ -19,6 +19,18 @@ export interface LampBroadcastOutcome {
 
 export type LampBroadcastDone = (outcome: LampBroadcastOutcome) => void
 
+/** Where one power switch ended up, once every lamp confirmed it or was given up. */
+export interface LampPowerOutcome {
+  /** The power asked for. */
+  power: boolean
+  /** Ready lamps that confirmed it. */
+  held: string[]
+  /** Lamps that could not be switched: address and a text for the page. */
+  missed: { mac: string; text: string }[]
+}
+
+export type LampPowerDone = (outcome: LampPowerOutcome) => void
+
 /** An effect change: its key, speed, colour, the cmy flag of the gradient and its variant. */
 export type LampEffectWrite = (
   effectKey: string,
@@ -52,6 +64,8 @@ export interface Qub38Lighting {
   ): boolean
   /** Hears the outcome of every state broadcast, whoever started it; returns its removal. */
   addBroadcastListener(listener: LampBroadcastDone): () => void
+  /** Hears the outcome of every power switch; returns its removal. */
+  addPowerListener(listener: LampPowerDone): () => void
   setLampColor(typeKey: string, r: number, g: number, b: number): boolean
   setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
   restoreLampColor(typeKey: string): boolean
@@ -60,7 +74,8 @@ export interface Qub38Lighting {
   setLampEffectLive: LampEffectWrite
   setLampBrightness(typeKey: string, value: number): boolean
   setLampBrightnessLive(value: number): boolean
-  setLampPower(on: boolean): boolean
+  /** The lamps' power; `done` hears, once and on a later turn, which lamps took it. */
+  setLampPower(on: boolean, done?: LampPowerDone): boolean
   setLampCustomEnabled(typeKey: string, on: boolean): boolean
   activateLampCustomSlot(typeKey: string, slot: number): boolean
   writeLampCustomSlot(

@@ -400,6 +400,7 @@ describe('the face of the shared state', () => {
     expect(Object.keys(face).sort()).toEqual([
       'activateLampCustomSlot',
       'addBroadcastListener',
+      'addPowerListener',
       'broadcastState',
       'clearLampCustomSlot',
       'commitState',

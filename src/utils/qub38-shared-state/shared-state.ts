@@ -1,9 +1,9 @@
 // The broadcast of the shared QUB38 state: the state is staged on each ready
 // lamp, then applied at one instant written on each lamp's own clock, or
 // aborted everywhere when any lamp missed it at once; a lamp that missed it
-// on the way is repaired (state-broadcast.ts). Power, custom slots, music,
-// timers and the channel order travel as single commands. Everything goes
-// through the link manager.
+// on the way is repaired (state-broadcast.ts). The power is confirmed lamp by
+// lamp (power-delivery.ts); custom slots, music, timers and the channel order
+// travel as single commands. Everything goes through the link manager.
 
 import type { Platform } from '../../platform/types'
 import type { EffectMemory } from '../lighting'
@@ -12,7 +12,6 @@ import {
   LAMP_CMD,
   LAMP_PAYLOAD_LIMIT,
   splitLampFragments,
-  zeroPadded,
 } from '../qub38-ble-manager'
 import {
   channelOrderBytes,
@@ -30,11 +29,13 @@ import {
   TEXT_TIMER_PARTIAL,
   type Qub38SharedState,
 } from './state'
+import { createPowerDelivery } from './power-delivery'
 import { createStateBroadcaster, type LampLink } from './state-broadcast'
 import {
   frozenSharedState,
   type LampBroadcastDone,
   type LampEffectWrite,
+  type LampPowerDone,
   type Qub38SharedStateOps,
   type TimerWriteDone,
 } from './shared-state-facade'
@@ -73,6 +74,7 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
     commitState: all.commitState,
     broadcastState: all.broadcastState,
     addBroadcastListener: all.addBroadcastListener,
+    addPowerListener: all.addPowerListener,
     setLampColor: all.setLampColor,
     setLampColorLive: all.setLampColorLive,
     restoreLampColor: all.restoreLampColor,
@@ -148,6 +150,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     },
     stageChunks: (payload) => fragmentsOf(LAMP_CMD.STATE_STAGE, payload),
   })
+  const power = createPowerDelivery({ link, timers, now: () => monotonic.now() })
 
   function commitState(live = false, done?: LampBroadcastDone): boolean {
     bumpStateRevision()
@@ -236,10 +239,10 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     return commitState(true)
   }
 
-  function setLampPower(on: boolean): boolean {
+  function setLampPower(on: boolean, done?: LampPowerDone): boolean {
     sharedState.power = on
     bumpStateRevision()
-    return broadcastLampCommand(LAMP_CMD.POWER_SET, zeroPadded([on ? 1 : 0]))
+    return power.setPower(on, done)
   }
 
   function setLampCustomEnabled(typeKey: string, on: boolean): boolean {
@@ -309,6 +312,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     bumpStateRevision,
     broadcastState: broadcaster.broadcastState,
     addBroadcastListener: broadcaster.addBroadcastListener,
+    addPowerListener: power.addPowerListener,
     commitState,
     sendLampPayload,
     broadcastLampCommand,

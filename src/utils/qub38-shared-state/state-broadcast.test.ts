@@ -4,10 +4,16 @@
 import { describe, expect, it } from 'vitest'
 import { createLinkHarness, type FakeLamp } from '../qub38-ble-manager/fake-qub38-ble.test-helper'
 import { LAMP_CMD, readU16le, readU32le, type Qub38Frame } from '../qub38-ble-manager/frame'
+import { LINK_TICK_MS } from '../qub38-ble-manager/lamp'
 import { createSharedStateInternals } from './shared-state'
 import type { LampBroadcastOutcome } from './shared-state-facade'
 import type { LampLink, LampLinkTiming } from './state-broadcast'
-import { lampMissedText } from './state'
+import {
+  lampMissedText,
+  STATE_LATE_REPAIR_LIMIT,
+  STATE_REPAIR_LIMIT,
+  STATE_REPAIR_WINDOW_MS,
+} from './state'
 
 const C = LAMP_CMD
 const MAC1 = 'AA:00:00:00:00:01'
@@ -44,33 +50,42 @@ const appliesSince = (lamp: FakeLamp, mark: number) =>
   framesSince(lamp, mark).filter((f) => f.cmd === C.STATE_APPLY)
 
 describe('a lamp that does not confirm', () => {
-  it('gets its own stage and apply under fresh sequences while they can land within 1 s of the instant, then is given up', () => {
+  it('gets its own stage and apply under fresh sequences while they can land within 1 s of the instant, then once per link tick a bounded number of times, then is given up', () => {
     const { shared, lamps, platform, heard, done, mark } = twoLamps()
     lamps[1]!.silent.add(C.STATE_APPLY)
     expect(shared.commitState(false, done)).toBe(true)
     const stateSeq = shared.stateSequence
-    platform.advance(3000)
+    platform.advance(12_000)
     const cmds = framesSince(lamps[1]!, mark[1]!)
       .map((f) => f.cmd)
       .filter((cmd) => cmd !== C.PING && cmd !== C.TIME_SYNC)
     const sends = cmds.length / 3
-    expect(sends).toBeGreaterThan(3)
     expect(cmds).toEqual(new Array(sends).fill([C.FRAGMENT, C.FRAGMENT, C.STATE_APPLY]).flat())
     const applies = appliesSince(lamps[1]!, mark[1]!)
     const seqs = applies.map((f) => readU16le(f.payload, 0))
     expect(new Set(seqs).size).toBe(sends)
     expect(seqs[0]).toBe(stateSeq)
-    const instants = applies.map((f) => readU32le(f.payload, 2))
-    expect(instants.at(-1)! - instants[0]!).toBeLessThanOrEqual(1000)
+    const instants = applies.map((f) => readU32le(f.payload, 2) - readU32le(applies[0]!.payload, 2))
+    const inWindow = instants.filter((t) => t <= STATE_REPAIR_WINDOW_MS)
+    expect(inWindow.length).toBeGreaterThan(3)
+    expect(inWindow.length).toBeLessThanOrEqual(1 + STATE_REPAIR_LIMIT)
+    // past the window: one send per link tick or more apart, as many as the bound allows
+    const late = instants.slice(inWindow.length)
+    expect(late).toHaveLength(STATE_LATE_REPAIR_LIMIT)
+    const sentAt = lamps[1]!.writes.filter((w) => w.bytes[3] === C.STATE_APPLY).map((w) => w.at)
+    for (let i = inWindow.length; i < sentAt.length; i++) {
+      expect(sentAt[i]! - sentAt[i - 1]!).toBeGreaterThanOrEqual(LINK_TICK_MS)
+    }
     // the confirmed lamp is left alone
     expect(appliesSince(lamps[0]!, mark[0]!)).toHaveLength(1)
     platform.advance(10_000)
+    expect(appliesSince(lamps[1]!, mark[1]!)).toHaveLength(sends)
     expect(heard).toEqual([
       { stateSeq, held: [MAC1], missed: [{ mac: MAC2, text: lampMissedText(MAC2) }] },
     ])
   })
 
-  it('is repaired at once on an error report, still for the instant the others use', () => {
+  it('is repaired a round trip after an error report, still for the instant the others use', () => {
     const { shared, lamps, platform, heard, done, mark } = twoLamps()
     const lamp = lamps[1]!
     lamp.answers.set(C.FRAGMENT, () => {
@@ -90,7 +105,7 @@ describe('a lamp that does not confirm', () => {
 })
 
 describe('a newer broadcast', () => {
-  it('ends the repairs of the older one, which reports the lamps that had confirmed it', () => {
+  it('ends the repairs of the older one, which reports at once, before its lamps could be asked what they show', () => {
     const { shared, lamps, platform, heard, mark } = twoLamps()
     lamps[1]!.silent.add(C.STATE_APPLY)
     shared.commitState(false, (o) => heard.push(o))
@@ -104,7 +119,7 @@ describe('a newer broadcast', () => {
     expect(seqs.length).toBeGreaterThan(3)
     expect(seqs.slice(2).every((seq) => seq > second)).toBe(true)
     expect(heard).toEqual([
-      { stateSeq: first, held: [MAC1], missed: [] },
+      { stateSeq: first, held: [], missed: [] },
       { stateSeq: second, held: [MAC1], missed: [{ mac: MAC2, text: lampMissedText(MAC2) }] },
     ])
   })

@@ -1,20 +1,30 @@
 // The state broadcast with its confirmations. Every lamp's two chunks and
-// its STATE_APPLY are requests that its replies confirm; a lamp that reports
-// an error, or stays silent until shortly after the apply instant, is sent
-// the state again on its own, for as long as that can still land within a
-// second of the shared instant. Only the latest
-// broadcast is repaired: an older one still reports, with the lamps that had
-// confirmed it. The apply instant lies far enough ahead for the slowest lamp.
+// its STATE_APPLY are requests that its replies confirm; but a reply to the
+// apply only says the lamp scheduled it. Once the instant has passed (and
+// any older apply that might still land after it), the lamp is asked what it
+// shows: only a status with the broadcast's revision, from a lamp whose
+// clock is followed, counts as holding the state. A lamp that reports an
+// error, stays silent, or shows something else is sent the state again on
+// its own, a round trip later and twice as long after each further failure,
+// for as long as that can still land within a second of the shared instant;
+// after that once per link tick, a few times. Only the latest broadcast is
+// repaired: an older one reports at once, with the lamps that had confirmed
+// it. The apply instant lies far enough ahead for the slowest lamp; a newer
+// state never lands before an older one (lamp-applies.ts).
 
 import type { Cancel, Timers } from '../../platform/types'
 import {
   encodeLampState,
   encodeStateApply,
   LAMP_CMD,
+  LINK_TICK_MS,
   type LampSyncTelemetry,
   type Qub38Lamp,
   type Qub38Link,
 } from '../qub38-ble-manager'
+import { createLampApplies } from './lamp-applies'
+import { createOutcomeHub } from './outcome-hub'
+import { retryDelayMs } from './retry-pacing'
 import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
   APPLY_LEAD_MARGIN_MS,
@@ -25,6 +35,7 @@ import {
   MULTI_LAMP_APPLY_DELAY_MS,
   SINGLE_LAMP_APPLY_DELAY_MS,
   STATE_FRAMES_PER_LAMP,
+  STATE_LATE_REPAIR_LIMIT,
   STATE_REPAIR_LIMIT,
   STATE_REPAIR_WINDOW_MS,
   type Qub38SharedState,
@@ -42,6 +53,8 @@ export type LampLink = Pick<
   | 'sendLampRequest'
   | 'linkedRgbLamps'
   | 'lampClockAt'
+  | 'lampClockInStep'
+  | 'readLampStatus'
 > & {
   lampSyncTelemetry(mac: string): LampLinkTiming | undefined
 }
@@ -67,10 +80,20 @@ interface LampShare {
   /** The shared instant on this lamp's clock, in whole milliseconds. */
   lampAt: number
   status: ShareStatus
+  /** Sends after the first one while they can land within the window… */
   repairs: number
+  /** …and on link ticks after it. */
+  late: number
   /** Raised by every send of the state to this lamp: replies to an older one no longer count. */
   attempt: number
-  cancelDeadline: Cancel
+  /** The state sequence of the send under way, and when it went. */
+  stateSeq: number
+  sentAt: number
+  /** The lamp took the apply of the send under way: it is scheduled. */
+  scheduled: boolean
+  /** The send under way has failed and the next is set. */
+  failed: boolean
+  cancelTimer: Cancel
 }
 
 interface OpenBroadcast {
@@ -88,10 +111,12 @@ const noCancel: Cancel = () => undefined
 
 export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcaster {
   const { link, timers, now } = deps
-  const listeners: LampBroadcastDone[] = []
+  const outcomes = createOutcomeHub<LampBroadcastOutcome>(timers)
+  const applies = createLampApplies({ link, now })
   const open = { latest: undefined as OpenBroadcast | undefined }
 
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
+  const readyLamp = (mac: string) => link.lampTable.find((l) => l.mac === mac && l.ready)
 
   function roundTripMs(lamp: Readonly<Qub38Lamp>): number {
     return link.lampSyncTelemetry(lamp.mac)?.rttHighMs ?? lamp.rttMs
@@ -107,9 +132,18 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     return link.lampTable.length > 1 ? MULTI_LAMP_APPLY_DELAY_MS : SINGLE_LAMP_APPLY_DELAY_MS
   }
 
+  function setTimer(share: LampShare, delayMs: number, run: () => void): void {
+    share.cancelTimer()
+    share.cancelTimer = timers.after(Math.max(0, delayMs), run)
+  }
+
+  /** Whether a callback of send `attempt` still speaks for the share. */
+  const current = (share: LampShare, attempt: number) =>
+    attempt === share.attempt && share.status === 'open' && !share.failed
+
   /**
    * Stages the broadcast's state under `stateSeq` on one lamp and applies it
-   * at `applyAt`; false when a frame did not leave. The deadline is armed
+   * at `applyAt`; false when a frame did not leave. The check is armed
    * either way, so a repair that could not leave is tried again.
    */
   function sendShare(
@@ -121,14 +155,18 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     lampAt: number,
   ): boolean {
     const attempt = ++share.attempt
+    share.stateSeq = stateSeq
+    share.sentAt = now()
+    share.scheduled = false
+    share.failed = false
+    applies.clearWay(share.mac, lampAt)
     const payload = encodeLampState(stateSeq, broadcast.state)
     // A send refused at once also reports through its waiter, at once: the result covers it.
     let sending = true
     const heard = (cmd: number) => (ok: boolean) => {
-      if (sending || attempt !== share.attempt || share.status !== 'open') return
-      if (!ok) repairShare(broadcast, share)
-      // The lamp accepts an apply only for the state it holds staged: its reply confirms both.
-      else if (cmd === LAMP_CMD.STATE_APPLY) settleShare(broadcast, share, 'held')
+      if (sending || !current(share, attempt)) return
+      if (!ok) failShare(broadcast, share)
+      else if (cmd === LAMP_CMD.STATE_APPLY) share.scheduled = true
     }
     const sent =
       deps
@@ -143,35 +181,85 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
         heard(LAMP_CMD.STATE_APPLY),
       )
     sending = false
+    if (sent) applies.record(share.mac, stateSeq, lampAt)
     const deadline = applyAt + roundTripMs(lamp) + CONFIRM_MARGIN_MS
-    share.cancelDeadline = timers.after(Math.max(0, deadline - now()), () => {
-      if (attempt === share.attempt && share.status === 'open') repairShare(broadcast, share)
-    })
+    setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
     return sent
   }
 
-  /** The lamp did not confirm: the state once more on its own, at the shared instant if still ahead. */
-  function repairShare(broadcast: OpenBroadcast, share: LampShare): void {
-    share.cancelDeadline()
-    const lamp = link.lampTable.find((l) => l.mac === share.mac && l.ready)
+  /** The instant has passed: once no older apply may still land, the lamp is asked what it shows. */
+  function checkShare(broadcast: OpenBroadcast, share: LampShare, attempt: number): void {
+    if (!current(share, attempt)) return
+    if (!share.scheduled) return failShare(broadcast, share)
+    const lamp = readyLamp(share.mac)
+    if (!lamp) return settleShare(broadcast, share, 'dropped')
+    const until = applies.landingUntil(share.mac, share.stateSeq)
+    if (until > now()) {
+      return setTimer(share, until - now() + CONFIRM_MARGIN_MS, () =>
+        checkShare(broadcast, share, attempt),
+      )
+    }
+    const asked = link.readLampStatus(share.mac, (status) => {
+      if (!current(share, attempt)) return
+      if (status?.revision === broadcast.state.revision && link.lampClockInStep(share.mac)) {
+        settleShare(broadcast, share, 'held')
+      } else {
+        failShare(broadcast, share)
+      }
+    })
+    // a status that does not come soon is no confirmation
+    if (asked) {
+      setTimer(share, roundTripMs(lamp) + CONFIRM_MARGIN_MS, () => {
+        if (current(share, attempt)) failShare(broadcast, share)
+      })
+    }
+  }
+
+  /** The send under way did not bring the lamp to the state: the next one is set, or the lamp given up. */
+  function failShare(broadcast: OpenBroadcast, share: LampShare): void {
+    if (share.failed || share.status !== 'open') return
+    share.failed = true
+    share.cancelTimer()
+    const lamp = readyLamp(share.mac)
     if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
-    const applyAt = Math.max(broadcast.applyAt, now() + lampLeadMs(lamp))
-    if (
-      share.repairs >= STATE_REPAIR_LIMIT ||
-      applyAt > broadcast.applyAt + STATE_REPAIR_WINDOW_MS
-    ) {
+    // spaced from the failed send, so a failure heard late costs no extra wait
+    const wait = Math.max(0, share.sentAt + retryDelayMs(roundTripMs(lamp), share.repairs) - now())
+    const soonAt = Math.max(broadcast.applyAt, now() + wait + lampLeadMs(lamp))
+    const inWindow =
+      share.repairs < STATE_REPAIR_LIMIT &&
+      soonAt <= broadcast.applyAt + STATE_REPAIR_WINDOW_MS &&
+      link.lampClockInStep(share.mac)
+    if (!inWindow && share.late >= STATE_LATE_REPAIR_LIMIT) {
       return settleShare(broadcast, share, 'missed')
     }
-    share.repairs++
+    setTimer(share, inWindow ? wait : LINK_TICK_MS, () => repairShare(broadcast, share))
+  }
+
+  /** The state once more on its own, at the shared instant if still ahead. */
+  function repairShare(broadcast: OpenBroadcast, share: LampShare): void {
+    const lamp = readyLamp(share.mac)
+    if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
+    const applyAt = Math.max(broadcast.applyAt, now() + lampLeadMs(lamp))
+    const inWindow =
+      share.repairs < STATE_REPAIR_LIMIT && applyAt <= broadcast.applyAt + STATE_REPAIR_WINDOW_MS
+    if (inWindow) share.repairs++
+    else share.late++
+    // no instant can be named on a clock that is being learnt again: the next tick may
+    if (!link.lampClockInStep(share.mac)) {
+      share.failed = false
+      return failShare(broadcast, share)
+    }
+    const fresh = link.lampClockAt(share.mac, applyAt)
+    // the whole millisecond chosen with the others, unless the lamp's clock was learnt anew since
     const lampAt =
-      applyAt === broadcast.applyAt ? share.lampAt : link.lampClockAt(share.mac, applyAt)
+      applyAt === broadcast.applyAt && Math.abs(fresh - share.lampAt) < 1 ? share.lampAt : fresh
     sendShare(broadcast, share, lamp, deps.nextStateSeq(), applyAt, lampAt)
   }
 
   function settleShare(broadcast: OpenBroadcast, share: LampShare, status: ShareStatus): void {
     share.status = status
-    share.cancelDeadline()
-    share.cancelDeadline = noCancel
+    share.cancelTimer()
+    share.cancelTimer = noCancel
     if (broadcast.shares.every((s) => s.status !== 'open')) report(broadcast)
   }
 
@@ -183,15 +271,23 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     const known = new Set(link.lampTable.map((lamp) => lamp.mac))
     const withStatus = (status: ShareStatus) =>
       broadcast.shares.filter((s) => s.status === status && known.has(s.mac)).map((s) => s.mac)
-    const outcome: LampBroadcastOutcome = {
-      stateSeq: broadcast.stateSeq,
-      held: withStatus('held'),
-      missed: withStatus('missed').map((mac) => ({ mac, text: lampMissedText(mac) })),
+    outcomes.tell(
+      {
+        stateSeq: broadcast.stateSeq,
+        held: withStatus('held'),
+        missed: withStatus('missed').map((mac) => ({ mac, text: lampMissedText(mac) })),
+      },
+      broadcast.done,
+    )
+  }
+
+  /** A newer broadcast takes over: this one reports now, with the lamps that hold it so far. */
+  function supersede(broadcast: OpenBroadcast | undefined): void {
+    if (!broadcast) return
+    broadcast.superseded = true
+    for (const share of broadcast.shares) {
+      if (share.status === 'open') settleShare(broadcast, share, 'dropped')
     }
-    timers.nextTurn(() => {
-      broadcast.done?.(outcome)
-      for (const listener of [...listeners]) listener(outcome)
-    })
   }
 
   function broadcastState(
@@ -214,40 +310,37 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
         lampAt: lampAts[i]!,
         status: 'open',
         repairs: 0,
+        late: 0,
         attempt: 0,
-        cancelDeadline: noCancel,
+        stateSeq,
+        sentAt: 0,
+        scheduled: false,
+        failed: false,
+        cancelTimer: noCancel,
       })),
       done,
       reported: false,
     }
-    if (open.latest) open.latest.superseded = true
+    supersede(open.latest)
     open.latest = broadcast
     let failed = false
+    let received = 0
     lamps.forEach((lamp, i) => {
       const share = broadcast.shares[i]!
-      if (!sendShare(broadcast, share, lamp, stateSeq, applyAt, share.lampAt)) {
-        failed = true
-      }
+      // a lamp whose clock is being learnt again gets the state once it can be timed
+      if (!link.lampClockInStep(lamp.mac)) return failShare(broadcast, share)
+      if (sendShare(broadcast, share, lamp, stateSeq, applyAt, share.lampAt)) received++
+      else failed = true
     })
     if (lamps.length === 0) report(broadcast)
-    if (!failed) return lamps.length > 0
+    if (!failed) return received > 0
     // Some lamp missed it at once: none of them may apply it.
-    const abort = [stateSeq & 0xff, stateSeq >> 8]
     for (const share of broadcast.shares) {
-      link.sendLampCommand(share.mac, LAMP_CMD.STATE_ABORT, abort)
+      applies.abort(share.mac, stateSeq)
       settleShare(broadcast, share, 'missed')
     }
     return false
   }
 
-  return {
-    broadcastState,
-    addBroadcastListener(listener) {
-      listeners.push(listener)
-      return () => {
-        const index = listeners.indexOf(listener)
-        if (index >= 0) listeners.splice(index, 1)
-      }
-    },
-  }
+  return { broadcastState, addBroadcastListener: outcomes.add }
 }

@@ -30,12 +30,16 @@ export const APPLY_LEAD_MARGIN_MS = 20
 /** How long past its apply instant a lamp's confirmation may come, beyond its round trip. */
 export const CONFIRM_MARGIN_MS = 50
 /**
- * A lamp that did not confirm the state is sent it again for as long as the
- * repair can still land this long after the shared instant…
+ * A lamp that did not confirm the state is sent it again, spaced, for as long
+ * as the repair can still land this long after the shared instant…
  */
 export const STATE_REPAIR_WINDOW_MS = 1000
-/** …and at most this many times (a lamp that refuses every state at once is not hammered). */
+/** …and at most this many times (a lamp that refuses every state at once is not hammered)… */
 export const STATE_REPAIR_LIMIT = 8
+/** …then, while it stays connected, once per link tick this many times more. */
+export const STATE_LATE_REPAIR_LIMIT = 5
+/** A lamp that did not confirm a power switch is sent the newest one again, spaced, up to this many sends in all. */
+export const POWER_SEND_LIMIT = 5
 
 export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
 export const TEXT_TIMER_PARTIAL = '部分设备可能已写入，未全部确认，UI 保持原状态：'
@@ -43,6 +47,10 @@ const TEXT_LAMP_MISSED = ['灯 ', ' 未能同步到最新状态'] as const
 
 /** What the page shows for a lamp that could not be brought to the latest state. */
 export const lampMissedText = (mac: string) => TEXT_LAMP_MISSED[0] + mac + TEXT_LAMP_MISSED[1]
+
+/** What the page shows for a lamp that could not be switched on (or off) as asked last. */
+export const lampPowerMissedText = (mac: string, on: boolean) =>
+  `灯 ${mac} 未能${on ? '开启' : '关闭'}`
 
 /** Effect numbers of the wire protocol, by key: the lamps number them as an rgb output does. */
 export const lampEffectKeys: readonly string[] = rgbModeKeys

@@ -1,0 +1,30 @@
+// Where the lamps ended up after a broadcast or a power switch, told once, on
+// a later turn, to the caller that asked and to every listener registered
+// then.
+
+import type { Timers } from '../../platform/types'
+
+export interface OutcomeHub<T> {
+  /** Registers a listener; returns its removal. */
+  add(listener: (outcome: T) => void): () => void
+  tell(outcome: T, done: ((outcome: T) => void) | undefined): void
+}
+
+export function createOutcomeHub<T>(timers: Pick<Timers, 'nextTurn'>): OutcomeHub<T> {
+  const listeners: ((outcome: T) => void)[] = []
+  return {
+    add(listener) {
+      listeners.push(listener)
+      return () => {
+        const index = listeners.indexOf(listener)
+        if (index >= 0) listeners.splice(index, 1)
+      }
+    },
+    tell(outcome, done) {
+      timers.nextTurn(() => {
+        done?.(outcome)
+        for (const listener of [...listeners]) listener(outcome)
+      })
+    },
+  }
+}
