@@ -215,7 +215,7 @@ describe('QUB38 page: a lamp not in step', () => {
   it('names a ready lamp that the last broadcast or power switch missed, until one holds it again', () => {
     let tell: LampBroadcastDone = () => {}
     let tellPower: LampPowerDone = () => {}
-    const { page, ready, core } = setup({
+    const { page, ready } = setup({
       lighting: (real) => ({
         get sharedState() {
           return real.sharedState
