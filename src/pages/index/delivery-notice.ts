@@ -3,7 +3,7 @@
 // that refused it, and controllers that still disagree with each other.
 // Each line comes in both languages; the view shows the one in force.
 
-import { deviceErrorText, type UndeliveredChange } from '../../utils/kv58'
+import type { UndeliveredChange } from '../../utils/kv58'
 
 export interface NoticeLine {
   key: string
@@ -11,7 +11,7 @@ export interface NoticeLine {
   en: string
 }
 
-function undeliveredLine({ mac, name, reason, code }: UndeliveredChange): NoticeLine {
+function undeliveredLine({ mac, name, reason, error }: UndeliveredChange): NoticeLine {
   const key = `${reason}|${mac}`
   if (reason === 'away') {
     return {
@@ -27,7 +27,6 @@ function undeliveredLine({ mac, name, reason, code }: UndeliveredChange): Notice
       en: `${name} has not confirmed the latest settings`,
     }
   }
-  const error = deviceErrorText(code)
   return {
     key,
     zh: `${name} 拒绝了最新设置：${error}`,

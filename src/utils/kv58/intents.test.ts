@@ -41,7 +41,7 @@ describe('the latest change of a setting until the controller acknowledges it', 
     expect(sentAt).toEqual([250, 750, 1750, 3750, 5750, 7750, 9750])
     expect(brightnessWrites(f).every((w) => w.payload.at(-1) === 40)).toBe(true)
     expect(f.link.undeliveredChanges()).toEqual([
-      { mac: MAC, name: 'KV58_3', reason: 'unconfirmed', code: 0 },
+      { mac: MAC, name: 'KV58_3', reason: 'unconfirmed', code: 0, error: '' },
     ])
   })
 
@@ -94,7 +94,7 @@ describe('the latest change of a setting until the controller acknowledges it', 
     f.platform.advance(5000)
     expect(brightnessWrites(f)).toHaveLength(1)
     expect(f.link.undeliveredChanges()).toEqual([
-      { mac: MAC, name: 'KV58_3', reason: 'refused', code: 4 },
+      { mac: MAC, name: 'KV58_3', reason: 'refused', code: 4, error: '参数错误' },
     ])
     // a newer value of the setting replaces the refused one
     f.link.writeBrightness('rgb', 41)

@@ -15,7 +15,7 @@
 import type { Cancel, Platform } from '../../platform/types'
 import { commandTarget, commandType, isParamWrite, outdates } from './command-targets'
 import type { DeviceTable } from './device-table'
-import { CMD } from './frame'
+import { CMD, deviceErrorText } from './frame'
 import type { ListenerHub } from './listeners'
 import type { CommandOutcome } from './outcome'
 import { capsInclude, typeKeyOf } from './output-type'
@@ -42,6 +42,8 @@ export interface UndeliveredChange {
   reason: UndeliveredReason
   /** The device error code of a refusal, else 0. */
   code: number
+  /** The device's text for that code (Chinese, as the device tables give it), else empty. */
+  error: string
 }
 
 /**
@@ -343,7 +345,15 @@ export function createIntents(deps: {
             : states.some((i) => i.state === 'stalled')
               ? 'unconfirmed'
               : undefined
-        if (reason) out.push({ mac, name: entry.name, reason, code: refused?.code ?? 0 })
+        if (!reason) continue
+        const code = refused?.code ?? 0
+        out.push({
+          mac,
+          name: entry.name,
+          reason,
+          code,
+          error: refused ? deviceErrorText(code) : '',
+        })
       }
       return out.sort((a, b) => rank(a.mac) - rank(b.mac))
     },
