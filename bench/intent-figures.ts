@@ -1,7 +1,7 @@
 // The intent soak's figures from its sessions' records: each a count against
 // its goal, with the share it makes and the count of every seed beside it.
 import type { DeviceConnectsRecord } from './device-connects'
-import type { LampEnd, SettingEnd } from './intent-end'
+import type { SettingEnd } from './intent-end'
 import type { IntentSessionRecord } from './intent-session'
 import { TOLD_BY } from './intent-told'
 import type { FigureResult } from './measure'
@@ -32,7 +32,6 @@ export function settingsFigure(records: readonly IntentSessionRecord[]): FigureR
     return `${name.toUpperCase()} ${mine.filter(unreported).length} of ${mine.length}`
   }
   const taps = sum(records, (r) => r.taps)
-  const power = records.every((r) => r.powerReported) ? '' : ' (this build reports no lamp power)'
   return {
     name:
       `intent soak, ${records.length} sessions of 10 virtual minutes, 4 controllers and 4 lamps, ` +
@@ -40,7 +39,7 @@ export function settingsFigure(records: readonly IntentSessionRecord[]): FigureR
     text:
       `${missed} of ${all.length} = ${pct(missed, all.length)} (goal 0; ${family('kv58')}, ` +
       `${family('qub38')}); landed ${landed} = ${pct(landed, all.length)}; reported ` +
-      `${told.length} = ${pct(told.length, all.length)} (${byReason.join(', ')})${power}; ` +
+      `${told.length} = ${pct(told.length, all.length)} (${byReason.join(', ')}); ` +
       `per seed ${perSeed(records, (r) => r.settings.filter(unreported).length)}; ${taps} taps; ` +
       `busy ${pct(
         sum(records, (r) => r.busyShare),
@@ -67,23 +66,29 @@ export function groupsFigure(records: readonly IntentSessionRecord[]): FigureRes
 
 export function lampsFigure(records: readonly IntentSessionRecord[]): FigureResult {
   const all = records.flatMap((r) => r.lamps)
-  const isOff = (l: LampEnd) => l.behind || l.wentBack > 0
-  const off = all.filter(isOff).length
   const behind = all.filter((l) => l.behind)
+  return {
+    name: 'intent soak: lamps whose applied state at the end is older than the newest revision sent to them',
+    text:
+      `${behind.length} of ${all.length} = ${pct(behind.length, all.length)} (goal 0); ` +
+      `${behind.filter((l) => l.named).length} of them named as missed by the latest broadcast; ` +
+      `${all.filter((l) => l.due).length} more with the newest staged and due after the end ` +
+      `(not counted); per seed ${perSeed(records, (r) => r.lamps.filter((l) => l.behind).length)}`,
+    withinGoal: behind.length === 0,
+  }
+}
+
+export function wentBackFigure(records: readonly IntentSessionRecord[]): FigureResult {
+  const all = records.flatMap((r) => r.lamps)
   const applies = sum(all, (l) => l.applies)
   const back = sum(all, (l) => l.wentBack)
   return {
-    name:
-      'intent soak: lamps that showed an older revision than one sent to them ' +
-      '(behind the newest at the end, or back to an older one after a newer)',
+    name: 'intent soak: lamp applies, during the sessions, of a revision older than one the lamp had applied before',
     text:
-      `${off} of ${all.length} = ${pct(off, all.length)} (goal 0); behind at the end ` +
-      `${behind.length} (${behind.filter((l) => l.named).length} of them named as missed by the ` +
-      `latest broadcast), ${all.filter((l) => l.due).length} more with the newest staged and due ` +
-      `after the end (not counted); back to an older revision ${back} of ${applies} applies = ` +
-      `${pct(back, applies)}, on ${all.filter((l) => l.wentBack > 0).length} lamps; ` +
-      `per seed ${perSeed(records, (r) => r.lamps.filter(isOff).length)}`,
-    withinGoal: off === 0,
+      `${back} of ${applies} = ${pct(back, applies)} (goal 0), on ` +
+      `${all.filter((l) => l.wentBack > 0).length} of ${all.length} lamps; ` +
+      `per seed ${perSeed(records, (r) => sum(r.lamps, (l) => l.wentBack))}`,
+    withinGoal: back === 0,
   }
 }
 

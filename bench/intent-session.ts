@@ -51,8 +51,6 @@ export interface IntentSessionRecord {
   settings: SettingEnd[]
   groups: { mac: string; typeKey: string; end: GroupEnd }[]
   lamps: LampEnd[]
-  /** Whether this build reports the lamps' power at all. */
-  powerReported: boolean
   uncaught: number
   /** Share of the session the devices spent in busy spells, on average. */
   busyShare: number
@@ -168,7 +166,6 @@ export function runIntentSession(seed: number, minutes = SESSION_MINUTES): Inten
     settings: settingEnds(sim, user.wanted(), told, lampReady),
     groups: groupEnds(sim, user.effectTaps),
     lamps: sim.lamps.map((lamp) => lampEnd(lamp, applied.get(lamp.mac)!, revisions, told)),
-    powerReported: told.powerReported,
     uncaught,
     busyShare:
       DEVICES.reduce((sum, d) => sum + faults.busyMs(d.mac), 0) /

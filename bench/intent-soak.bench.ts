@@ -15,17 +15,18 @@
 //    of one lamp's light) that does not hold the user's last committed value
 //    counts as unreported unless the user was told: the controller is in
 //    `undeliveredChanges()`; the latest broadcast outcome after the change
-//    names the lamp as missed (for power: the power report, where the build
-//    has one); the lamp is not connected (its page shows it gone); or the
+//    names the lamp as missed (for power: the latest power switch's outcome);
+//    the lamp is not connected (its page shows it gone); or the
 //    operation said no at once. Goal 0.
 // 2. A controller type whose mode, speed, colour and option are not the
 //    group of any one `writeMode` tap is torn. Goal 0.
-// 3. A lamp counts when its applied states (its `appliedLog()`, read as the
-//    session goes) showed an older revision than one sent to it: at the end,
-//    older than the newest the app asked it to apply, read off the radio
-//    (both chunks and the apply taken, no abort after) and not staged and due
-//    after the end; or, at any time, older than one it had applied before,
-//    so the light went back. Goal 0.
+// 3. A lamp whose last applied state (its `appliedLog()`) is of an older
+//    revision than the newest the app asked it to apply, read off the radio
+//    (both chunks and the apply taken, no abort after), is behind, unless
+//    that revision is staged on it and due after the end. Goal 0. Beside it,
+//    the applies during the sessions (the logs read as they go) of a
+//    revision older than one the lamp had applied before: moments when the
+//    light went back. Goal 0.
 // 4. Manual connects of both families at 10 % loss each way, with this run's
 //    seeds (`runDeviceConnects`): the share that succeeds within 8 s of the
 //    tap. Goal ≥ 99 %.
@@ -33,7 +34,13 @@
 // Seeds are drawn afresh on every run and printed; SOAK_SEEDS=1,2,3 replays
 // chosen ones.
 import { runDeviceConnects } from './device-connects'
-import { connectsFigure, groupsFigure, lampsFigure, settingsFigure } from './intent-figures'
+import {
+  connectsFigure,
+  groupsFigure,
+  lampsFigure,
+  settingsFigure,
+  wentBackFigure,
+} from './intent-figures'
 import { runIntentSession } from './intent-session'
 import type { FigureResult } from './measure'
 
@@ -56,7 +63,12 @@ export default function run(): FigureResult[] {
     ),
   )
   const wall = records.map((r) => `${r.seed}: ${(r.wallMs / 1000).toFixed(1)} s`).join(', ')
-  const figures = [settingsFigure(records), groupsFigure(records), lampsFigure(records)]
+  const figures = [
+    settingsFigure(records),
+    groupsFigure(records),
+    lampsFigure(records),
+    wentBackFigure(records),
+  ]
   figures[0]!.text += `; seeds and wall time ${wall}`
   return [...figures, ...connectsFigure(connects)]
 }

@@ -1,11 +1,15 @@
 // What the app told the user of the intent soak about changes that did not
 // land: the KV58 controllers listed as not holding the latest change, the
-// outcome of every lamp state broadcast, and the lamps' power report where
-// the build has one. Each source is read through one small function here,
-// so a build that reports more is wired in one place.
+// outcome of every lamp state broadcast and of every power switch. Each
+// source is read through one small function here, so an older build that
+// reports less is measured by changing that function alone.
 import type { AppCore } from '../src/app/core'
 import type { Kv58Link } from '../src/utils/kv58'
-import type { LampBroadcastOutcome, Qub38Lighting } from '../src/utils/qub38-shared-state'
+import type {
+  LampBroadcastOutcome,
+  LampPowerOutcome,
+  Qub38Lighting,
+} from '../src/utils/qub38-shared-state'
 import type { Wanted } from './intent-user'
 import { newerOutcome, stateSeqAhead } from './soak-stand-ins'
 
@@ -25,17 +29,10 @@ export const TOLD_BY: readonly ToldBy[] = [
   'refused at once',
 ]
 
-interface PowerOutcome {
-  power: boolean
-  missed: { mac: string }[]
-}
-
 export interface ToldLog {
   /** The newest state sequence number known now: outcomes of broadcasts after it are news. */
   stateSeqFloor(wireSeq: number): number
   powerReportsHeard(): number
-  /** Whether this build reports the lamps' power at all. */
-  readonly powerReported: boolean
   /** The latest broadcast outcome names the lamp as missed. */
   namedMissed(mac: string): boolean
   /** Why the user knows the setting is not on the device; undefined when not told. */
@@ -47,18 +44,9 @@ function controllersListed(kv58: Kv58Link): Set<string> {
   return new Set(kv58.undeliveredChanges().map((u) => u.mac))
 }
 
-/**
- * The lamps' power report: a power switch that names the lamps it could not
- * bring to the power asked for. Main's `setLampPower` reports nothing yet;
- * the branch that confirms the power lamp by lamp adds `addPowerListener`.
- */
-function listenToLampPower(lighting: Qub38Lighting, heard: PowerOutcome[]): boolean {
-  const reporting = lighting as Partial<{
-    addPowerListener(listener: (outcome: PowerOutcome) => void): () => void
-  }>
-  if (typeof reporting.addPowerListener !== 'function') return false
-  reporting.addPowerListener((outcome) => void heard.push(outcome))
-  return true
+/** Every power switch's outcome: the lamps it could not bring to the power asked for. */
+function listenToLampPower(lighting: Qub38Lighting, heard: LampPowerOutcome[]): void {
+  lighting.addPowerListener((outcome) => void heard.push(outcome))
 }
 
 const latest = (outcomes: readonly LampBroadcastOutcome[]) =>
@@ -72,8 +60,8 @@ const names = (outcome: { missed: { mac: string }[] } | undefined, mac: string) 
 export function createToldLog(core: Pick<AppCore, 'kv58' | 'qub38State'>): ToldLog {
   const outcomes: LampBroadcastOutcome[] = []
   core.qub38State.addBroadcastListener((o) => void outcomes.push(o))
-  const power: PowerOutcome[] = []
-  const powerReported = listenToLampPower(core.qub38State, power)
+  const power: LampPowerOutcome[] = []
+  listenToLampPower(core.qub38State, power)
 
   return {
     stateSeqFloor(wireSeq) {
@@ -81,7 +69,6 @@ export function createToldLog(core: Pick<AppCore, 'kv58' | 'qub38State'>): ToldL
       return stateSeqAhead(told, wireSeq) > 0 ? told : wireSeq
     },
     powerReportsHeard: () => power.length,
-    powerReported,
     namedMissed: (mac) => names(latest(outcomes), mac),
     toldBy(w, lampReady) {
       if (w.refusedAtOnce) return 'refused at once'
