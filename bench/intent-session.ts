@@ -151,11 +151,12 @@ export function runIntentSession(seed: number, minutes = SESSION_MINUTES): Inten
   const faultsFrom = now()
   const end = faultsFrom + sessionMs
   for (let step = 1; now() < end; step++) {
+    advance(random.int(...TAP_GAP_MS))
     user.act()
     lampsBack(LAMP_BACK_AFTER_MS)
-    advance(random.int(...TAP_GAP_MS))
     if (step % COLLECT_EVERY_TAPS === 0) collect()
   }
+  // the end: 2 s after the last tap (or a drag's release), the faults still on
   advance(SETTLE_MS)
   collect()
 
