@@ -45,7 +45,7 @@ export type LampSetting =
 export type Wanted = WantedValue &
   (
     | { family: 'kv58'; typeKey: string; name: Kv58ParamName }
-    | { family: 'qub38'; name: LampSetting }
+    | ({ family: 'qub38'; name: LampSetting } & LampContext)
   )
 
 interface WantedValue {
@@ -54,10 +54,19 @@ interface WantedValue {
   tap: number
   /** The operation said no at once: the screen had the answer to show. */
   refusedAtOnce: boolean
-  /** QUB38: the newest state sequence number known before the tap; outcomes after it count. */
+}
+
+/** What was known just before a lamp change was committed: what the app tells after it is news. */
+interface LampContext {
+  /** The newest state sequence number known; outcomes of later broadcasts count. */
   stateSeqFloor: number
-  /** QUB38 power: power reports heard before the tap. */
+  /** Power reports heard so far. */
   powerReportsBefore: number
+}
+
+interface LampCommit {
+  taken: boolean
+  context: LampContext
 }
 
 /** One `writeMode` tap on a type: the group it wrote. */
@@ -133,8 +142,6 @@ export function createIntentUser(deps: IntentUserDeps): IntentUser {
     value,
     tap: taps,
     refusedAtOnce: !taken,
-    stateSeqFloor: deps.stateSeqFloor(),
-    powerReportsBefore: deps.powerReportsHeard(),
   })
   function wantKv58(typeKey: string, name: Kv58ParamName, value: number[], taken: boolean): void {
     for (const { mac } of offering(typeKey)) {
@@ -146,9 +153,21 @@ export function createIntentUser(deps: IntentUserDeps): IntentUser {
       })
     }
   }
-  function wantLamps(name: LampSetting, value: number[], taken: boolean): void {
+  function commitLamps(change: () => boolean): LampCommit {
+    const context = {
+      stateSeqFloor: deps.stateSeqFloor(),
+      powerReportsBefore: deps.powerReportsHeard(),
+    }
+    return { taken: change(), context }
+  }
+  function wantLamps(name: LampSetting, value: number[], commit: LampCommit): void {
     for (const mac of lampMacs) {
-      wanted.set(`${mac}|${name}`, { ...valueOf(mac, value, taken), family: 'qub38', name })
+      wanted.set(`${mac}|${name}`, {
+        ...valueOf(mac, value, commit.taken),
+        ...commit.context,
+        family: 'qub38',
+        name,
+      })
     }
   }
 
@@ -201,28 +220,38 @@ export function createIntentUser(deps: IntentUserDeps): IntentUser {
   function lampTap(kind: TapKind): void {
     if (kind === 'colour') {
       const colour = rgb()
-      const taken = qub38State.setLampColor('rgb', ...colour)
-      wantLamps('page', [0], taken)
-      wantLamps('mode', [0], taken)
-      wantLamps('color1', colour, taken)
+      const commit = commitLamps(() => qub38State.setLampColor('rgb', ...colour))
+      wantLamps('page', [0], commit)
+      wantLamps('mode', [0], commit)
+      wantLamps('color1', colour, commit)
     } else if (kind === 'effect') {
       const key = lampEffectKeys[random.int(0, lampEffectKeys.length - 1)]!
       const cmy = random.chance(0.5)
       const speed = random.int(1, 100)
       const colour = rgb()
       const variant = random.int(0, 3)
-      const taken = qub38State.setLampEffect(key, speed, ...colour, cmy, variant)
-      wantLamps('page', [1], taken)
-      wantLamps('mode', [lampEffectIndex(key, cmy)], taken)
-      wantLamps('speedPct', [speed], taken)
-      wantLamps('variant', [variant], taken)
-      if (SINGLE_COLOUR_EFFECTS.has(key)) wantLamps('color1', colour, taken)
+      const commit = commitLamps(() =>
+        qub38State.setLampEffect(key, speed, ...colour, cmy, variant),
+      )
+      wantLamps('page', [1], commit)
+      wantLamps('mode', [lampEffectIndex(key, cmy)], commit)
+      wantLamps('speedPct', [speed], commit)
+      wantLamps('variant', [variant], commit)
+      if (SINGLE_COLOUR_EFFECTS.has(key)) wantLamps('color1', colour, commit)
     } else if (kind === 'brightness') {
       const value = drag((v) => qub38State.setLampBrightnessLive(v))
-      wantLamps('brightness', [value], qub38State.setLampBrightness('rgb', value))
+      wantLamps(
+        'brightness',
+        [value],
+        commitLamps(() => qub38State.setLampBrightness('rgb', value)),
+      )
     } else {
       const on = random.chance(0.5)
-      wantLamps('power', [on ? 1 : 0], qub38State.setLampPower(on))
+      wantLamps(
+        'power',
+        [on ? 1 : 0],
+        commitLamps(() => qub38State.setLampPower(on)),
+      )
     }
   }
 
