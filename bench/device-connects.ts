@@ -37,8 +37,12 @@ const INTERVALS_MS = [7.5, 15, 30, 50]
 const CONNECT_WAIT_MS = 10_000
 const STEP_MS = 10
 
-function linksFor(seed: number, loss: number): Partial<LinkModelOptions>[] {
-  const random = createRandom(seed).fork('links')
+/**
+ * Four links of their own, one per connection interval, in an order drawn
+ * from the seed; `label` draws another set from the same seed.
+ */
+export function linksFor(seed: number, loss: number, label = 'links'): Partial<LinkModelOptions>[] {
+  const random = createRandom(seed).fork(label)
   const intervals = [...INTERVALS_MS]
   // a different device gets the slow link in each run
   for (let i = intervals.length - 1; i > 0; i--) {

@@ -16,6 +16,7 @@ import { simulatedCore } from '../src/sim/virtual-core'
 import { PAGE } from '../src/utils/kv58'
 import type { LampBroadcastOutcome } from '../src/utils/qub38-shared-state'
 import type { FigureResult } from './measure'
+import { createHandReconnect, followReadyLamps, newerOutcome } from './soak-stand-ins'
 
 const MINUTES = 10
 const CONTROLLERS = [
@@ -30,13 +31,6 @@ const LAMPS = [
 ]
 const FAULTS = { loss: 0.05, corruption: 0.01, busy: 0.1 }
 const CLEAN = { loss: 0, corruption: 0, busy: 0 }
-
-/** Outcomes may come in any order: the one of the later broadcast (16-bit sequence) decides. */
-function newer(outcome: LampBroadcastOutcome, than: LampBroadcastOutcome | undefined): boolean {
-  if (!than) return true
-  const ahead = (outcome.stateSeq - than.stateSeq + 0x10000) % 0x10000
-  return ahead !== 0 && ahead < 0x8000
-}
 
 export default function run(): FigureResult[] {
   const { platform, sim, core, connectController, connectLamp } = simulatedCore({
@@ -56,7 +50,7 @@ export default function run(): FigureResult[] {
   let lampColor: number[] | undefined
   let lampOutcome: LampBroadcastOutcome | undefined
   qub38State.addBroadcastListener((outcome) => {
-    lampOutcome = newer(outcome, lampOutcome) ? outcome : lampOutcome
+    lampOutcome = newerOutcome(outcome, lampOutcome) ? outcome : lampOutcome
   })
   const advance = (ms: number) => {
     try {
@@ -67,19 +61,7 @@ export default function run(): FigureResult[] {
     largestQueue = Math.max(largestQueue, kv58.commandsHeldBack())
   }
 
-  // What the QUB38 page does when the set of ready lamps changes: the lamp that
-  // joined takes over the current look.
-  let lampSet = ''
-  qub38.addLampTableListener(() => {
-    const set = qub38.lampTable
-      .filter((l) => l.ready)
-      .map((l) => `|${l.mac}`)
-      .join('')
-    if (set === '' || set === lampSet) return
-    lampSet = set
-    qub38State.sendLampChannelOrder('rgb', qub38State.lampChannelOrderIndex)
-    qub38State.broadcastState(qub38State.sharedState, false)
-  })
+  followReadyLamps(core)
 
   for (const c of CONTROLLERS) connectController(c.mac, c.name)
   for (const l of LAMPS) connectLamp(l.mac)
@@ -95,24 +77,21 @@ export default function run(): FigureResult[] {
   const types = ['mono', 'dual', 'rgb', 'pixel'] as const
   // the user connects again by hand what stayed away (a failed handshake is
   // not retried automatically, and lamps never are)
-  const awaySince = new Map<string, number>()
-  function reconnectByHand(after: number): void {
-    const now = platform.monotonic.now()
-    for (const c of CONTROLLERS) {
-      if (kv58.isDeviceConnected(c.mac) || kv58.isConnecting(c.mac)) awaySince.delete(c.mac)
-      else if (now - (awaySince.get(c.mac) ?? (awaySince.set(c.mac, now), now)) >= after) {
-        awaySince.delete(c.mac)
-        connectController(c.mac, c.name)
-      }
-    }
-    for (const l of LAMPS) {
-      if (qub38.isLampKnown(l.mac)) awaySince.delete(l.mac)
-      else if (now - (awaySince.get(l.mac) ?? (awaySince.set(l.mac, now), now)) >= after) {
-        awaySince.delete(l.mac)
-        connectLamp(l.mac)
-      }
-    }
-  }
+  const reconnectByHand = createHandReconnect(
+    () => platform.monotonic.now(),
+    [
+      ...CONTROLLERS.map((c) => ({
+        mac: c.mac,
+        isBack: () => kv58.isDeviceConnected(c.mac) || kv58.isConnecting(c.mac),
+        connect: () => void connectController(c.mac, c.name),
+      })),
+      ...LAMPS.map((l) => ({
+        mac: l.mac,
+        isBack: () => qub38.isLampKnown(l.mac),
+        connect: () => void connectLamp(l.mac),
+      })),
+    ],
+  )
 
   const actions: (() => void)[] = [
     () => {

@@ -8,6 +8,7 @@ import { createRandom } from '../src/sim/random'
 import type { Qub38Lamp } from '../src/sim/qub38-lamp'
 import { simulatedCore } from '../src/sim/virtual-core'
 import type { LampBroadcastOutcome } from '../src/utils/qub38-shared-state'
+import { createAppliedLogReader } from './applied-log-reader'
 import { createStateFrameLoss, type DropRule, type StateFrameLoss } from './state-frame-loss'
 
 export interface LampSessionSetup {
@@ -128,21 +129,10 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
   platform.advance(5000)
 
   const applies = new Map<string, LampApply[]>(macs.map((mac) => [mac, []]))
-  const lastSeen = new Map<string, { lampAt: number; stateSeq: number }>()
+  const readers = new Map(sim.lamps.map((lamp) => [lamp.mac, createAppliedLogReader(lamp)]))
   function collect(lamp: Qub38Lamp): void {
-    const log = lamp.appliedLog()
-    const last = lastSeen.get(lamp.mac)
-    let from = 0
-    if (last) {
-      for (let i = log.length - 1; i >= 0; i--) {
-        if (log[i]!.lampAt === last.lampAt && log[i]!.stateSeq === last.stateSeq) {
-          from = i + 1
-          break
-        }
-      }
-    }
     const rate = 1 + (lamps.find((l) => l.mac === lamp.mac)!.driftPpm ?? 0) / 1e6
-    for (const entry of log.slice(from)) {
+    for (const entry of readers.get(lamp.mac)!()) {
       applies.get(lamp.mac)!.push({
         key: keyOf(entry.state.color1),
         stateSeq: entry.stateSeq,
@@ -150,8 +140,6 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
         intendedAt: entry.phoneAt + wrapped(entry.applyAt - entry.lampAt) / rate,
       })
     }
-    const end = log.at(-1)
-    if (end) lastSeen.set(lamp.mac, { lampAt: end.lampAt, stateSeq: end.stateSeq })
   }
   const linked = () => sim.lamps.filter((l) => l.isAuthenticated()).map((l) => l.mac)
 
