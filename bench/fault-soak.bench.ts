@@ -32,15 +32,23 @@ const LAMPS = [
 const FAULTS = { loss: 0.05, corruption: 0.01, busy: 0.1 }
 const CLEAN = { loss: 0, corruption: 0, busy: 0 }
 
+/** A fresh seed on every run, printed with the figure; FAULT_SOAK_SEED replays one. */
+function drawSeed(): number {
+  const chosen = process.env.FAULT_SOAK_SEED
+  if (chosen) return Number(chosen) >>> 0
+  return crypto.getRandomValues(new Uint32Array(1))[0]! >>> 1
+}
+
 export default function run(): FigureResult[] {
+  const seed = drawSeed()
   const { platform, sim, core, connectController, connectLamp } = simulatedCore({
-    seed: 58,
+    seed,
     controllers: CONTROLLERS,
     lamps: LAMPS,
     autoConnect: true,
   })
   const { kv58, qub38, qub38State } = core
-  const random = createRandom(2026)
+  const random = createRandom(seed + 1)
   let uncaught = 0
   let commands = 0
   let accepted = 0
@@ -262,7 +270,7 @@ export default function run(): FigureResult[] {
 
   return [
     {
-      name: `fault soak, ${MINUTES} virtual minutes, 4 controllers and 2 lamps, 5 % loss, 1 % corruption, 10 % busy, link drops`,
+      name: `fault soak (seed ${seed}), ${MINUTES} virtual minutes, 4 controllers and 2 lamps, 5 % loss, 1 % corruption, 10 % busy, link drops`,
       text:
         `${commands} commands (${accepted} taken, ${failuresReported} failures reported); of the last ` +
         `value of each setting ${landed} landed and ${recovered} were shown as the device holds them ` +
