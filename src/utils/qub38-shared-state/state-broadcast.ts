@@ -10,7 +10,11 @@
 // after that once per link tick, a few times. Only the latest broadcast is
 // repaired: an older one reports at once, with the lamps that had confirmed
 // it. The apply instant lies far enough ahead for the slowest lamp; a newer
-// state never lands before an older one (lamp-applies.ts).
+// state never lands before an older one (lamp-applies.ts). All lamps change
+// together or none: when a frame cannot leave for one lamp, the state is
+// aborted on every lamp and sent again shortly with a fresh instant, while
+// the broadcast before it goes on repairing, until it leaves for every ready
+// lamp, a newer one replaces it, or the transport has stayed busy too long.
 
 import type { Cancel, Timers } from '../../platform/types'
 import {
@@ -22,13 +26,15 @@ import {
   type Qub38Lamp,
   type Qub38Link,
 } from '../qub38-ble-manager'
-import { createLampApplies } from './lamp-applies'
+import { createLampApplies, lampTimeAfter, type DoubtfulApply } from './lamp-applies'
 import { createOutcomeHub } from './outcome-hub'
 import { retryDelayMs } from './retry-pacing'
 import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
   APPLY_LEAD_MARGIN_MS,
+  BUSY_RESEND_LIMIT,
   CONFIRM_MARGIN_MS,
+  isNewerLampRevision,
   FRAME_LEAVE_MS,
   lampMissedText,
   LIVE_APPLY_DELAY_MS,
@@ -86,9 +92,10 @@ interface LampShare {
   late: number
   /** Raised by every send of the state to this lamp: replies to an older one no longer count. */
   attempt: number
-  /** The state sequence of the send under way, and when it went. */
+  /** The state sequence of the send under way, when it went and the instant it named. */
   stateSeq: number
   sentAt: number
+  sentLampAt: number
   /** The lamp took the apply of the send under way: it is scheduled. */
   scheduled: boolean
   /** The send under way has failed and the next is set. */
@@ -97,9 +104,17 @@ interface LampShare {
 }
 
 interface OpenBroadcast {
+  /** The sequence of its first send: what the outcome names. */
   stateSeq: number
   state: Readonly<Qub38SharedState>
+  live: boolean
+  /** The shared instant of the send under way. */
   applyAt: number
+  /** Sends after the first that the transport refused at once. */
+  resends: number
+  /** The lamps whose transport refused the last send. */
+  busy: Set<string>
+  cancelResend: Cancel
   /** A newer broadcast carries the latest state: no more repairs for this one. */
   superseded: boolean
   shares: LampShare[]
@@ -112,18 +127,30 @@ const noCancel: Cancel = () => undefined
 export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcaster {
   const { link, timers, now } = deps
   const outcomes = createOutcomeHub<LampBroadcastOutcome>(timers)
-  const applies = createLampApplies({ link, now })
-  const open = { latest: undefined as OpenBroadcast | undefined }
+  const applies = createLampApplies({
+    link,
+    timers,
+    now,
+    roundTripMs: (mac) => roundTripMs(readyLamp(mac) ?? { mac, rttMs: 0 }),
+    leadMs: (mac) => lampLeadMs(readyLamp(mac) ?? { mac, rttMs: 0 }),
+    onInDoubt,
+  })
+  const open = {
+    /** The newest broadcast that left for every ready lamp: the one repaired. */
+    latest: undefined as OpenBroadcast | undefined,
+    /** A newer one that could not leave at once, waiting to go again. */
+    waiting: undefined as OpenBroadcast | undefined,
+  }
 
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
   const readyLamp = (mac: string) => link.lampTable.find((l) => l.mac === mac && l.ready)
 
-  function roundTripMs(lamp: Readonly<Qub38Lamp>): number {
+  function roundTripMs(lamp: Pick<Qub38Lamp, 'mac' | 'rttMs'>): number {
     return link.lampSyncTelemetry(lamp.mac)?.rttHighMs ?? lamp.rttMs
   }
 
   /** From the send to the lamp's clock reading the instant: one way, plus its frames leaving. */
-  function lampLeadMs(lamp: Readonly<Qub38Lamp>): number {
+  function lampLeadMs(lamp: Pick<Qub38Lamp, 'mac' | 'rttMs'>): number {
     return roundTripMs(lamp) / 2 + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS + APPLY_LEAD_MARGIN_MS
   }
 
@@ -157,6 +184,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     const attempt = ++share.attempt
     share.stateSeq = stateSeq
     share.sentAt = now()
+    share.sentLampAt = lampAt
     share.scheduled = false
     share.failed = false
     applies.clearWay(share.mac, lampAt)
@@ -181,7 +209,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
         heard(LAMP_CMD.STATE_APPLY),
       )
     sending = false
-    if (sent) applies.record(share.mac, stateSeq, lampAt)
+    if (sent) applies.record(share.mac, stateSeq, lampAt, broadcast.state.revision)
     const deadline = applyAt + roundTripMs(lamp) + CONFIRM_MARGIN_MS
     setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
     return sent
@@ -201,8 +229,12 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     }
     const asked = link.readLampStatus(share.mac, (status) => {
       if (!current(share, attempt)) return
-      if (status?.revision === broadcast.state.revision && link.lampClockInStep(share.mac)) {
+      const { revision } = broadcast.state
+      if (status?.revision === revision && link.lampClockInStep(share.mac)) {
         settleShare(broadcast, share, 'held')
+      } else if (status && isNewerLampRevision(status.revision, revision)) {
+        // a newer state that could not go out to every lamp landed here all the same
+        settleShare(broadcast, share, 'dropped')
       } else {
         failShare(broadcast, share)
       }
@@ -239,6 +271,10 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   function repairShare(broadcast: OpenBroadcast, share: LampShare): void {
     const lamp = readyLamp(share.mac)
     if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
+    // the newer state waiting to go out, not this one, takes a lamp that may show it already
+    if (applies.mayShowNewer(share.mac, broadcast.state.revision)) {
+      return settleShare(broadcast, share, 'dropped')
+    }
     const applyAt = Math.max(broadcast.applyAt, now() + lampLeadMs(lamp))
     const inWindow =
       share.repairs < STATE_REPAIR_LIMIT && applyAt <= broadcast.applyAt + STATE_REPAIR_WINDOW_MS
@@ -256,6 +292,24 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     sendShare(broadcast, share, lamp, deps.nextStateSeq(), applyAt, lampAt)
   }
 
+  /**
+   * An older state that the lamp may still land after the newest one it was
+   * sent: the newest goes again, to land just after it, so the older look
+   * cannot stay.
+   */
+  function onInDoubt(mac: string, older: DoubtfulApply): void {
+    const broadcast = open.latest
+    const share = broadcast?.shares.find((s) => s.mac === mac)
+    const lamp = readyLamp(mac)
+    if (!broadcast || !share || share.status !== 'open' || !lamp) return
+    // the lamp's own earlier sends of this look may land as they like
+    if (!isNewerLampRevision(broadcast.state.revision, older.revision)) return
+    if (applies.mayShowNewer(mac, broadcast.state.revision)) return
+    if (share.sentLampAt === older.lampAt + 1 || !link.lampClockInStep(mac)) return
+    // the same counter runs both instants: one millisecond later is after it
+    sendShare(broadcast, share, lamp, deps.nextStateSeq(), older.phoneAt + 1, older.lampAt + 1)
+  }
+
   function settleShare(broadcast: OpenBroadcast, share: LampShare, status: ShareStatus): void {
     share.status = status
     share.cancelTimer()
@@ -266,7 +320,9 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   function report(broadcast: OpenBroadcast): void {
     if (broadcast.reported) return
     broadcast.reported = true
+    broadcast.cancelResend()
     if (open.latest === broadcast) open.latest = undefined
+    if (open.waiting === broadcast) open.waiting = undefined
     // A lamp that left the table meanwhile is neither held nor missed.
     const known = new Set(link.lampTable.map((lamp) => lamp.mac))
     const withStatus = (status: ShareStatus) =>
@@ -288,6 +344,100 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     for (const share of broadcast.shares) {
       if (share.status === 'open') settleShare(broadcast, share, 'dropped')
     }
+    report(broadcast)
+  }
+
+  /** The broadcast is the newest that left for every lamp: the older one stops its repairs and reports. */
+  function takeOver(broadcast: OpenBroadcast): void {
+    if (open.latest !== broadcast) supersede(open.latest)
+    open.latest = broadcast
+  }
+
+  /**
+   * Sends the broadcast's state under `stateSeq` to every ready lamp, at one
+   * fresh instant; the lamps a frame could not leave for.
+   */
+  function launch(
+    broadcast: OpenBroadcast,
+    stateSeq: number,
+  ): { refused: Qub38Lamp[]; received: number } {
+    const lamps = readyLamps()
+    const lead = Math.max(writtenDelayMs(broadcast.live), ...lamps.map(lampLeadMs))
+    broadcast.applyAt = now() + lead
+    const lampAts = closestWholeInstants(
+      lamps.map((lamp) => link.lampClockAt(lamp.mac, broadcast.applyAt)),
+    )
+    broadcast.shares = lamps.map((lamp, i) => ({
+      mac: lamp.mac,
+      lampAt: lampAts[i]!,
+      status: 'open',
+      repairs: 0,
+      late: 0,
+      attempt: 0,
+      stateSeq,
+      sentAt: 0,
+      sentLampAt: lampAts[i]!,
+      scheduled: false,
+      failed: false,
+      cancelTimer: noCancel,
+    }))
+    // Sent again, the lamps that were busy go first: while one still refuses,
+    // the others are sent nothing that must be aborted.
+    const order = broadcast.shares.map((_, i) => i)
+    if (broadcast.resends > 0) {
+      order.sort(
+        (a, b) => +!broadcast.busy.has(lamps[a]!.mac) - +!broadcast.busy.has(lamps[b]!.mac),
+      )
+    }
+    const refused: Qub38Lamp[] = []
+    let received = 0
+    for (const i of order) {
+      const lamp = lamps[i]!
+      const share = broadcast.shares[i]!
+      // a lamp whose clock is being learnt again gets the state once it can be timed
+      if (!link.lampClockInStep(lamp.mac)) failShare(broadcast, share)
+      else if (sendShare(broadcast, share, lamp, stateSeq, broadcast.applyAt, share.lampAt)) {
+        received++
+      } else {
+        refused.push(lamp)
+        if (broadcast.resends > 0) break
+      }
+    }
+    broadcast.busy = new Set(refused.map((lamp) => lamp.mac))
+    return { refused, received }
+  }
+
+  /** True when the state left for every ready lamp, at least one. */
+  function start(broadcast: OpenBroadcast, stateSeq: number): boolean {
+    const { refused, received } = launch(broadcast, stateSeq)
+    if (refused.length === 0) {
+      takeOver(broadcast)
+      if (broadcast.shares.length === 0) report(broadcast)
+      return received > 0
+    }
+    // Some lamp missed it at once: none of them may apply it.
+    for (const share of broadcast.shares) {
+      share.cancelTimer()
+      share.status = 'dropped'
+      applies.abort(share.mac, share.stateSeq)
+    }
+    if (broadcast.resends >= BUSY_RESEND_LIMIT) {
+      // the newest cannot go out; no older one speaks for the lamps meanwhile
+      takeOver(broadcast)
+      for (const share of broadcast.shares) share.status = 'missed'
+      report(broadcast)
+      return false
+    }
+    // the transport was busy: the state goes again, spaced, with a fresh instant
+    open.waiting = broadcast
+    const wait = retryDelayMs(Math.max(...refused.map(roundTripMs)), broadcast.resends)
+    broadcast.cancelResend = timers.after(wait, () => {
+      if (open.waiting !== broadcast) return
+      open.waiting = undefined
+      broadcast.resends++
+      start(broadcast, deps.nextStateSeq())
+    })
+    return false
   }
 
   function broadcastState(
@@ -296,50 +446,22 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     done?: LampBroadcastDone,
   ): boolean {
     const stateSeq = deps.nextStateSeq()
-    const lamps = readyLamps()
-    const lead = Math.max(writtenDelayMs(live), ...lamps.map(lampLeadMs))
-    const applyAt = now() + lead
-    const lampAts = closestWholeInstants(lamps.map((lamp) => link.lampClockAt(lamp.mac, applyAt)))
     const broadcast: OpenBroadcast = {
       stateSeq,
       state: { ...state, color1: [...state.color1], color2: [...state.color2] },
-      applyAt,
+      live,
+      applyAt: 0,
+      resends: 0,
+      busy: new Set(),
+      cancelResend: noCancel,
       superseded: false,
-      shares: lamps.map((lamp, i) => ({
-        mac: lamp.mac,
-        lampAt: lampAts[i]!,
-        status: 'open',
-        repairs: 0,
-        late: 0,
-        attempt: 0,
-        stateSeq,
-        sentAt: 0,
-        scheduled: false,
-        failed: false,
-        cancelTimer: noCancel,
-      })),
+      shares: [],
       done,
       reported: false,
     }
-    supersede(open.latest)
-    open.latest = broadcast
-    let failed = false
-    let received = 0
-    lamps.forEach((lamp, i) => {
-      const share = broadcast.shares[i]!
-      // a lamp whose clock is being learnt again gets the state once it can be timed
-      if (!link.lampClockInStep(lamp.mac)) return failShare(broadcast, share)
-      if (sendShare(broadcast, share, lamp, stateSeq, applyAt, share.lampAt)) received++
-      else failed = true
-    })
-    if (lamps.length === 0) report(broadcast)
-    if (!failed) return received > 0
-    // Some lamp missed it at once: none of them may apply it.
-    for (const share of broadcast.shares) {
-      applies.abort(share.mac, stateSeq)
-      settleShare(broadcast, share, 'missed')
-    }
-    return false
+    // a newer state takes the place of one still waiting to go out
+    supersede(open.waiting)
+    return start(broadcast, stateSeq)
   }
 
   return { broadcastState, addBroadcastListener: outcomes.add }
