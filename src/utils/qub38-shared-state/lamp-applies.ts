@@ -6,15 +6,16 @@
 // would be overridden by the older one landing later. So before a newer
 // apply goes out, every older one that would land at or after it is aborted;
 // the lamp drops a scheduled apply on STATE_ABORT (and answers it as well
-// once the apply has landed). The abort is sent again a
-// round trip after each send until the lamp confirms it or the older instant
-// has passed, since a lost one would let the older state land (the last
-// try comes early if a round trip would be too late). Should it still be
-// unconfirmed when there is just time left to send a state before the older
-// instant, and a newer state land before it, the broadcast hears of it
-// (`onInDoubt`) and can put the newest state right behind the older one. An abort that is not confirmed
-// leaves its apply on the books: the broadcast then waits until that
-// instant has passed before it asks the lamp what it shows.
+// once the apply has landed). The abort races the older instant, since a
+// lost one lets the older state land: it goes twice at once, then again a
+// round trip after each send (closer as the instant nears, so that a few
+// tries still reach the lamp in time) until the lamp confirms it or the
+// instant has passed. Should it still be unconfirmed when there is just time
+// left to send a state before the older instant, and a newer state land
+// before it, the broadcast hears of it (`onInDoubt`) and can put the newest
+// state right behind the older one. An abort that is not confirmed leaves
+// its apply on the books: the broadcast then waits until that instant has
+// passed before it asks the lamp what it shows.
 
 import type { Cancel, Timers } from '../../platform/types'
 import { LAMP_CMD, type Qub38Link } from '../qub38-ble-manager'
@@ -59,8 +60,8 @@ interface SentApply {
 }
 
 export interface LampApplies {
-  /** Before an apply at `lampAt` goes to `mac`: aborts every older one that would land at or after it. */
-  clearWay(mac: string, lampAt: number): void
+  /** Before an apply of `revision` at `lampAt` goes to `mac`: aborts every other one that would land at or after it. */
+  clearWay(mac: string, lampAt: number, revision: number): void
   /** An apply of `revision` that left for `mac`. */
   record(mac: string, stateSeq: number, lampAt: number, revision: number): void
   /**
@@ -137,11 +138,13 @@ export function createLampApplies(deps: LampAppliesDeps): LampApplies {
       timers,
       send,
       {
-        gapMs() {
+        gapMs(sends) {
+          // it races the instant: a copy at once, rather than a round trip to learn the first was lost
+          if (sends === 1) return 0
           const wait = replyWaitMs(deps.roundTripMs(mac), 0)
-          // a round trip later would be too late: one more try while it can still count
+          // as the instant nears, half the time left: a few more tries that still count
           const left = lastUseful() - now()
-          return left >= RETRY_FLOOR_MS && left < wait ? left : wait
+          return left >= RETRY_FLOOR_MS ? Math.min(wait, Math.max(RETRY_FLOOR_MS, left / 2)) : wait
         },
         mayResend: () => now() < phoneAt && known(mac),
       },
@@ -165,11 +168,12 @@ export function createLampApplies(deps: LampAppliesDeps): LampApplies {
   }
 
   return {
-    clearWay(mac, lampAt) {
+    clearWay(mac, lampAt, revision) {
       for (const sent of booksOf(mac)) {
-        if (!sent.aborting && lampTimeAfter(sent.lampAt, lampAt) >= -APPLY_ORDER_MARGIN_MS) {
-          abort(mac, sent.stateSeq)
-        }
+        const later = lampTimeAfter(sent.lampAt, lampAt)
+        // the same look landing again with it changes nothing
+        const alike = sent.revision === revision && later <= APPLY_ORDER_MARGIN_MS
+        if (!sent.aborting && !alike && later >= -APPLY_ORDER_MARGIN_MS) abort(mac, sent.stateSeq)
       }
     },
     record(mac, stateSeq, lampAt, revision) {

@@ -111,7 +111,8 @@ describe('a newer broadcast', () => {
     lamps[1]!.silent.add(C.STATE_APPLY)
     shared.commitState(false, (o) => heard.push(o))
     const first = shared.stateSequence
-    platform.advance(100)
+    // within the silent lamp's round trip: no repair has gone yet
+    platform.advance(50)
     shared.commitState(false, (o) => heard.push(o))
     const second = shared.stateSequence
     platform.advance(5000)
@@ -168,7 +169,8 @@ describe('the outcome', () => {
     const instants = refused.map((r) => readU32le(r.apply.payload, 2))
     expect(instants.every((at, i) => i === 0 || at > instants[i - 1]!)).toBe(true)
     for (const lamp of lamps) {
-      expect(lamp.sent(C.STATE_ABORT).map((f) => readU16le(f.payload, 0))).toEqual(seqs)
+      const aborted = lamp.sent(C.STATE_ABORT).map((f) => readU16le(f.payload, 0))
+      expect([...new Set(aborted)]).toEqual(seqs)
     }
     // once the busy lamp goes first, the other is sent nothing that must be aborted
     expect(appliesSince(lamps[0]!, mark[0]!).map((f) => readU16le(f.payload, 0))).toEqual([first])

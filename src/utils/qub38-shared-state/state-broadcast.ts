@@ -28,7 +28,7 @@ import {
 } from '../qub38-ble-manager'
 import { createLampApplies, lampTimeAfter, type DoubtfulApply } from './lamp-applies'
 import { createOutcomeHub } from './outcome-hub'
-import { retryDelayMs } from './retry-pacing'
+import { replyWaitMs, retryDelayMs } from './retry-pacing'
 import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
   APPLY_LEAD_MARGIN_MS,
@@ -187,7 +187,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     share.sentLampAt = lampAt
     share.scheduled = false
     share.failed = false
-    applies.clearWay(share.mac, lampAt)
+    applies.clearWay(share.mac, lampAt, broadcast.state.revision)
     const payload = encodeLampState(stateSeq, broadcast.state)
     // A send refused at once also reports through its waiter, at once: the result covers it.
     let sending = true
@@ -211,7 +211,18 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     sending = false
     if (sent) applies.record(share.mac, stateSeq, lampAt, broadcast.state.revision)
     const deadline = applyAt + roundTripMs(lamp) + CONFIRM_MARGIN_MS
-    setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
+    const check = () =>
+      setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
+    // an apply the lamp has not taken a round trip on is sent again while it can still land in step
+    const replyBy = replyWaitMs(roundTripMs(lamp) + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS, 0)
+    if (now() + replyBy >= deadline) check()
+    else {
+      setTimer(share, replyBy, () => {
+        if (!current(share, attempt)) return
+        if (share.scheduled) check()
+        else failShare(broadcast, share)
+      })
+    }
     return sent
   }
 
