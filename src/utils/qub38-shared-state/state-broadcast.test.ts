@@ -162,18 +162,19 @@ describe('the outcome', () => {
         missed: [MAC1, MAC2].map((mac) => ({ mac, text: lampMissedText(mac) })),
       },
     ])
-    // every try under a sequence of its own, at an instant of its own, aborted on both lamps
+    // every try under a sequence of its own, at an instant of its own, aborted where it went
     expect(refused).toHaveLength(1 + BUSY_RESEND_LIMIT)
     const seqs = refused.map((r) => readU16le(r.apply.payload, 0))
     expect(new Set(seqs).size).toBe(seqs.length)
     const instants = refused.map((r) => readU32le(r.apply.payload, 2))
     expect(instants.every((at, i) => i === 0 || at > instants[i - 1]!)).toBe(true)
-    for (const lamp of lamps) {
-      const aborted = lamp.sent(C.STATE_ABORT).map((f) => readU16le(f.payload, 0))
-      expect([...new Set(aborted)]).toEqual(seqs)
-    }
+    const aborted = lamps.map((lamp) => [
+      ...new Set(lamp.sent(C.STATE_ABORT).map((f) => readU16le(f.payload, 0))),
+    ])
+    expect(aborted[1]).toEqual(seqs)
     // once the busy lamp goes first, the other is sent nothing that must be aborted
     expect(appliesSince(lamps[0]!, mark[0]!).map((f) => readU16le(f.payload, 0))).toEqual([first])
+    expect(aborted[0]).toEqual([first])
     // spaced: a round trip at first, further each time, a link tick at most
     const gaps = refused.slice(1).map((r, i) => r.at - refused[i]!.at)
     expect(gaps[0]).toBeGreaterThanOrEqual(60)

@@ -426,11 +426,11 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
       if (broadcast.shares.length === 0) report(broadcast)
       return received > 0
     }
-    // Some lamp missed it at once: none of them may apply it.
+    // Some lamp missed it at once: none of them may apply it (a lamp a resend never reached has nothing to drop).
     for (const share of broadcast.shares) {
       share.cancelTimer()
       share.status = 'dropped'
-      applies.abort(share.mac, share.stateSeq)
+      if (broadcast.resends === 0 || share.attempt > 0) applies.abort(share.mac, share.stateSeq)
     }
     if (broadcast.resends >= BUSY_RESEND_LIMIT) {
       // the newest cannot go out; no older one speaks for the lamps meanwhile
