@@ -15,7 +15,7 @@ import { resendUntilAnswered, type Resends } from './request-resends'
 import { replyWaitMs } from './retry-pacing'
 import type { LampPowerDone, LampPowerOutcome } from './shared-state-facade'
 import { BUSY_RESEND_LIMIT, lampPowerMissedText, POWER_SEND_LIMIT } from './state'
-import type { LampLink } from './state-broadcast'
+import { lampRoundTripMs, lampTimingOf, type LampLink } from './broadcast-records'
 
 export interface PowerDelivery {
   /** POWER_SET to every ready lamp; true when it left for at least one. */
@@ -41,10 +41,8 @@ interface PowerRequest {
 export function createPowerDelivery(deps: {
   link: Pick<LampLink, 'lampTable' | 'sendLampRequest' | 'lampSyncTelemetry'>
   timers: Pick<Timers, 'after' | 'nextTurn'>
-  /** Monotonic phone time, ms. */
-  now(): number
 }): PowerDelivery {
-  const { link, timers, now } = deps
+  const { link, timers } = deps
   const outcomes = createOutcomeHub<LampPowerOutcome>(timers)
   const latest = { request: undefined as PowerRequest | undefined }
 
@@ -65,11 +63,8 @@ export function createPowerDelivery(deps: {
         return left
       },
       {
-        gapMs(sends) {
-          const lamp = readyLamp(share.mac)
-          const rtt = link.lampSyncTelemetry(share.mac)?.rttHighMs ?? lamp?.rttMs ?? 0
-          return replyWaitMs(rtt, sends - 1)
-        },
+        gapMs: (sends) =>
+          replyWaitMs(lampRoundTripMs(link, lampTimingOf(link, share.mac)), sends - 1),
         mayResend: (sends, refused) =>
           wanted(request, share) &&
           sends - refused < POWER_SEND_LIMIT &&

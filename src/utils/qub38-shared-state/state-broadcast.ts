@@ -16,30 +16,38 @@
 // the broadcast before it goes on repairing, until it leaves for every ready
 // lamp, a newer one replaces it, or the transport has stayed busy too long.
 
-import type { Cancel, Timers } from '../../platform/types'
+import type { Timers } from '../../platform/types'
 import {
   encodeLampState,
   encodeStateApply,
   LAMP_CMD,
   LINK_TICK_MS,
-  type LampSyncTelemetry,
   type Qub38Lamp,
-  type Qub38Link,
 } from '../qub38-ble-manager'
-import { createLampApplies, lampTimeAfter, type DoubtfulApply } from './lamp-applies'
+import {
+  createBroadcast,
+  createShare,
+  lampLeadTimeMs,
+  lampRoundTripMs,
+  lampTimingOf,
+  noCancel,
+  writtenDelayMs,
+  type LampLink,
+  type LampShare,
+  type LampTiming,
+  type OpenBroadcast,
+  type ShareStatus,
+} from './broadcast-records'
+import { createLampApplies, type DoubtfulApply } from './lamp-applies'
 import { createOutcomeHub } from './outcome-hub'
 import { replyWaitMs, retryDelayMs } from './retry-pacing'
 import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
-  APPLY_LEAD_MARGIN_MS,
   BUSY_RESEND_LIMIT,
   CONFIRM_MARGIN_MS,
-  isNewerLampRevision,
   FRAME_LEAVE_MS,
+  isNewerLampRevision,
   lampMissedText,
-  LIVE_APPLY_DELAY_MS,
-  MULTI_LAMP_APPLY_DELAY_MS,
-  SINGLE_LAMP_APPLY_DELAY_MS,
   STATE_FRAMES_PER_LAMP,
   STATE_LATE_REPAIR_LIMIT,
   STATE_REPAIR_LIMIT,
@@ -48,22 +56,7 @@ import {
 } from './state'
 import { closestWholeInstants } from './whole-instants'
 
-/** What the broadcast reads of a lamp's measured link: what a frame may take there and back now. */
-export type LampLinkTiming = Pick<LampSyncTelemetry, 'rttHighMs'>
-
-export type LampLink = Pick<
-  Qub38Link,
-  | 'lampTable'
-  | 'sendLampCommand'
-  | 'sendLampCommandLive'
-  | 'sendLampRequest'
-  | 'linkedRgbLamps'
-  | 'lampClockAt'
-  | 'lampClockInStep'
-  | 'readLampStatus'
-> & {
-  lampSyncTelemetry(mac: string): LampLinkTiming | undefined
-}
+export type { LampLink, LampLinkTiming } from './broadcast-records'
 
 export interface StateBroadcastDeps {
   link: LampLink
@@ -78,52 +71,6 @@ export interface StateBroadcastDeps {
 
 export type StateBroadcaster = Pick<Qub38Lighting, 'broadcastState' | 'addBroadcastListener'>
 
-type ShareStatus = 'open' | 'held' | 'missed' | 'dropped'
-
-/** One lamp's part in a broadcast. */
-interface LampShare {
-  mac: string
-  /** The shared instant on this lamp's clock, in whole milliseconds. */
-  lampAt: number
-  status: ShareStatus
-  /** Sends after the first one while they can land within the window… */
-  repairs: number
-  /** …and on link ticks after it. */
-  late: number
-  /** Raised by every send of the state to this lamp: replies to an older one no longer count. */
-  attempt: number
-  /** The state sequence of the send under way, when it went and the instant it named. */
-  stateSeq: number
-  sentAt: number
-  sentLampAt: number
-  /** The lamp took the apply of the send under way: it is scheduled. */
-  scheduled: boolean
-  /** The send under way has failed and the next is set. */
-  failed: boolean
-  cancelTimer: Cancel
-}
-
-interface OpenBroadcast {
-  /** The sequence of its first send: what the outcome names. */
-  stateSeq: number
-  state: Readonly<Qub38SharedState>
-  live: boolean
-  /** The shared instant of the send under way. */
-  applyAt: number
-  /** Sends after the first that the transport refused at once. */
-  resends: number
-  /** The lamps whose transport refused the last send. */
-  busy: Set<string>
-  cancelResend: Cancel
-  /** A newer broadcast carries the latest state: no more repairs for this one. */
-  superseded: boolean
-  shares: LampShare[]
-  done: LampBroadcastDone | undefined
-  reported: boolean
-}
-
-const noCancel: Cancel = () => undefined
-
 export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcaster {
   const { link, timers, now } = deps
   const outcomes = createOutcomeHub<LampBroadcastOutcome>(timers)
@@ -131,8 +78,8 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     link,
     timers,
     now,
-    roundTripMs: (mac) => roundTripMs(readyLamp(mac) ?? { mac, rttMs: 0 }),
-    leadMs: (mac) => lampLeadMs(readyLamp(mac) ?? { mac, rttMs: 0 }),
+    roundTripMs: (mac) => roundTripMs(lampTimingOf(link, mac)),
+    leadMs: (mac) => lampLeadMs(lampTimingOf(link, mac)),
     onInDoubt,
   })
   const open = {
@@ -145,19 +92,8 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
   const readyLamp = (mac: string) => link.lampTable.find((l) => l.mac === mac && l.ready)
 
-  function roundTripMs(lamp: Pick<Qub38Lamp, 'mac' | 'rttMs'>): number {
-    return link.lampSyncTelemetry(lamp.mac)?.rttHighMs ?? lamp.rttMs
-  }
-
-  /** From the send to the lamp's clock reading the instant: one way, plus its frames leaving. */
-  function lampLeadMs(lamp: Pick<Qub38Lamp, 'mac' | 'rttMs'>): number {
-    return roundTripMs(lamp) / 2 + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS + APPLY_LEAD_MARGIN_MS
-  }
-
-  function writtenDelayMs(live: boolean): number {
-    if (live) return LIVE_APPLY_DELAY_MS
-    return link.lampTable.length > 1 ? MULTI_LAMP_APPLY_DELAY_MS : SINGLE_LAMP_APPLY_DELAY_MS
-  }
+  const roundTripMs = (lamp: LampTiming) => lampRoundTripMs(link, lamp)
+  const lampLeadMs = (lamp: LampTiming) => lampLeadTimeMs(link, lamp)
 
   function setTimer(share: LampShare, delayMs: number, run: () => void): void {
     share.cancelTimer()
@@ -373,25 +309,12 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     stateSeq: number,
   ): { refused: Qub38Lamp[]; received: number } {
     const lamps = readyLamps()
-    const lead = Math.max(writtenDelayMs(broadcast.live), ...lamps.map(lampLeadMs))
+    const lead = Math.max(writtenDelayMs(link, broadcast.live), ...lamps.map(lampLeadMs))
     broadcast.applyAt = now() + lead
     const lampAts = closestWholeInstants(
       lamps.map((lamp) => link.lampClockAt(lamp.mac, broadcast.applyAt)),
     )
-    broadcast.shares = lamps.map((lamp, i) => ({
-      mac: lamp.mac,
-      lampAt: lampAts[i]!,
-      status: 'open',
-      repairs: 0,
-      late: 0,
-      attempt: 0,
-      stateSeq,
-      sentAt: 0,
-      sentLampAt: lampAts[i]!,
-      scheduled: false,
-      failed: false,
-      cancelTimer: noCancel,
-    }))
+    broadcast.shares = lamps.map((lamp, i) => createShare(lamp.mac, lampAts[i]!, stateSeq))
     // Sent again, the lamps that were busy go first: while one still refuses,
     // the others are sent nothing that must be aborted.
     const order = broadcast.shares.map((_, i) => i)
@@ -457,19 +380,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     done?: LampBroadcastDone,
   ): boolean {
     const stateSeq = deps.nextStateSeq()
-    const broadcast: OpenBroadcast = {
-      stateSeq,
-      state: { ...state, color1: [...state.color1], color2: [...state.color2] },
-      live,
-      applyAt: 0,
-      resends: 0,
-      busy: new Set(),
-      cancelResend: noCancel,
-      superseded: false,
-      shares: [],
-      done,
-      reported: false,
-    }
+    const broadcast = createBroadcast(stateSeq, state, live, done)
     // a newer state takes the place of one still waiting to go out
     supersede(open.waiting)
     return start(broadcast, stateSeq)
