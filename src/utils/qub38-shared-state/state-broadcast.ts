@@ -40,7 +40,7 @@ import {
 } from './broadcast-records'
 import { createLampApplies, type DoubtfulApply } from './lamp-applies'
 import { createOutcomeHub } from './outcome-hub'
-import { replyWaitMs, retryDelayMs } from './retry-pacing'
+import { retryDelayMs } from './retry-pacing'
 import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
   BUSY_RESEND_LIMIT,
@@ -150,7 +150,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     const check = () =>
       setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
     // an apply the lamp has not taken a round trip on is sent again while it can still land in step
-    const replyBy = replyWaitMs(roundTripMs(lamp) + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS, 0)
+    const replyBy = roundTripMs(lamp) + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS + CONFIRM_MARGIN_MS
     if (now() + replyBy >= deadline) check()
     else {
       setTimer(share, replyBy, () => {
