@@ -27,7 +27,7 @@ export interface LampEnd {
   mac: string
   applied: number | undefined
   newestSent: number | undefined
-  /** The newest revision sent is staged and due on the lamp's clock after the end. */
+  /** The newest revision sent is due on the lamp's clock after the end (staged, or still on the air). */
   due: boolean
   /** Applies over the whole session, and those of a revision older than one applied before. */
   applies: number
@@ -93,9 +93,13 @@ export function lampEnd(
 ): LampEnd {
   const last = applied.at(-1)
   const newestSent = revisions.newest(lamp.mac)
-  const due = lamp
-    .scheduledApplies()
-    .some((a) => revisions.revisionOf(lamp.mac, a.stateSeq) === newestSent)
+  // asked for an instant still ahead: staged and scheduled, or its frames still on the air
+  const due =
+    newestSent !== undefined &&
+    (lamp
+      .scheduledApplies()
+      .some((a) => revisions.revisionOf(lamp.mac, a.stateSeq) === newestSent) ||
+      revisions.askedAhead(lamp.mac, newestSent, lamp.lampClock()))
   return {
     mac: lamp.mac,
     applied: last,

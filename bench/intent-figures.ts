@@ -72,7 +72,7 @@ export function lampsFigure(records: readonly IntentSessionRecord[]): FigureResu
     text:
       `${behind.length} of ${all.length} = ${pct(behind.length, all.length)} (goal 0); ` +
       `${behind.filter((l) => l.named).length} of them named as missed by the latest broadcast; ` +
-      `${all.filter((l) => l.due).length} more with the newest staged and due after the end ` +
+      `${all.filter((l) => l.due).length} more with the newest due after the end, staged or on the air ` +
       `(not counted); per seed ${perSeed(records, (r) => r.lamps.filter((l) => l.behind).length)}`,
     withinGoal: behind.length === 0,
   }

@@ -23,7 +23,8 @@
 // 3. A lamp whose last applied state (its `appliedLog()`) is of an older
 //    revision than the newest the app asked it to apply, read off the radio
 //    (both chunks and the apply taken, no abort after), is behind, unless
-//    that revision is staged on it and due after the end. Goal 0. Beside it,
+//    the instant it was asked to apply it at lies after the end (staged on
+//    it, or its frames still on the air). Goal 0. Beside it,
 //    the applies during the sessions (the logs read as they go) of a
 //    revision older than one the lamp had applied before: moments when the
 //    light went back. Goal 0.

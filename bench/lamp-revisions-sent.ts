@@ -1,10 +1,15 @@
-// Which state revisions the app asked each lamp to apply, read off the
-// radio rather than asked of the app: a staged state counts once the
-// transport took both of its FRAGMENT chunks and its STATE_APPLY, unless a
-// STATE_ABORT of it was taken afterwards. Every write the app attempts also
+// Which state revisions the app asked each lamp to apply, and for which
+// instant, read off the radio rather than asked of the app: a staged state
+// counts once the transport took both of its FRAGMENT chunks and its
+// STATE_APPLY, unless a STATE_ABORT of it was taken afterwards. Every write the app attempts also
 // moves the newest state sequence number seen, taken or not.
 import type { SimTransport } from '../src/plugins/sim/sim-transport'
-import { decodeLampFrame, LAMP_CMD, readU16le } from '../src/utils/qub38-ble-manager/frame'
+import {
+  decodeLampFrame,
+  LAMP_CMD,
+  readU16le,
+  readU32le,
+} from '../src/utils/qub38-ble-manager/frame'
 import { decodeLampState } from '../src/utils/qub38-ble-manager/payloads'
 import { stateSeqAhead } from './soak-stand-ins'
 
@@ -21,6 +26,12 @@ export interface RevisionsSent {
   newest(mac: string): number | undefined
   /** The revision staged under `stateSeq` on lamp `mac`. */
   revisionOf(mac: string, stateSeq: number): number | undefined
+  /**
+   * Lamp `mac` was asked to apply `revision` (not told to drop it) at an
+   * instant its counter, reading `lampNow`, has not reached: its frames may
+   * still be on the air.
+   */
+  askedAhead(mac: string, revision: number, lampNow: number): boolean
   /** The newest state sequence number any write so far carried; 0 before the first. */
   latestStateSeq(): number
   stop(): void
@@ -29,6 +40,8 @@ export interface RevisionsSent {
 interface Staged {
   revision: number
   applyTaken: boolean
+  /** The instant on the lamp's counter its taken STATE_APPLY named. */
+  applyAt: number
   aborted: boolean
 }
 
@@ -67,6 +80,7 @@ export function watchRevisionsSent(transport: SimTransport): RevisionsSent {
       wire.staged.set(state.stateSeq, {
         revision: state.revision,
         applyTaken: false,
+        applyAt: 0,
         aborted: false,
       })
     }
@@ -83,8 +97,10 @@ export function watchRevisionsSent(transport: SimTransport): RevisionsSent {
     seen(seq)
     const staged = wire.staged.get(seq)
     if (!staged || !taken) return
-    if (frame.cmd === LAMP_CMD.STATE_APPLY) staged.applyTaken = true
-    else staged.aborted = true
+    if (frame.cmd === LAMP_CMD.STATE_APPLY) {
+      staged.applyTaken = true
+      staged.applyAt = readU32le(p, 2)
+    } else staged.aborted = true
   })
 
   return {
@@ -99,6 +115,17 @@ export function watchRevisionsSent(transport: SimTransport): RevisionsSent {
       return newest
     },
     revisionOf: (mac, stateSeq) => lamps.get(mac)?.staged.get(stateSeq)?.revision,
+    askedAhead(mac, revision, lampNow) {
+      const wire = ((Math.floor(lampNow) % 2 ** 32) + 2 ** 32) % 2 ** 32
+      // the counter wraps as the revisions do: the same serial order
+      return [...(lamps.get(mac)?.staged.values() ?? [])].some(
+        (s) =>
+          s.revision === revision &&
+          s.applyTaken &&
+          !s.aborted &&
+          isNewerLampRevision(s.applyAt, wire),
+      )
+    },
     latestStateSeq: () => latestSeq,
     stop,
   }

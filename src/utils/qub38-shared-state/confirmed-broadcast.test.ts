@@ -63,16 +63,19 @@ describe('a lamp that missed part of a committed state', () => {
     expect(sentAt).toBeLessThan(shared)
   })
 
-  it('stays in step with the others when its fault is heard before the apply instant', () => {
-    const rig = twoReadyLamps()
-    injectStateFault(rig, MAC2, 'chunk 0 lost')
-    rig.core.qub38State.setLampColor('rgb', 1, 2, 3)
-    rig.platform.advance(2000)
-    const [first, second] = [MAC1, MAC2].map((mac) => rig.sim.lamp(mac)!.appliedLog().at(-1)!)
-    expect(second!.state.color1).toEqual([1, 2, 3])
-    // a repair on its own instant would land some 400 ms early; the clocks were measured at connect
-    expect(Math.abs(first!.phoneAt - second!.phoneAt)).toBeLessThanOrEqual(3)
-  })
+  it.each<StateFault>(['chunk 0 lost', 'apply lost'])(
+    'stays in step with the others when %s is noticed before the apply instant',
+    (fault) => {
+      const rig = twoReadyLamps()
+      injectStateFault(rig, MAC2, fault)
+      rig.core.qub38State.setLampColor('rgb', 1, 2, 3)
+      rig.platform.advance(2000)
+      const [first, second] = [MAC1, MAC2].map((mac) => rig.sim.lamp(mac)!.appliedLog().at(-1)!)
+      expect(second!.state.color1).toEqual([1, 2, 3])
+      // an error report, or no reply within a round trip, leaves time to land at the shared instant
+      expect(Math.abs(first!.phoneAt - second!.phoneAt)).toBeLessThanOrEqual(3)
+    },
+  )
 })
 
 describe('a lamp that never answers', () => {

@@ -73,7 +73,33 @@ describe('a live change made while an older commit is still to be applied', () =
     },
   )
 
-  it('still ends the lamps on it when the abort of the older one is lost', () => {
+  it.each([1, 3])(
+    'is never overridden by the older one when the first %i aborts of it are lost: the abort goes again a round trip later',
+    (lost) => {
+      const rig = twoReadyLamps()
+      const { core, platform, lamp } = rig
+      const aborts: number[] = []
+      dropUp(rig, MAC2, C.STATE_ABORT, () => aborts.push(platform.monotonic.now()) <= lost)
+      core.qub38State.setLampColor('rgb', 200, 0, 0)
+      platform.advance(100)
+      core.qub38State.setLampColorLive('rgb', 0, 0, 200)
+      platform.advance(3000)
+      for (const mac of [MAC1, MAC2]) {
+        expect(lamp(mac).appliedState().color1).toEqual([0, 0, 200])
+        expect(
+          lamp(mac)
+            .appliedLog()
+            .some((e) => e.state.color1[0] === 200),
+        ).toBe(false)
+      }
+      expect(aborts.length).toBeGreaterThan(lost)
+      // spaced by the lamp's round trip on this link (some 30 ms), not by the 1.5 s time-out
+      for (let i = 1; i <= lost; i++) expect(aborts[i]! - aborts[i - 1]!).toBeLessThan(100)
+      expect(rig.outcomes.at(-1)).toMatchObject({ held: [MAC1, MAC2], missed: [] })
+    },
+  )
+
+  it('is back on the lamp at once when no abort of the older one gets through', () => {
     const rig = twoReadyLamps()
     const { core, platform, lamp } = rig
     dropUp(rig, MAC2, C.STATE_ABORT, () => true)
@@ -82,14 +108,96 @@ describe('a live change made while an older commit is still to be applied', () =
     core.qub38State.setLampColorLive('rgb', 0, 0, 200)
     platform.advance(5000)
     for (const mac of [MAC1, MAC2]) expect(lamp(mac).appliedState().color1).toEqual([0, 0, 200])
-    // the lamp whose abort was lost showed the older colour until its repair landed; the other never
-    const showedOlder = (mac: string) =>
-      lamp(mac)
+    expect(
+      lamp(MAC1)
         .appliedLog()
-        .some((e) => e.state.color1[0] === 200)
-    expect([showedOlder(MAC1), showedOlder(MAC2)]).toEqual([false, true])
+        .some((e) => e.state.color1[0] === 200),
+    ).toBe(false)
+    // the older lands where it was scheduled; the newest follows it within the millisecond after
+    const log = lamp(MAC2).appliedLog()
+    const older = log.findIndex((e) => e.state.color1[0] === 200)
+    expect(older).toBeGreaterThan(0)
+    expect(log[older + 1]!.state.color1).toEqual([0, 0, 200])
+    expect(log[older + 1]!.lampAt - log[older]!.lampAt).toBeLessThanOrEqual(2)
     expect(rig.outcomes.at(-1)).toMatchObject({ held: [MAC1, MAC2], missed: [] })
   })
+})
+
+describe('a broadcast that a busy transport refuses at once', () => {
+  /** Lamp `mac`'s transport refuses every write for `ms`, starting now. */
+  function busyFor(rig: ReturnType<typeof twoReadyLamps>, mac: string, ms: number) {
+    rig.sim.setLink({ busy: 1 }, mac)
+    if (Number.isFinite(ms)) rig.platform.timers.after(ms, () => rig.sim.setLink({ busy: 0 }, mac))
+  }
+  const colourAt = (rig: ReturnType<typeof twoReadyLamps>, mac: string, phoneAt: number) =>
+    rig
+      .lamp(mac)
+      .appliedLog()
+      .filter((e) => e.phoneAt <= phoneAt)
+      .at(-1)?.state.color1
+
+  it('goes again once the transport takes frames: the lamps change to it together', () => {
+    const rig = twoReadyLamps()
+    const { core, platform, lamp } = rig
+    busyFor(rig, MAC2, 600)
+    const heard: LampBroadcastOutcome[] = []
+    expect(core.qub38State.commitState(false, (o) => heard.push(o))).toBe(false)
+    core.qub38State.setLampColor('rgb', 0, 0, 0)
+    const sentAt = platform.monotonic.now()
+    platform.advance(4000)
+    const landed = [MAC1, MAC2].map((mac) => lamp(mac).appliedLog().at(-1)!)
+    expect(landed.map((e) => e.state.color1)).toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+    ])
+    expect(Math.abs(landed[0]!.phoneAt - landed[1]!.phoneAt)).toBeLessThanOrEqual(2)
+    expect(landed[0]!.phoneAt - sentAt).toBeGreaterThan(600)
+    expect(landed[0]!.phoneAt - sentAt).toBeLessThan(1500)
+    // the one it replaced while it waited held nothing and missed nothing
+    expect(heard).toEqual([{ stateSeq: expect.any(Number), held: [], missed: [] }])
+    expect(rig.outcomes.at(-1)).toMatchObject({ held: [MAC1, MAC2], missed: [] })
+  })
+
+  it.each([
+    ['ends', 600],
+    ['lasts', Infinity],
+  ])(
+    'lets the broadcast before it repair the lamps meanwhile, while the busy spell %s',
+    (_case, busyMs) => {
+      const rig = twoReadyLamps()
+      const { core, platform } = rig
+      injectStateFault(rig, MAC1, 'apply lost')
+      core.qub38State.setLampColor('rgb', 10, 10, 10)
+      platform.advance(20)
+      busyFor(rig, MAC2, busyMs)
+      expect(core.qub38State.setLampColor('rgb', 20, 20, 20)).toBe(false)
+      const waitingAt = platform.monotonic.now()
+      platform.advance(15_000)
+      // the newest cannot land before the spell has passed and its 500 ms lead with it; by
+      // then the lamp that missed the one before has been repaired
+      for (const mac of [MAC1, MAC2]) {
+        expect(colourAt(rig, mac, waitingAt + 1000)).toEqual([10, 10, 10])
+      }
+      const end = [MAC1, MAC2].map((mac) => rig.lamp(mac).appliedState().color1)
+      if (Number.isFinite(busyMs)) {
+        expect(end).toEqual([
+          [20, 20, 20],
+          [20, 20, 20],
+        ])
+        expect(rig.outcomes.at(-1)).toMatchObject({ held: [MAC1, MAC2], missed: [] })
+      } else {
+        expect(end).toEqual([
+          [10, 10, 10],
+          [10, 10, 10],
+        ])
+        expect(rig.outcomes.at(-1)).toEqual({
+          stateSeq: expect.any(Number),
+          held: [],
+          missed: [MAC1, MAC2].map((mac) => ({ mac, text: lampMissedText(mac) })),
+        })
+      }
+    },
+  )
 })
 
 describe('a fault on one lamp that lasts a while', () => {

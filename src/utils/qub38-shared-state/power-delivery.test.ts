@@ -7,7 +7,7 @@ import { LAMP_CMD } from '../qub38-ble-manager/frame'
 import { RETRY_FLOOR_MS } from './retry-pacing'
 import { createSharedStateInternals } from './shared-state'
 import type { LampPowerOutcome } from './shared-state-facade'
-import { lampPowerMissedText, POWER_SEND_LIMIT } from './state'
+import { BUSY_RESEND_LIMIT, lampPowerMissedText, POWER_SEND_LIMIT } from './state'
 
 const C = LAMP_CMD
 const MAC1 = 'AA:00:00:00:00:01'
@@ -70,6 +70,46 @@ describe('the power switch', () => {
     expect(heard).toEqual(done)
   })
 
+  it('sends it again a round trip after a lost POWER_SET, not after the reply time-out', () => {
+    const { shared, lamps, platform, heard } = twoLamps()
+    const lamp = lamps[1]!
+    lamp.answers.set(C.POWER_SET, () => {
+      lamp.answers.delete(C.POWER_SET)
+      return []
+    })
+    shared.setLampPower(false)
+    platform.advance(300)
+    const [first, second, ...rest] = powerSends(lamp)
+    expect(rest).toEqual([])
+    // the lamp's round trip is 40 ms
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(40)
+    expect(second!.at - first!.at).toBeLessThan(100)
+    expect(heard).toEqual([{ power: false, held: [MAC1, MAC2], missed: [] }])
+  })
+
+  it.each([
+    ['busy for 1.4 s, then its first frame lost', 1400, true],
+    ['busy for good', Infinity, false],
+  ])('outlasts a transport that refuses it at once, within a bound: %s', (_case, busyMs, held) => {
+    const { shared, lamps, platform, heard } = twoLamps()
+    const lamp = lamps[1]!
+    const busyUntil = platform.monotonic.now() + busyMs
+    let refused = 0
+    lamp.refuseWrites = (frame) =>
+      frame?.cmd === C.POWER_SET && platform.monotonic.now() < busyUntil && ++refused > 0
+    lamp.answers.set(C.POWER_SET, () => {
+      lamp.answers.delete(C.POWER_SET)
+      return []
+    })
+    shared.setLampPower(false)
+    platform.advance(30_000)
+    const missed = held ? [] : [{ mac: MAC2, text: lampPowerMissedText(MAC2, false) }]
+    expect(heard).toEqual([{ power: false, held: held ? [MAC1, MAC2] : [MAC1], missed }])
+    // the fake keeps the writes the transport took: the lost one and the one that landed
+    expect(powerSends(lamp)).toHaveLength(held ? 2 : 0)
+    if (!held) expect(refused).toBe(1 + BUSY_RESEND_LIMIT)
+  })
+
   it('lets a newer switch take over: the older reports at once, only the newest goes out again', () => {
     const { shared, lamps, platform, heard } = twoLamps()
     lamps[1]!.silent.add(C.POWER_SET)
@@ -79,8 +119,11 @@ describe('the power switch', () => {
     platform.advance(1)
     expect(heard).toEqual([{ power: false, held: [MAC1], missed: [] }])
     platform.advance(30_000)
-    const sends = powerSends(lamps[1]!)
-    expect(sends.map((s) => s.on)).toEqual([false, ...new Array(POWER_SEND_LIMIT).fill(true)])
+    const ons = powerSends(lamps[1]!).map((s) => s.on)
+    const takeover = ons.indexOf(true)
+    expect(takeover).toBeGreaterThan(0)
+    expect(ons.slice(0, takeover).every((on) => !on)).toBe(true)
+    expect(ons.slice(takeover)).toEqual(new Array(POWER_SEND_LIMIT).fill(true))
     expect(heard.at(-1)).toEqual({
       power: true,
       held: [MAC1],

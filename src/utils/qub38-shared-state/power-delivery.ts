@@ -1,18 +1,21 @@
 // The lamps' power is the user's latest request. POWER_SET goes to every
 // ready lamp as a request whose reply confirms it (the lamp switches as it
-// takes the frame); a lamp that reports an error or lets it time out is sent
-// the newest power again, a round trip later and twice as long after each
-// further failure, up to a bound, while it stays connected. A newer request
-// takes over from an older one, which reports at once. The outcome names the
-// lamps that could not be brought to it.
+// takes the frame); a lamp whose reply has not come a round trip later (an
+// error report, a lost frame, a busy transport) is sent the newest power
+// again, twice as long after each further send, while it stays connected:
+// up to a bound of sends that left, and of sends the transport refused. A
+// reply to any of them confirms it. A newer request takes over from an older
+// one, which reports at once. The outcome names the lamps that could not be
+// brought to it.
 
-import type { Cancel, Timers } from '../../platform/types'
+import type { Timers } from '../../platform/types'
 import { LAMP_CMD, zeroPadded } from '../qub38-ble-manager'
 import { createOutcomeHub } from './outcome-hub'
-import { retryDelayMs } from './retry-pacing'
+import { resendUntilAnswered, type Resends } from './request-resends'
+import { replyWaitMs } from './retry-pacing'
 import type { LampPowerDone, LampPowerOutcome } from './shared-state-facade'
-import { lampPowerMissedText, POWER_SEND_LIMIT } from './state'
-import type { LampLink } from './state-broadcast'
+import { BUSY_RESEND_LIMIT, lampPowerMissedText, POWER_SEND_LIMIT } from './state'
+import { lampRoundTripMs, lampTimingOf, type LampLink } from './broadcast-records'
 
 export interface PowerDelivery {
   /** POWER_SET to every ready lamp; true when it left for at least one. */
@@ -25,9 +28,7 @@ type Settled = 'open' | 'held' | 'missed' | 'dropped'
 interface PowerShare {
   mac: string
   status: Settled
-  sends: number
-  sentAt: number
-  cancelRetry: Cancel
+  resends: Resends | undefined
 }
 
 interface PowerRequest {
@@ -40,45 +41,47 @@ interface PowerRequest {
 export function createPowerDelivery(deps: {
   link: Pick<LampLink, 'lampTable' | 'sendLampRequest' | 'lampSyncTelemetry'>
   timers: Pick<Timers, 'after' | 'nextTurn'>
-  /** Monotonic phone time, ms. */
-  now(): number
 }): PowerDelivery {
-  const { link, timers, now } = deps
+  const { link, timers } = deps
   const outcomes = createOutcomeHub<LampPowerOutcome>(timers)
   const latest = { request: undefined as PowerRequest | undefined }
 
   const readyLamp = (mac: string) => link.lampTable.find((l) => l.mac === mac && l.ready)
 
-  function send(request: PowerRequest, share: PowerShare): boolean {
-    share.sends++
-    share.sentAt = now()
-    const sends = share.sends
-    return link.sendLampRequest(
-      share.mac,
-      LAMP_CMD.POWER_SET,
-      zeroPadded([request.on ? 1 : 0]),
-      (ok) => {
-        if (share.status !== 'open' || sends !== share.sends) return
-        if (ok) return settle(request, share, 'held')
-        const lamp = readyLamp(share.mac)
-        if (!lamp || latest.request !== request) return settle(request, share, 'dropped')
-        if (share.sends >= POWER_SEND_LIMIT) return settle(request, share, 'missed')
-        const rtt = link.lampSyncTelemetry(share.mac)?.rttHighMs ?? lamp.rttMs
-        const wait = share.sentAt + retryDelayMs(rtt, sends - 1) - now()
-        share.cancelRetry = timers.after(Math.max(0, wait), () => {
-          if (share.status !== 'open') return
-          if (!readyLamp(share.mac) || latest.request !== request) {
-            return settle(request, share, 'dropped')
-          }
-          send(request, share)
-        })
+  const wanted = (request: PowerRequest, share: PowerShare) =>
+    share.status === 'open' && latest.request === request && readyLamp(share.mac) !== undefined
+
+  /** POWER_SET to one lamp until it confirms; false when the first send could not leave. */
+  function deliver(request: PowerRequest, share: PowerShare): boolean {
+    const payload = zeroPadded([request.on ? 1 : 0])
+    let first: boolean | undefined
+    share.resends = resendUntilAnswered(
+      timers,
+      (done) => {
+        const left = link.sendLampRequest(share.mac, LAMP_CMD.POWER_SET, payload, done)
+        first ??= left
+        return left
+      },
+      {
+        gapMs: (sends) =>
+          replyWaitMs(lampRoundTripMs(link, lampTimingOf(link, share.mac)), sends - 1),
+        mayResend: (sends, refused) =>
+          wanted(request, share) &&
+          sends - refused < POWER_SEND_LIMIT &&
+          refused <= BUSY_RESEND_LIMIT,
+      },
+      (answered) => {
+        if (share.status !== 'open') return
+        if (answered) settle(request, share, 'held')
+        else settle(request, share, wanted(request, share) ? 'missed' : 'dropped')
       },
     )
+    return first === true
   }
 
   function settle(request: PowerRequest, share: PowerShare, status: Settled): void {
     share.status = status
-    share.cancelRetry()
+    share.resends?.cancel()
     if (request.reported || request.shares.some((s) => s.status === 'open')) return
     request.reported = true
     const known = new Set(link.lampTable.map((lamp) => lamp.mac))
@@ -104,13 +107,7 @@ export function createPowerDelivery(deps: {
         on,
         shares: link.lampTable
           .filter((lamp) => lamp.ready)
-          .map((lamp) => ({
-            mac: lamp.mac,
-            status: 'open',
-            sends: 0,
-            sentAt: 0,
-            cancelRetry: () => undefined,
-          })),
+          .map((lamp) => ({ mac: lamp.mac, status: 'open', resends: undefined })),
         done,
         reported: false,
       }
@@ -124,7 +121,7 @@ export function createPowerDelivery(deps: {
         return false
       }
       let sent = false
-      for (const share of request.shares) sent = send(request, share) || sent
+      for (const share of request.shares) sent = deliver(request, share) || sent
       return sent
     },
     addPowerListener: outcomes.add,

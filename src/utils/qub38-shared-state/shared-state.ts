@@ -150,7 +150,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     },
     stageChunks: (payload) => fragmentsOf(LAMP_CMD.STATE_STAGE, payload),
   })
-  const power = createPowerDelivery({ link, timers, now: () => monotonic.now() })
+  const power = createPowerDelivery({ link, timers })
 
   function commitState(live = false, done?: LampBroadcastDone): boolean {
     bumpStateRevision()

@@ -9,6 +9,7 @@ import { createSharedStateInternals } from './shared-state'
 import type { LampBroadcastOutcome } from './shared-state-facade'
 import type { LampLink, LampLinkTiming } from './state-broadcast'
 import {
+  BUSY_RESEND_LIMIT,
   lampMissedText,
   STATE_LATE_REPAIR_LIMIT,
   STATE_REPAIR_LIMIT,
@@ -110,7 +111,8 @@ describe('a newer broadcast', () => {
     lamps[1]!.silent.add(C.STATE_APPLY)
     shared.commitState(false, (o) => heard.push(o))
     const first = shared.stateSequence
-    platform.advance(100)
+    // within the silent lamp's round trip: no repair has gone yet
+    platform.advance(50)
     shared.commitState(false, (o) => heard.push(o))
     const second = shared.stateSequence
     platform.advance(5000)
@@ -140,20 +142,64 @@ describe('the outcome', () => {
     expect(removed).toEqual([])
   })
 
-  it('names every lamp when a send failed at once and the state was aborted', () => {
-    const { shared, lamps, platform, heard, done } = twoLamps()
-    lamps[1]!.refuseWrites = (frame) => frame?.cmd === C.STATE_APPLY
+  it('names every lamp once a state refused at once has gone again as often as the busy bound allows', () => {
+    const { shared, lamps, platform, heard, done, mark } = twoLamps()
+    const refused: { apply: Qub38Frame; at: number }[] = []
+    lamps[1]!.refuseWrites = (frame) => {
+      if (frame?.cmd !== C.STATE_APPLY) return false
+      refused.push({ apply: frame, at: platform.monotonic.now() })
+      return true
+    }
     expect(shared.commitState(false, done)).toBe(false)
-    expect(heard).toEqual([])
+    const first = shared.stateSequence
     platform.advance(3000)
+    expect(heard).toEqual([])
+    platform.advance(10_000)
     expect(heard).toEqual([
       {
-        stateSeq: shared.stateSequence,
+        stateSeq: first,
         held: [],
         missed: [MAC1, MAC2].map((mac) => ({ mac, text: lampMissedText(mac) })),
       },
     ])
-    expect(lamps.map((lamp) => lamp.sent(C.STATE_ABORT).length)).toEqual([1, 1])
+    // every try under a sequence of its own, at an instant of its own, aborted where it went
+    expect(refused).toHaveLength(1 + BUSY_RESEND_LIMIT)
+    const seqs = refused.map((r) => readU16le(r.apply.payload, 0))
+    expect(new Set(seqs).size).toBe(seqs.length)
+    const instants = refused.map((r) => readU32le(r.apply.payload, 2))
+    expect(instants.every((at, i) => i === 0 || at > instants[i - 1]!)).toBe(true)
+    const aborted = lamps.map((lamp) => [
+      ...new Set(lamp.sent(C.STATE_ABORT).map((f) => readU16le(f.payload, 0))),
+    ])
+    expect(aborted[1]).toEqual(seqs)
+    // once the busy lamp goes first, the other is sent nothing that must be aborted
+    expect(appliesSince(lamps[0]!, mark[0]!).map((f) => readU16le(f.payload, 0))).toEqual([first])
+    expect(aborted[0]).toEqual([first])
+    // spaced: a round trip at first, further each time, a link tick at most
+    const gaps = refused.slice(1).map((r, i) => r.at - refused[i]!.at)
+    expect(gaps[0]).toBeGreaterThanOrEqual(60)
+    expect(gaps.every((gap, i) => i === 0 || gap >= gaps[i - 1]!)).toBe(true)
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(LINK_TICK_MS)
+  })
+
+  it('of a state waiting to go again is told, holding and missing nothing, when a newer one replaces it', () => {
+    const { shared, lamps, platform, heard, mark } = twoLamps()
+    let busy = true
+    lamps[1]!.refuseWrites = (frame) => busy && frame?.cmd === C.FRAGMENT
+    expect(shared.commitState(false, (o) => heard.push(o))).toBe(false)
+    const waiting = shared.stateSequence
+    platform.advance(10)
+    busy = false
+    expect(shared.commitState(false, (o) => heard.push(o))).toBe(true)
+    const newer = shared.stateSequence
+    platform.advance(5000)
+    expect(heard).toEqual([
+      { stateSeq: waiting, held: [], missed: [] },
+      { stateSeq: newer, held: [MAC1, MAC2], missed: [] },
+    ])
+    // it never went again: the first lamp was sent it once, then only the newer
+    const seqs = appliesSince(lamps[0]!, mark[0]!).map((f) => readU16le(f.payload, 0))
+    expect(seqs).toEqual([waiting, newer])
   })
 
   it('is empty without a ready lamp', () => {

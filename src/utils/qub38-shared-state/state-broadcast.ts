@@ -10,30 +10,44 @@
 // after that once per link tick, a few times. Only the latest broadcast is
 // repaired: an older one reports at once, with the lamps that had confirmed
 // it. The apply instant lies far enough ahead for the slowest lamp; a newer
-// state never lands before an older one (lamp-applies.ts).
+// state never lands before an older one (lamp-applies.ts). All lamps change
+// together or none: when a frame cannot leave for one lamp, the state is
+// aborted on every lamp and sent again shortly with a fresh instant, while
+// the broadcast before it goes on repairing, until it leaves for every ready
+// lamp, a newer one replaces it, or the transport has stayed busy too long.
 
-import type { Cancel, Timers } from '../../platform/types'
+import type { Timers } from '../../platform/types'
 import {
   encodeLampState,
   encodeStateApply,
   LAMP_CMD,
   LINK_TICK_MS,
-  type LampSyncTelemetry,
   type Qub38Lamp,
-  type Qub38Link,
 } from '../qub38-ble-manager'
-import { createLampApplies } from './lamp-applies'
+import {
+  createBroadcast,
+  createShare,
+  lampLeadTimeMs,
+  lampRoundTripMs,
+  lampTimingOf,
+  noCancel,
+  writtenDelayMs,
+  type LampLink,
+  type LampShare,
+  type LampTiming,
+  type OpenBroadcast,
+  type ShareStatus,
+} from './broadcast-records'
+import { createLampApplies, type DoubtfulApply } from './lamp-applies'
 import { createOutcomeHub } from './outcome-hub'
 import { retryDelayMs } from './retry-pacing'
 import type { LampBroadcastDone, LampBroadcastOutcome, Qub38Lighting } from './shared-state-facade'
 import {
-  APPLY_LEAD_MARGIN_MS,
+  BUSY_RESEND_LIMIT,
   CONFIRM_MARGIN_MS,
   FRAME_LEAVE_MS,
+  isNewerLampRevision,
   lampMissedText,
-  LIVE_APPLY_DELAY_MS,
-  MULTI_LAMP_APPLY_DELAY_MS,
-  SINGLE_LAMP_APPLY_DELAY_MS,
   STATE_FRAMES_PER_LAMP,
   STATE_LATE_REPAIR_LIMIT,
   STATE_REPAIR_LIMIT,
@@ -42,22 +56,7 @@ import {
 } from './state'
 import { closestWholeInstants } from './whole-instants'
 
-/** What the broadcast reads of a lamp's measured link: what a frame may take there and back now. */
-export type LampLinkTiming = Pick<LampSyncTelemetry, 'rttHighMs'>
-
-export type LampLink = Pick<
-  Qub38Link,
-  | 'lampTable'
-  | 'sendLampCommand'
-  | 'sendLampCommandLive'
-  | 'sendLampRequest'
-  | 'linkedRgbLamps'
-  | 'lampClockAt'
-  | 'lampClockInStep'
-  | 'readLampStatus'
-> & {
-  lampSyncTelemetry(mac: string): LampLinkTiming | undefined
-}
+export type { LampLink, LampLinkTiming } from './broadcast-records'
 
 export interface StateBroadcastDeps {
   link: LampLink
@@ -72,65 +71,29 @@ export interface StateBroadcastDeps {
 
 export type StateBroadcaster = Pick<Qub38Lighting, 'broadcastState' | 'addBroadcastListener'>
 
-type ShareStatus = 'open' | 'held' | 'missed' | 'dropped'
-
-/** One lamp's part in a broadcast. */
-interface LampShare {
-  mac: string
-  /** The shared instant on this lamp's clock, in whole milliseconds. */
-  lampAt: number
-  status: ShareStatus
-  /** Sends after the first one while they can land within the window… */
-  repairs: number
-  /** …and on link ticks after it. */
-  late: number
-  /** Raised by every send of the state to this lamp: replies to an older one no longer count. */
-  attempt: number
-  /** The state sequence of the send under way, and when it went. */
-  stateSeq: number
-  sentAt: number
-  /** The lamp took the apply of the send under way: it is scheduled. */
-  scheduled: boolean
-  /** The send under way has failed and the next is set. */
-  failed: boolean
-  cancelTimer: Cancel
-}
-
-interface OpenBroadcast {
-  stateSeq: number
-  state: Readonly<Qub38SharedState>
-  applyAt: number
-  /** A newer broadcast carries the latest state: no more repairs for this one. */
-  superseded: boolean
-  shares: LampShare[]
-  done: LampBroadcastDone | undefined
-  reported: boolean
-}
-
-const noCancel: Cancel = () => undefined
-
 export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcaster {
   const { link, timers, now } = deps
   const outcomes = createOutcomeHub<LampBroadcastOutcome>(timers)
-  const applies = createLampApplies({ link, now })
-  const open = { latest: undefined as OpenBroadcast | undefined }
+  const applies = createLampApplies({
+    link,
+    timers,
+    now,
+    roundTripMs: (mac) => roundTripMs(lampTimingOf(link, mac)),
+    leadMs: (mac) => lampLeadMs(lampTimingOf(link, mac)),
+    onInDoubt,
+  })
+  const open = {
+    /** The newest broadcast that left for every ready lamp: the one repaired. */
+    latest: undefined as OpenBroadcast | undefined,
+    /** A newer one that could not leave at once, waiting to go again. */
+    waiting: undefined as OpenBroadcast | undefined,
+  }
 
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
   const readyLamp = (mac: string) => link.lampTable.find((l) => l.mac === mac && l.ready)
 
-  function roundTripMs(lamp: Readonly<Qub38Lamp>): number {
-    return link.lampSyncTelemetry(lamp.mac)?.rttHighMs ?? lamp.rttMs
-  }
-
-  /** From the send to the lamp's clock reading the instant: one way, plus its frames leaving. */
-  function lampLeadMs(lamp: Readonly<Qub38Lamp>): number {
-    return roundTripMs(lamp) / 2 + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS + APPLY_LEAD_MARGIN_MS
-  }
-
-  function writtenDelayMs(live: boolean): number {
-    if (live) return LIVE_APPLY_DELAY_MS
-    return link.lampTable.length > 1 ? MULTI_LAMP_APPLY_DELAY_MS : SINGLE_LAMP_APPLY_DELAY_MS
-  }
+  const roundTripMs = (lamp: LampTiming) => lampRoundTripMs(link, lamp)
+  const lampLeadMs = (lamp: LampTiming) => lampLeadTimeMs(link, lamp)
 
   function setTimer(share: LampShare, delayMs: number, run: () => void): void {
     share.cancelTimer()
@@ -157,9 +120,10 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     const attempt = ++share.attempt
     share.stateSeq = stateSeq
     share.sentAt = now()
+    share.sentLampAt = lampAt
     share.scheduled = false
     share.failed = false
-    applies.clearWay(share.mac, lampAt)
+    applies.clearWay(share.mac, lampAt, broadcast.state.revision)
     const payload = encodeLampState(stateSeq, broadcast.state)
     // A send refused at once also reports through its waiter, at once: the result covers it.
     let sending = true
@@ -181,9 +145,20 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
         heard(LAMP_CMD.STATE_APPLY),
       )
     sending = false
-    if (sent) applies.record(share.mac, stateSeq, lampAt)
+    if (sent) applies.record(share.mac, stateSeq, lampAt, broadcast.state.revision)
     const deadline = applyAt + roundTripMs(lamp) + CONFIRM_MARGIN_MS
-    setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
+    const check = () =>
+      setTimer(share, deadline - now(), () => checkShare(broadcast, share, attempt))
+    // an apply the lamp has not taken a round trip on is sent again while it can still land in step
+    const replyBy = roundTripMs(lamp) + STATE_FRAMES_PER_LAMP * FRAME_LEAVE_MS + CONFIRM_MARGIN_MS
+    if (now() + replyBy >= deadline) check()
+    else {
+      setTimer(share, replyBy, () => {
+        if (!current(share, attempt)) return
+        if (share.scheduled) check()
+        else failShare(broadcast, share)
+      })
+    }
     return sent
   }
 
@@ -201,8 +176,12 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     }
     const asked = link.readLampStatus(share.mac, (status) => {
       if (!current(share, attempt)) return
-      if (status?.revision === broadcast.state.revision && link.lampClockInStep(share.mac)) {
+      const { revision } = broadcast.state
+      if (status?.revision === revision && link.lampClockInStep(share.mac)) {
         settleShare(broadcast, share, 'held')
+      } else if (status && isNewerLampRevision(status.revision, revision)) {
+        // a newer state that could not go out to every lamp landed here all the same
+        settleShare(broadcast, share, 'dropped')
       } else {
         failShare(broadcast, share)
       }
@@ -239,6 +218,10 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   function repairShare(broadcast: OpenBroadcast, share: LampShare): void {
     const lamp = readyLamp(share.mac)
     if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
+    // the newer state waiting to go out, not this one, takes a lamp that may show it already
+    if (applies.mayShowNewer(share.mac, broadcast.state.revision)) {
+      return settleShare(broadcast, share, 'dropped')
+    }
     const applyAt = Math.max(broadcast.applyAt, now() + lampLeadMs(lamp))
     const inWindow =
       share.repairs < STATE_REPAIR_LIMIT && applyAt <= broadcast.applyAt + STATE_REPAIR_WINDOW_MS
@@ -256,6 +239,24 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     sendShare(broadcast, share, lamp, deps.nextStateSeq(), applyAt, lampAt)
   }
 
+  /**
+   * An older state that the lamp may still land after the newest one it was
+   * sent: the newest goes again, to land just after it, so the older look
+   * cannot stay.
+   */
+  function onInDoubt(mac: string, older: DoubtfulApply): void {
+    const broadcast = open.latest
+    const share = broadcast?.shares.find((s) => s.mac === mac)
+    const lamp = readyLamp(mac)
+    if (!broadcast || !share || share.status !== 'open' || !lamp) return
+    // the lamp's own earlier sends of this look may land as they like
+    if (!isNewerLampRevision(broadcast.state.revision, older.revision)) return
+    if (applies.mayShowNewer(mac, broadcast.state.revision)) return
+    if (share.sentLampAt === older.lampAt + 1 || !link.lampClockInStep(mac)) return
+    // the same counter runs both instants: one millisecond later is after it
+    sendShare(broadcast, share, lamp, deps.nextStateSeq(), older.phoneAt + 1, older.lampAt + 1)
+  }
+
   function settleShare(broadcast: OpenBroadcast, share: LampShare, status: ShareStatus): void {
     share.status = status
     share.cancelTimer()
@@ -266,7 +267,9 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
   function report(broadcast: OpenBroadcast): void {
     if (broadcast.reported) return
     broadcast.reported = true
+    broadcast.cancelResend()
     if (open.latest === broadcast) open.latest = undefined
+    if (open.waiting === broadcast) open.waiting = undefined
     // A lamp that left the table meanwhile is neither held nor missed.
     const known = new Set(link.lampTable.map((lamp) => lamp.mac))
     const withStatus = (status: ShareStatus) =>
@@ -288,6 +291,87 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     for (const share of broadcast.shares) {
       if (share.status === 'open') settleShare(broadcast, share, 'dropped')
     }
+    report(broadcast)
+  }
+
+  /** The broadcast is the newest that left for every lamp: the older one stops its repairs and reports. */
+  function takeOver(broadcast: OpenBroadcast): void {
+    if (open.latest !== broadcast) supersede(open.latest)
+    open.latest = broadcast
+  }
+
+  /**
+   * Sends the broadcast's state under `stateSeq` to every ready lamp, at one
+   * fresh instant; the lamps a frame could not leave for.
+   */
+  function launch(
+    broadcast: OpenBroadcast,
+    stateSeq: number,
+  ): { refused: Qub38Lamp[]; received: number } {
+    const lamps = readyLamps()
+    const lead = Math.max(writtenDelayMs(link, broadcast.live), ...lamps.map(lampLeadMs))
+    broadcast.applyAt = now() + lead
+    const lampAts = closestWholeInstants(
+      lamps.map((lamp) => link.lampClockAt(lamp.mac, broadcast.applyAt)),
+    )
+    broadcast.shares = lamps.map((lamp, i) => createShare(lamp.mac, lampAts[i]!, stateSeq))
+    // Sent again, the lamps that were busy go first: while one still refuses,
+    // the others are sent nothing that must be aborted.
+    const order = broadcast.shares.map((_, i) => i)
+    if (broadcast.resends > 0) {
+      order.sort(
+        (a, b) => +!broadcast.busy.has(lamps[a]!.mac) - +!broadcast.busy.has(lamps[b]!.mac),
+      )
+    }
+    const refused: Qub38Lamp[] = []
+    let received = 0
+    for (const i of order) {
+      const lamp = lamps[i]!
+      const share = broadcast.shares[i]!
+      // a lamp whose clock is being learnt again gets the state once it can be timed
+      if (!link.lampClockInStep(lamp.mac)) failShare(broadcast, share)
+      else if (sendShare(broadcast, share, lamp, stateSeq, broadcast.applyAt, share.lampAt)) {
+        received++
+      } else {
+        refused.push(lamp)
+        if (broadcast.resends > 0) break
+      }
+    }
+    broadcast.busy = new Set(refused.map((lamp) => lamp.mac))
+    return { refused, received }
+  }
+
+  /** True when the state left for every ready lamp, at least one. */
+  function start(broadcast: OpenBroadcast, stateSeq: number): boolean {
+    const { refused, received } = launch(broadcast, stateSeq)
+    if (refused.length === 0) {
+      takeOver(broadcast)
+      if (broadcast.shares.length === 0) report(broadcast)
+      return received > 0
+    }
+    // Some lamp missed it at once: none of them may apply it (a lamp a resend never reached has nothing to drop).
+    for (const share of broadcast.shares) {
+      share.cancelTimer()
+      share.status = 'dropped'
+      if (broadcast.resends === 0 || share.attempt > 0) applies.abort(share.mac, share.stateSeq)
+    }
+    if (broadcast.resends >= BUSY_RESEND_LIMIT) {
+      // the newest cannot go out; no older one speaks for the lamps meanwhile
+      takeOver(broadcast)
+      for (const share of broadcast.shares) share.status = 'missed'
+      report(broadcast)
+      return false
+    }
+    // the transport was busy: the state goes again, spaced, with a fresh instant
+    open.waiting = broadcast
+    const wait = retryDelayMs(Math.max(...refused.map(roundTripMs)), broadcast.resends)
+    broadcast.cancelResend = timers.after(wait, () => {
+      if (open.waiting !== broadcast) return
+      open.waiting = undefined
+      broadcast.resends++
+      start(broadcast, deps.nextStateSeq())
+    })
+    return false
   }
 
   function broadcastState(
@@ -296,50 +380,10 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     done?: LampBroadcastDone,
   ): boolean {
     const stateSeq = deps.nextStateSeq()
-    const lamps = readyLamps()
-    const lead = Math.max(writtenDelayMs(live), ...lamps.map(lampLeadMs))
-    const applyAt = now() + lead
-    const lampAts = closestWholeInstants(lamps.map((lamp) => link.lampClockAt(lamp.mac, applyAt)))
-    const broadcast: OpenBroadcast = {
-      stateSeq,
-      state: { ...state, color1: [...state.color1], color2: [...state.color2] },
-      applyAt,
-      superseded: false,
-      shares: lamps.map((lamp, i) => ({
-        mac: lamp.mac,
-        lampAt: lampAts[i]!,
-        status: 'open',
-        repairs: 0,
-        late: 0,
-        attempt: 0,
-        stateSeq,
-        sentAt: 0,
-        scheduled: false,
-        failed: false,
-        cancelTimer: noCancel,
-      })),
-      done,
-      reported: false,
-    }
-    supersede(open.latest)
-    open.latest = broadcast
-    let failed = false
-    let received = 0
-    lamps.forEach((lamp, i) => {
-      const share = broadcast.shares[i]!
-      // a lamp whose clock is being learnt again gets the state once it can be timed
-      if (!link.lampClockInStep(lamp.mac)) return failShare(broadcast, share)
-      if (sendShare(broadcast, share, lamp, stateSeq, applyAt, share.lampAt)) received++
-      else failed = true
-    })
-    if (lamps.length === 0) report(broadcast)
-    if (!failed) return received > 0
-    // Some lamp missed it at once: none of them may apply it.
-    for (const share of broadcast.shares) {
-      applies.abort(share.mac, stateSeq)
-      settleShare(broadcast, share, 'missed')
-    }
-    return false
+    const broadcast = createBroadcast(stateSeq, state, live, done)
+    // a newer state takes the place of one still waiting to go out
+    supersede(open.waiting)
+    return start(broadcast, stateSeq)
   }
 
   return { broadcastState, addBroadcastListener: outcomes.add }

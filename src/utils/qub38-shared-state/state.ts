@@ -38,7 +38,17 @@ export const STATE_REPAIR_WINDOW_MS = 1000
 export const STATE_REPAIR_LIMIT = 8
 /** …then, while it stays connected, once per link tick this many times more. */
 export const STATE_LATE_REPAIR_LIMIT = 5
-/** A lamp that did not confirm a power switch is sent the newest one again, spaced, up to this many sends in all. */
+/**
+ * A broadcast or a power switch that the transport refused at once (busy)
+ * goes again, spaced from a round trip up to a link tick, at most this many
+ * times: some 3 s of a busy transport.
+ */
+export const BUSY_RESEND_LIMIT = 10
+/**
+ * A lamp that did not confirm a power switch is sent the newest one again,
+ * spaced, up to this many sends that left the phone (those the transport
+ * refused count against the busy bound).
+ */
 export const POWER_SEND_LIMIT = 5
 
 export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
@@ -133,4 +143,10 @@ export function lampEffectIndex(effectKey: string, cmy: boolean): number {
   if (effectKey === 'gradient') return cmy ? 8 : 7
   const index = lampEffectKeys.indexOf(effectKey)
   return index < 0 ? 0 : index
+}
+
+/** Serial order of the 32-bit state revisions: `a` was raised after `b`. */
+export function isNewerLampRevision(a: number, b: number): boolean {
+  const ahead = (a - b + 2 ** 32) % 2 ** 32
+  return ahead !== 0 && ahead < 2 ** 31
 }
