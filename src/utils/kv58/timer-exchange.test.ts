@@ -235,7 +235,7 @@ describe('writeTimerParam', () => {
       [false, '部分设备或型号可能已写入，未全部确认，UI 保持原状态：设备已断开'],
     ])
     expect(f.ble.writes).toHaveLength(writesAtLoss)
-    expect(f.inner.isTransportBusy()).toBe(false)
+    expect(f.inner.isTransportBusy('A')).toBe(false)
   })
 
   it('reports a refused write with the device error text', () => {

@@ -50,13 +50,26 @@ describe('busy transport and the deferred queue', () => {
     f.ble.refuse = true
     expect(f.inner.transmit(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(-2)
     f.ble.refuse = false
-    expect(f.inner.isTransportBusy()).toBe(true)
+    expect(f.inner.isTransportBusy(MAC)).toBe(true)
     expect(f.inner.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBe(-2)
     expect(f.ble.writes).toHaveLength(0)
     f.platform.advance(500)
     expect(f.ble.writes.map((w) => w.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
     expect(f.inner.deferredQueue).toHaveLength(0)
     expect(f.inner.pendingRequests.map((r) => r.cmd)).toEqual([CMD.SET_ACTIVE_TYPE, CMD.SET_PAGE])
+  })
+
+  it('holds back only the controller whose write was refused: another one is written at once', () => {
+    const f = ready()
+    f.linkDevice('AA:02', 'KV58_3')
+    f.ble.clearWrites()
+    // the plug-in's queue of the first controller is full, the other's is not
+    const write = f.ble.write
+    f.ble.write = (mac, bytes, key, live) => mac !== MAC && write(mac, bytes, key, live)
+    expect(f.inner.transmit(MAC, CMD.SET_PAGE, [3, 1])).toBe(-2)
+    expect([f.inner.isTransportBusy(MAC), f.inner.isTransportBusy('AA:02')]).toEqual([true, false])
+    expect(f.inner.transmit('AA:02', CMD.SET_PAGE, [3, 1])).toBeGreaterThanOrEqual(0)
+    expect(f.ble.sent(CMD.SET_PAGE).map((w) => w.mac)).toEqual(['AA:02'])
   })
 
   it('sends two identical commands issued while busy once', () => {
@@ -213,7 +226,7 @@ describe('replies, resends and time-outs', () => {
     expect(f.inner.sendLive(MAC, CMD.SET_ACTIVE_TYPE, [3])).toBe(false)
     expect(f.ble.writes).toHaveLength(0)
     expect(f.inner.deferredQueue).toHaveLength(0)
-    expect(f.inner.isTransportBusy()).toBe(false)
+    expect(f.inner.isTransportBusy(MAC)).toBe(false)
   })
 
   it('completes a waiter on a later turn with a copy of the reply', () => {
@@ -310,7 +323,7 @@ describe('live writes', () => {
     expect(f.inner.liveWriteMarkOf(MAC, 3, 0)).toBeDefined()
     f.ble.refuse = true
     expect(f.inner.sendLive(MAC, CMD.PARAM_WRITE, write)).toBe(false)
-    expect(f.inner.isTransportBusy()).toBe(true)
+    expect(f.inner.isTransportBusy(MAC)).toBe(true)
     f.ble.refuse = false
     f.platform.advance(2000)
     expect(f.ble.sent(CMD.PARAM_WRITE)).toHaveLength(1)

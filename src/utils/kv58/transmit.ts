@@ -65,7 +65,8 @@ export interface Transmit {
   tick(): void
   /** Work of an upper part that runs at the end of every tick. */
   addTickJob(job: () => void): void
-  isTransportBusy(): boolean
+  /** A write to this controller was refused within the last 250 ms. */
+  isTransportBusy(mac: string): boolean
   readonly requests: RequestTracker<CommandOutcome>
   readonly deferred: DeferredQueue
 }
@@ -92,10 +93,12 @@ export function createTransmit(deps: TransmitDeps): Transmit {
   })
   const deferred = createDeferredQueue()
   const tickJobs: (() => void)[] = []
-  let busyUntil = 0
+  // Each controller has a send queue of its own in the plug-in: a refusal says that
+  // one is busy, and a write to another may still be taken.
+  const busyUntil = new Map<string, number>()
   let stopTick: (() => void) | undefined
 
-  const busy = (): boolean => monotonic.now() < busyUntil
+  const busy = (mac: string): boolean => monotonic.now() < (busyUntil.get(mac) ?? 0)
 
   /** Writes one frame: −1 when no seq is free or the plug-in refuses it (the transport is busy then). */
   function writeFrame(
@@ -126,7 +129,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     if (request && !requests.untrack(request)) return seq
     if (done) requests.removeWaiter(mac, seq, done)
     undo?.()
-    busyUntil = now + BUSY_BACKOFF_MS
+    busyUntil.set(mac, now + BUSY_BACKOFF_MS)
     return -1
   }
 
@@ -144,7 +147,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
    */
   function sendQueued(entry: DeferredSend, counts: boolean, mayWrite = true): number {
     const seq =
-      mayWrite && !busy()
+      mayWrite && !busy(entry.mac)
         ? writeFrame(entry.mac, entry.cmd, entry.payload, entry.outcome, undefined, true)
         : -1
     if (seq >= 0) {
@@ -197,9 +200,9 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     // a device that has left is not a busy transport: nothing to send, nothing to hold back
     if (!table.deviceOf(mac)) return -1
     let drained: Map<string, number> | undefined
-    if (deferred.holds(mac) && !busy()) drained = drainDevice(mac)
+    if (deferred.holds(mac) && !busy(mac)) drained = drainDevice(mac)
     // nothing overtakes what the controller already has waiting
-    if (deferred.holds(mac) || busy()) return holdBack(mac, cmd, payload, options)
+    if (deferred.holds(mac) || busy(mac)) return holdBack(mac, cmd, payload, options)
     // the very same command just went out from the queue
     const twin = drained && !options.done ? drained.get(deferredKey(mac, cmd, payload)) : undefined
     if (twin !== undefined) return twin
@@ -215,16 +218,16 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     outcome?: CommandOutcome,
   ): boolean {
     if (!table.deviceOf(mac)) return false
-    if (deferred.holds(mac) && !busy()) drainDevice(mac)
+    if (deferred.holds(mac) && !busy(mac)) drainDevice(mac)
     // a live write that would overtake held-back commands is dropped, as one refused is
-    if (deferred.holds(mac) || busy()) return false
+    if (deferred.holds(mac) || busy(mac)) return false
     const now = monotonic.now()
     const seq = requests.allocateSeq(mac)
     if (seq < 0) return false
     const undo = outcome?.sending?.({ mac, cmd, payload }, seq)
     if (ble.write(mac, encodeFrame(seq, cmd, payload), writeKeyOf(cmd, payload), true)) return true
     undo?.()
-    busyUntil = now + BUSY_BACKOFF_MS
+    busyUntil.set(mac, now + BUSY_BACKOFF_MS)
     return false
   }
 
