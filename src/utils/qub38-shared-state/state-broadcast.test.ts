@@ -51,7 +51,7 @@ const appliesSince = (lamp: FakeLamp, mark: number) =>
   framesSince(lamp, mark).filter((f) => f.cmd === C.STATE_APPLY)
 
 describe('a lamp that does not confirm', () => {
-  it('gets its own stage and apply under fresh sequences while they can land within 1 s of the instant, then once per link tick a bounded number of times, then is given up', () => {
+  it('gets its own stage and apply under fresh sequences while they can land within 1 s of the instant, then spaced from a round trip up to a link tick a bounded number of times, then is given up', () => {
     const { shared, lamps, platform, heard, done, mark } = twoLamps()
     lamps[1]!.silent.add(C.STATE_APPLY)
     expect(shared.commitState(false, done)).toBe(true)
@@ -70,13 +70,16 @@ describe('a lamp that does not confirm', () => {
     const inWindow = instants.filter((t) => t <= STATE_REPAIR_WINDOW_MS)
     expect(inWindow.length).toBeGreaterThan(3)
     expect(inWindow.length).toBeLessThanOrEqual(1 + STATE_REPAIR_LIMIT)
-    // past the window: one send per link tick or more apart, as many as the bound allows
+    // past the window: as many as the bound allows, further apart each time, up to a link tick
     const late = instants.slice(inWindow.length)
     expect(late).toHaveLength(STATE_LATE_REPAIR_LIMIT)
     const sentAt = lamps[1]!.writes.filter((w) => w.bytes[3] === C.STATE_APPLY).map((w) => w.at)
-    for (let i = inWindow.length; i < sentAt.length; i++) {
-      expect(sentAt[i]! - sentAt[i - 1]!).toBeGreaterThanOrEqual(LINK_TICK_MS)
-    }
+    const gaps = sentAt.slice(inWindow.length).map((at, i) => at - sentAt[inWindow.length + i - 1]!)
+    gaps.slice(1).forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(gaps[i]! - 1))
+    // a silent apply after the window costs a round trip first, not a link tick
+    expect(gaps[0]).toBeLessThan(LINK_TICK_MS / 2)
+    expect(gaps.at(-1)).toBeGreaterThanOrEqual(LINK_TICK_MS)
+    expect(Math.max(...gaps)).toBeLessThan(2 * LINK_TICK_MS)
     // the confirmed lamp is left alone
     expect(appliesSince(lamps[0]!, mark[0]!)).toHaveLength(1)
     platform.advance(10_000)

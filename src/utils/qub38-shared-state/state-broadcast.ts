@@ -7,7 +7,8 @@
 // error, stays silent, or shows something else is sent the state again on
 // its own, a round trip later and twice as long after each further failure,
 // for as long as that can still land within a second of the shared instant;
-// after that once per link tick, a few times. Only the latest broadcast is
+// after that a few times more, spaced the same way from a round trip up to a
+// link tick. Only the latest broadcast is
 // repaired: an older one reports at once, with the lamps that had confirmed
 // it. The apply instant lies far enough ahead for the slowest lamp; a newer
 // state never lands before an older one (lamp-applies.ts). All lamps change
@@ -211,7 +212,13 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     if (!inWindow && share.late >= STATE_LATE_REPAIR_LIMIT) {
       return settleShare(broadcast, share, 'missed')
     }
-    setTimer(share, inWindow ? wait : LINK_TICK_MS, () => repairShare(broadcast, share))
+    // past the window the spacing starts again from a round trip: a frame lost on the air
+    // after a busy spell costs a round trip, not a link tick; a clock being learnt again
+    // is asked on the link ticks, so a repair waits for one
+    const lateWait = link.lampClockInStep(share.mac)
+      ? Math.max(0, share.sentAt + retryDelayMs(roundTripMs(lamp), share.late) - now())
+      : LINK_TICK_MS
+    setTimer(share, inWindow ? wait : lateWait, () => repairShare(broadcast, share))
   }
 
   /** The state once more on its own, at the shared instant if still ahead. */

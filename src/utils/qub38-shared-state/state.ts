@@ -36,8 +36,8 @@ export const CONFIRM_MARGIN_MS = 50
 export const STATE_REPAIR_WINDOW_MS = 1000
 /** …and at most this many times (a lamp that refuses every state at once is not hammered)… */
 export const STATE_REPAIR_LIMIT = 8
-/** …then, while it stays connected, once per link tick this many times more. */
-export const STATE_LATE_REPAIR_LIMIT = 5
+/** …then, while it stays connected, this many times more, spaced from a round trip up to a link tick. */
+export const STATE_LATE_REPAIR_LIMIT = 8
 /**
  * A broadcast or a power switch that the transport refused at once (busy)
  * goes again, spaced from a round trip up to a link tick, at most this many
