@@ -10,6 +10,7 @@ import { simulatedCore } from '../src/sim/virtual-core'
 import type { LampBroadcastOutcome } from '../src/utils/qub38-shared-state'
 import { createAppliedLogReader } from './applied-log-reader'
 import { createStateFrameLoss, type DropRule, type StateFrameLoss } from './state-frame-loss'
+import { followReadyLamps } from './soak-stand-ins'
 
 export interface LampSessionSetup {
   seed: number
@@ -88,18 +89,7 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
   qub38State.addBroadcastListener((o) => void outcomes.push(o))
   let connects = 0
 
-  // What the QUB38 page does when the set of ready lamps changes: the lamp that
-  // joined takes over the current look.
-  let readySet = ''
-  qub38.addLampTableListener(() => {
-    const set = qub38.lampTable
-      .filter((l) => l.ready)
-      .map((l) => l.mac)
-      .join('|')
-    if (set === '' || set === readySet) return
-    readySet = set
-    qub38State.broadcastState(qub38State.sharedState, false)
-  })
+  followReadyLamps(core)
 
   const awaySince = new Map<string, number>()
   function reconnectByHand(afterMs: number): void {

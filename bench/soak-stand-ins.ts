@@ -20,9 +20,9 @@ export function newerOutcome(
 }
 
 /**
- * What the QUB38 page does when the set of ready lamps changes: the channel
- * order and the unchanged state go out again, so a lamp that joined takes
- * over the current look.
+ * What the QUB38 page does when the set of ready lamps changes: the lamps are
+ * brought in step again (channel order, chosen power, unchanged state), so a
+ * lamp that joined takes over the current look.
  */
 export function followReadyLamps(core: Pick<AppCore, 'qub38' | 'qub38State'>): void {
   const { qub38, qub38State } = core
@@ -34,8 +34,7 @@ export function followReadyLamps(core: Pick<AppCore, 'qub38' | 'qub38State'>): v
       .join('')
     if (set === '' || set === lampSet) return
     lampSet = set
-    qub38State.sendLampChannelOrder('rgb', qub38State.lampChannelOrderIndex)
-    qub38State.broadcastState(qub38State.sharedState, false)
+    qub38State.bringLampsInStep()
   })
 }
 

@@ -28,8 +28,7 @@ export interface Qub38PageState {
   readonly sharedState: Readonly<Qub38SharedState>
   readonly lampChannelOrderIndex: number
   setLampPower(on: boolean): boolean
-  sendLampChannelOrder(typeKey: string, index: number): boolean
-  broadcastState(state: Readonly<Qub38SharedState>, live: boolean): boolean
+  bringLampsInStep(): boolean
   addBroadcastListener(listener: LampBroadcastDone): () => void
   addPowerListener(listener: LampPowerDone): () => void
 }

@@ -81,6 +81,26 @@ describe('QUB38 page: the lamp set', () => {
     expect(platform.pages.stack()).toEqual([ENTRY_ROUTE, QUB38_ROUTE])
   })
 
+  it('gives a lamp that rejoins the power switched while it was away, and no power before any choice', () => {
+    const rig = setup()
+    const { platform, core, page, ready, sim } = rig
+    ready(A, B)
+    page.mount()
+    platform.advance(1000)
+    // no choice yet: a lamp that joins keeps its own power
+    expect(sim.lamp(B)!.powerLog()).toEqual([])
+
+    core.qub38.cancelLamp(B)
+    platform.advance(100)
+    page.actions.togglePower()
+    platform.advance(2000)
+    expect(sim.lamp(A)!.appliedState().power).toBe(false)
+    expect(sim.lamp(B)!.appliedState().power).toBe(true)
+    ready(B)
+    platform.advance(2000)
+    expect(sim.lamp(B)!.appliedState().power).toBe(false)
+  })
+
   it('closes the music tab and leaves when the last lamp goes', () => {
     const { platform, core, page, music, ready } = setup()
     ready(A)
@@ -224,8 +244,7 @@ describe('QUB38 page: a lamp not in step', () => {
           return real.lampChannelOrderIndex
         },
         setLampPower: real.setLampPower,
-        sendLampChannelOrder: real.sendLampChannelOrder,
-        broadcastState: real.broadcastState,
+        bringLampsInStep: real.bringLampsInStep,
         addBroadcastListener(listener) {
           tell = listener
           return () => {}

@@ -189,9 +189,8 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     const lampSet = ready.map((l) => `|${l.mac}`).join('')
     if (lampSet !== '' && lampSet !== lastLampSet) {
       lastLampSet = lampSet
-      lighting.sendLampChannelOrder(LAMP_TYPE, lighting.lampChannelOrderIndex)
-      // the unchanged state, so that a lamp that joined gets the current look
-      lighting.broadcastState(lighting.sharedState, false)
+      // a lamp that joined gets the current look, and the power the user chose
+      lighting.bringLampsInStep()
     }
     if (mounted && ready.length === 0 && !leaving) {
       leaving = true

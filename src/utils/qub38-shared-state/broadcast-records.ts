@@ -3,10 +3,11 @@
 
 import type { Cancel } from '../../platform/types'
 import type { LampSyncTelemetry, Qub38Lamp, Qub38Link } from '../qub38-ble-manager'
-import type { LampBroadcastDone } from './shared-state-facade'
+import type { LampBroadcastDone, LampBroadcastOutcome } from './shared-state-facade'
 import {
   APPLY_LEAD_MARGIN_MS,
   FRAME_LEAVE_MS,
+  lampMissedText,
   LIVE_APPLY_DELAY_MS,
   MULTI_LAMP_APPLY_DELAY_MS,
   SINGLE_LAMP_APPLY_DELAY_MS,
@@ -73,6 +74,7 @@ export interface OpenBroadcast {
   shares: LampShare[]
   done: LampBroadcastDone | undefined
   reported: boolean
+  cancelOverdue: Cancel
 }
 
 export const noCancel: Cancel = () => undefined
@@ -112,6 +114,29 @@ export function createBroadcast(
     shares: [],
     done,
     reported: false,
+    cancelOverdue: noCancel,
+  }
+}
+
+/**
+ * Where the broadcast stands among the lamps still in the table: finally, the
+ * lamps held and missed; so far, every lamp not holding it yet counts as
+ * missed. A lamp that left meanwhile is neither.
+ */
+export function outcomeOf(
+  broadcast: OpenBroadcast,
+  known: ReadonlySet<string>,
+  soFar: boolean,
+): LampBroadcastOutcome {
+  const macs = (keep: (status: ShareStatus) => boolean) =>
+    broadcast.shares.filter((s) => keep(s.status) && known.has(s.mac)).map((s) => s.mac)
+  return {
+    stateSeq: broadcast.stateSeq,
+    held: macs((status) => status === 'held'),
+    missed: macs((status) => (soFar ? status !== 'held' : status === 'missed')).map((mac) => ({
+      mac,
+      text: lampMissedText(mac),
+    })),
   }
 }
 

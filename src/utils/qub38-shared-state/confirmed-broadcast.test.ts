@@ -87,7 +87,8 @@ describe('a lamp that never answers', () => {
     rig.platform.advance(5000)
     const missed = [{ mac: MAC2, text: lampMissedText(MAC2) }]
     expect(heard).toEqual([{ stateSeq: expect.any(Number), held: [MAC1], missed }])
-    expect(rig.outcomes).toEqual(heard)
+    // the page heard it 1.5 s after the change already, and the final word after
+    expect(rig.outcomes).toEqual([heard[0], heard[0]])
     expect(lampMissedText(MAC2)).toBe('灯 D3:00:00:00:00:02 未能同步到最新状态')
   })
 

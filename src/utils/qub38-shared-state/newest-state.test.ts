@@ -226,7 +226,12 @@ describe('a fault on one lamp that lasts a while', () => {
     const landed = lamp(MAC2).appliedLog().at(-1)!
     expect(landed.state.color1).toEqual([1, 2, 3])
     expect(landed.phoneAt - sentAt).toBeGreaterThan(2200)
-    expect(rig.outcomes).toEqual([{ stateSeq: expect.any(Number), held: [MAC1, MAC2], missed: [] }])
+    // named while it was behind, from 1.5 s after the change, then held
+    const stateSeq = expect.any(Number)
+    expect(rig.outcomes).toEqual([
+      { stateSeq, held: [MAC1], missed: [{ mac: MAC2, text: lampMissedText(MAC2) }] },
+      { stateSeq, held: [MAC1, MAC2], missed: [] },
+    ])
   })
 
   it('for good is given up after a bounded number of sends and named as missed', () => {
@@ -243,13 +248,13 @@ describe('a fault on one lamp that lasts a while', () => {
     expect(sends).toBeGreaterThan(2 + STATE_LATE_REPAIR_LIMIT)
     expect(sends).toBeLessThanOrEqual(1 + STATE_REPAIR_LIMIT + STATE_LATE_REPAIR_LIMIT)
     expect(sim.lamp(MAC2)!.appliedState().color1).not.toEqual([4, 5, 6])
-    expect(rig.outcomes).toEqual([
-      {
-        stateSeq: expect.any(Number),
-        held: [MAC1],
-        missed: [{ mac: MAC2, text: lampMissedText(MAC2) }],
-      },
-    ])
+    const missed = {
+      stateSeq: expect.any(Number),
+      held: [MAC1],
+      missed: [{ mac: MAC2, text: lampMissedText(MAC2) }],
+    }
+    // so far, 1.5 s after the change, and finally
+    expect(rig.outcomes).toEqual([missed, missed])
   })
 })
 

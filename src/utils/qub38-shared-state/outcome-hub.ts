@@ -1,6 +1,7 @@
 // Where the lamps ended up after a broadcast or a power switch, told once, on
 // a later turn, to the caller that asked and to every listener registered
-// then.
+// then. A change that takes long may also be told so far, to the listeners
+// alone: the lamps not holding it yet are named until the final word.
 
 import type { Timers } from '../../platform/types'
 
@@ -8,6 +9,8 @@ export interface OutcomeHub<T> {
   /** Registers a listener; returns its removal. */
   add(listener: (outcome: T) => void): () => void
   tell(outcome: T, done: ((outcome: T) => void) | undefined): void
+  /** Where it stands so far, for the listeners; the caller waits for the final outcome. */
+  tellSoFar(outcome: T): void
 }
 
 export function createOutcomeHub<T>(timers: Pick<Timers, 'nextTurn'>): OutcomeHub<T> {
@@ -23,6 +26,11 @@ export function createOutcomeHub<T>(timers: Pick<Timers, 'nextTurn'>): OutcomeHu
     tell(outcome, done) {
       timers.nextTurn(() => {
         done?.(outcome)
+        for (const listener of [...listeners]) listener(outcome)
+      })
+    },
+    tellSoFar(outcome) {
+      timers.nextTurn(() => {
         for (const listener of [...listeners]) listener(outcome)
       })
     },

@@ -103,8 +103,13 @@ describe('the power switch', () => {
     })
     shared.setLampPower(false)
     platform.advance(30_000)
-    const missed = held ? [] : [{ mac: MAC2, text: lampPowerMissedText(MAC2, false) }]
-    expect(heard).toEqual([{ power: false, held: held ? [MAC1, MAC2] : [MAC1], missed }])
+    const behind = [{ mac: MAC2, text: lampPowerMissedText(MAC2, false) }]
+    const missed = held ? [] : behind
+    // named so far while the transport stays busy past 1.5 s, then the final word
+    expect(heard).toEqual([
+      { power: false, held: [MAC1], missed: behind },
+      { power: false, held: held ? [MAC1, MAC2] : [MAC1], missed },
+    ])
     // the fake keeps the writes the transport took: the lost one and the one that landed
     expect(powerSends(lamp)).toHaveLength(held ? 2 : 0)
     if (!held) expect(refused).toBe(1 + BUSY_RESEND_LIMIT)

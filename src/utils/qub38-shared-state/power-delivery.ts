@@ -8,13 +8,18 @@
 // one, which reports at once. The outcome names the lamps that could not be
 // brought to it.
 
-import type { Timers } from '../../platform/types'
+import type { Cancel, Timers } from '../../platform/types'
 import { LAMP_CMD, zeroPadded } from '../qub38-ble-manager'
 import { createOutcomeHub } from './outcome-hub'
 import { resendUntilAnswered, type Resends } from './request-resends'
 import { replyWaitMs } from './retry-pacing'
 import type { LampPowerDone, LampPowerOutcome } from './shared-state-facade'
-import { BUSY_RESEND_LIMIT, lampPowerMissedText, POWER_SEND_LIMIT } from './state'
+import {
+  BUSY_RESEND_LIMIT,
+  lampPowerMissedText,
+  OVERDUE_REPORT_MS,
+  POWER_SEND_LIMIT,
+} from './state'
 import { lampRoundTripMs, lampTimingOf, type LampLink } from './broadcast-records'
 
 export interface PowerDelivery {
@@ -36,6 +41,7 @@ interface PowerRequest {
   shares: PowerShare[]
   done: LampPowerDone | undefined
   reported: boolean
+  cancelOverdue: Cancel
 }
 
 export function createPowerDelivery(deps: {
@@ -79,25 +85,28 @@ export function createPowerDelivery(deps: {
     return first === true
   }
 
+  /** Finally, the lamps held and missed; so far, every lamp not holding it yet counts as missed. */
+  function outcomeOf(request: PowerRequest, soFar: boolean): LampPowerOutcome {
+    const known = new Set(link.lampTable.map((lamp) => lamp.mac))
+    const macsOf = (keep: (status: PowerShare['status']) => boolean) =>
+      request.shares.filter((s) => keep(s.status) && known.has(s.mac)).map((s) => s.mac)
+    return {
+      power: request.on,
+      held: macsOf((status) => status === 'held'),
+      missed: macsOf((status) => (soFar ? status !== 'held' : status === 'missed')).map((mac) => ({
+        mac,
+        text: lampPowerMissedText(mac, request.on),
+      })),
+    }
+  }
+
   function settle(request: PowerRequest, share: PowerShare, status: Settled): void {
     share.status = status
     share.resends?.cancel()
     if (request.reported || request.shares.some((s) => s.status === 'open')) return
     request.reported = true
-    const known = new Set(link.lampTable.map((lamp) => lamp.mac))
-    const macsOf = (wanted: Settled) =>
-      request.shares.filter((s) => s.status === wanted && known.has(s.mac)).map((s) => s.mac)
-    outcomes.tell(
-      {
-        power: request.on,
-        held: macsOf('held'),
-        missed: macsOf('missed').map((mac) => ({
-          mac,
-          text: lampPowerMissedText(mac, request.on),
-        })),
-      },
-      request.done,
-    )
+    request.cancelOverdue()
+    outcomes.tell(outcomeOf(request, false), request.done)
   }
 
   return {
@@ -110,8 +119,15 @@ export function createPowerDelivery(deps: {
           .map((lamp) => ({ mac: lamp.mac, status: 'open', resends: undefined })),
         done,
         reported: false,
+        cancelOverdue: () => undefined,
       }
       latest.request = request
+      // not held everywhere when the user expects to see it: the lamps without it are named
+      request.cancelOverdue = timers.after(OVERDUE_REPORT_MS, () => {
+        if (!request.reported && latest.request === request) {
+          outcomes.tellSoFar(outcomeOf(request, true))
+        }
+      })
       for (const share of older?.shares ?? []) {
         if (share.status === 'open') settle(older!, share, 'dropped')
       }

@@ -62,6 +62,11 @@ export interface Qub38Lighting {
     live: boolean,
     done?: LampBroadcastDone,
   ): boolean
+  /**
+   * What a lamp that joined (or a set that shrank) takes over: the channel
+   * order, the power once the user has chosen one, and the unchanged state.
+   */
+  bringLampsInStep(): boolean
   /** Hears the outcome of every state broadcast, whoever started it; returns its removal. */
   addBroadcastListener(listener: LampBroadcastDone): () => void
   /** Hears the outcome of every power switch; returns its removal. */

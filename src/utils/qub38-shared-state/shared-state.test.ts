@@ -401,6 +401,7 @@ describe('the face of the shared state', () => {
       'activateLampCustomSlot',
       'addBroadcastListener',
       'addPowerListener',
+      'bringLampsInStep',
       'broadcastState',
       'clearLampCustomSlot',
       'commitState',

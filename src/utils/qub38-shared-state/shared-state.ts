@@ -73,6 +73,7 @@ export function createQub38SharedState(deps: Qub38SharedStateDeps): Qub38SharedS
     },
     commitState: all.commitState,
     broadcastState: all.broadcastState,
+    bringLampsInStep: all.bringLampsInStep,
     addBroadcastListener: all.addBroadcastListener,
     addPowerListener: all.addPowerListener,
     setLampColor: all.setLampColor,
@@ -239,10 +240,20 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     return commitState(true)
   }
 
+  // a lamp that joins takes the power the user chose; before any choice its own stands
+  let powerChosen = false
+
   function setLampPower(on: boolean, done?: LampPowerDone): boolean {
     sharedState.power = on
+    powerChosen = true
     bumpStateRevision()
     return power.setPower(on, done)
+  }
+
+  function bringLampsInStep(): boolean {
+    broadcastLampCommand(LAMP_CMD.CHANNEL_ORDER_SET, channelOrderBytes(lampChannelOrderIndex))
+    if (powerChosen) power.setPower(sharedState.power)
+    return broadcaster.broadcastState(sharedState, false)
   }
 
   function setLampCustomEnabled(typeKey: string, on: boolean): boolean {
@@ -334,6 +345,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     setLampBrightness,
     setLampBrightnessLive,
     setLampPower,
+    bringLampsInStep,
     setLampCustomEnabled,
     activateLampCustomSlot,
     writeLampCustomSlot(typeKey, slot, effect, speedOrBrightness, seconds, r, g, b) {

@@ -16,6 +16,8 @@
 // aborted on every lamp and sent again shortly with a fresh instant, while
 // the broadcast before it goes on repairing, until it leaves for every ready
 // lamp, a newer one replaces it, or the transport has stayed busy too long.
+// A broadcast that is still not held everywhere 1.5 s after the change is
+// told so far, so the page names the lamps without it in time.
 
 import type { Timers } from '../../platform/types'
 import {
@@ -28,6 +30,7 @@ import {
 import {
   createBroadcast,
   createShare,
+  outcomeOf,
   lampLeadTimeMs,
   lampRoundTripMs,
   lampTimingOf,
@@ -48,7 +51,7 @@ import {
   CONFIRM_MARGIN_MS,
   FRAME_LEAVE_MS,
   isNewerLampRevision,
-  lampMissedText,
+  OVERDUE_REPORT_MS,
   STATE_FRAMES_PER_LAMP,
   STATE_LATE_REPAIR_LIMIT,
   STATE_REPAIR_LIMIT,
@@ -275,20 +278,18 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     if (broadcast.reported) return
     broadcast.reported = true
     broadcast.cancelResend()
+    broadcast.cancelOverdue()
     if (open.latest === broadcast) open.latest = undefined
     if (open.waiting === broadcast) open.waiting = undefined
-    // A lamp that left the table meanwhile is neither held nor missed.
-    const known = new Set(link.lampTable.map((lamp) => lamp.mac))
-    const withStatus = (status: ShareStatus) =>
-      broadcast.shares.filter((s) => s.status === status && known.has(s.mac)).map((s) => s.mac)
-    outcomes.tell(
-      {
-        stateSeq: broadcast.stateSeq,
-        held: withStatus('held'),
-        missed: withStatus('missed').map((mac) => ({ mac, text: lampMissedText(mac) })),
-      },
-      broadcast.done,
-    )
+    outcomes.tell(outcomeOf(broadcast, knownLamps(), false), broadcast.done)
+  }
+
+  const knownLamps = () => new Set(link.lampTable.map((lamp) => lamp.mac))
+
+  /** Still not held everywhere when the user expects to see it: the lamps without it are named. */
+  function overdue(broadcast: OpenBroadcast): void {
+    if (broadcast.reported || broadcast.superseded) return
+    outcomes.tellSoFar(outcomeOf(broadcast, knownLamps(), true))
   }
 
   /** A newer broadcast takes over: this one reports now, with the lamps that hold it so far. */
@@ -390,6 +391,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     const broadcast = createBroadcast(stateSeq, state, live, done)
     // a newer state takes the place of one still waiting to go out
     supersede(open.waiting)
+    broadcast.cancelOverdue = timers.after(OVERDUE_REPORT_MS, () => overdue(broadcast))
     return start(broadcast, stateSeq)
   }
 

@@ -50,6 +50,13 @@ export const BUSY_RESEND_LIMIT = 10
  * refused count against the busy bound).
  */
 export const POWER_SEND_LIMIT = 5
+/**
+ * A change that not every lamp has confirmed this long after it was made is
+ * told so far: the page names the lamps that do not hold it yet (a busy
+ * transport or a run of lost frames can keep it from them past the moment the
+ * user expects to see it), until the final outcome.
+ */
+export const OVERDUE_REPORT_MS = 1500
 
 export const TEXT_NO_LAMP_FOR_TIMER = '没有已连接的设备，任务未修改'
 export const TEXT_TIMER_PARTIAL = '部分设备可能已写入，未全部确认，UI 保持原状态：'
