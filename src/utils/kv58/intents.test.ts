@@ -98,6 +98,7 @@ describe('the latest change of a setting until the controller acknowledges it', 
     ])
     // a newer value of the setting replaces the refused one
     f.link.writeBrightness('rgb', 41)
+    answerAllBut24(f)
     answer(f, brightnessWrites(f).at(-1)!)
     f.platform.flush()
     expect(f.link.undeliveredChanges()).toEqual([])
@@ -106,6 +107,7 @@ describe('the latest change of a setting until the controller acknowledges it', 
   it('starts a spent budget afresh on the next answer from the controller', () => {
     const f = ready()
     f.link.writeBrightness('rgb', 40)
+    answerAllBut24(f)
     f.platform.advance(15_000)
     const spent = brightnessWrites(f).length
     expect(f.link.undeliveredChanges()[0]?.reason).toBe('unconfirmed')
@@ -113,6 +115,22 @@ describe('the latest change of a setting until the controller acknowledges it', 
     const request = f.ble.lastSent(CMD.GET_CORE_STATE)
     f.ble.reply(MAC, request.seq, 0xe0, [0, 3, 1, 0, 0, 0, 0, 0, 9, 0])
     expect(brightnessWrites(f)).toHaveLength(spent + 1)
+    answer(f, brightnessWrites(f).at(-1)!)
+    f.platform.flush()
+    expect(f.link.undeliveredChanges()).toEqual([])
+  })
+
+  it('lists a value still unconfirmed 1.5 s after the user chose it, and no longer once confirmed', () => {
+    const f = ready()
+    f.ble.refuse = true
+    f.link.writeBrightness('rgb', 40)
+    f.platform.advance(1400)
+    expect(f.link.undeliveredChanges()).toEqual([])
+    f.platform.advance(200)
+    expect(f.link.undeliveredChanges()).toMatchObject([{ mac: MAC, reason: 'unconfirmed' }])
+    f.ble.refuse = false
+    f.platform.advance(500)
+    answerAllBut24(f)
     answer(f, brightnessWrites(f).at(-1)!)
     f.platform.flush()
     expect(f.link.undeliveredChanges()).toEqual([])

@@ -28,6 +28,13 @@ export const INTENT_RETRY_CEILING_MS = 2000
 export const MAX_INTENT_ATTEMPTS = 8
 /** A try waits at least this many round trips for its reply. */
 const ROUND_TRIPS_PER_TRY = 4
+/**
+ * A value the controller has not confirmed this long after the user chose it
+ * is listed as unconfirmed while it is still being sent (a busy transport or
+ * a run of lost frames can keep it back past the moment the user expects to
+ * see it); it leaves the list once confirmed.
+ */
+export const INTENT_OVERDUE_MS = 1500
 
 /** Device codes after which the same bytes may well be taken: CRC, length (a damaged frame), busy. */
 const TRANSIENT_CODES = new Set<number>([1, 2, 8])
@@ -70,12 +77,15 @@ interface Intent {
   attempt: number
   /** Tries of this value. */
   tries: number
+  /** When the user chose this value (monotonic ms). */
+  since: number
   state: IntentState
   code: number
   send: IntentSender
   /** Hears that the budget of this value is spent. */
   stalled: ((mac: string) => void) | undefined
   cancelRetry: Cancel | undefined
+  cancelOverdue: Cancel | undefined
 }
 
 interface DeviceIntents {
@@ -119,7 +129,7 @@ export function createIntents(deps: {
   table: Pick<DeviceTable, 'deviceOf' | 'list'>
   hub: Pick<ListenerHub, 'notifyStateChanged'>
 }): Intents {
-  const { timers } = deps.platform
+  const { monotonic, timers } = deps.platform
   const { table, hub } = deps
   const devices = new Map<string, DeviceIntents>()
   let versions = 0
@@ -154,11 +164,15 @@ export function createIntents(deps: {
 
   function settle(intent: Intent): void {
     intent.cancelRetry?.()
+    intent.cancelOverdue?.()
     const entry = devices.get(intent.mac)
     if (entry?.intents.get(intent.target) !== intent) return
     entry.intents.delete(intent.target)
-    if (intent.state !== 'sending') hub.notifyStateChanged()
+    if (intent.state !== 'sending' || overdue(intent)) hub.notifyStateChanged()
   }
+
+  const overdue = (intent: Intent) =>
+    intent.state === 'sending' && monotonic.now() - intent.since >= INTENT_OVERDUE_MS
 
   function setState(intent: Intent, state: IntentState, code = 0): void {
     intent.cancelRetry?.()
@@ -255,6 +269,7 @@ export function createIntents(deps: {
     for (const older of [...entry.intents.values()]) {
       if (!outdates(command, older)) continue
       older.cancelRetry?.()
+      older.cancelOverdue?.()
       entry.intents.delete(older.target)
     }
     const intent: Intent = {
@@ -265,12 +280,18 @@ export function createIntents(deps: {
       version: ++versions,
       attempt: 0,
       tries: 0,
+      since: monotonic.now(),
       state: 'sending',
       code: 0,
       send,
       stalled,
       cancelRetry: undefined,
+      cancelOverdue: undefined,
     }
+    // the screens look again once it is overdue
+    intent.cancelOverdue = timers.after(INTENT_OVERDUE_MS, () => {
+      if (overdue(intent)) hub.notifyStateChanged()
+    })
     entry.intents.set(intent.target, intent)
     return intent
   }
@@ -309,6 +330,7 @@ export function createIntents(deps: {
       for (const intent of entry.intents.values()) intent.cancelRetry?.()
       const had = entry.intents.size > 0
       if (byUser) {
+        for (const intent of entry.intents.values()) intent.cancelOverdue?.()
         devices.delete(mac)
       } else {
         entry.away = entry.caps !== ''
@@ -342,7 +364,7 @@ export function createIntents(deps: {
           ? 'refused'
           : states.some((i) => i.state === 'away')
             ? 'away'
-            : states.some((i) => i.state === 'stalled')
+            : states.some((i) => i.state === 'stalled' || overdue(i))
               ? 'unconfirmed'
               : undefined
         if (!reason) continue
