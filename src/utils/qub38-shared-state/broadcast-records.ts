@@ -3,6 +3,7 @@
 
 import type { Cancel } from '../../platform/types'
 import type { LampSyncTelemetry, Qub38Lamp, Qub38Link } from '../qub38-ble-manager'
+import { heldAndMissed } from './outcome-hub'
 import type { LampBroadcastDone, LampBroadcastOutcome } from './shared-state-facade'
 import {
   APPLY_LEAD_MARGIN_MS,
@@ -118,25 +119,17 @@ export function createBroadcast(
   }
 }
 
-/**
- * Where the broadcast stands among the lamps still in the table: finally, the
- * lamps held and missed; so far, every lamp not holding it yet counts as
- * missed. A lamp that left meanwhile is neither.
- */
+/** Where the broadcast stands among the lamps still in the table, finally or so far. */
 export function outcomeOf(
   broadcast: OpenBroadcast,
   known: ReadonlySet<string>,
   soFar: boolean,
 ): LampBroadcastOutcome {
-  const macs = (keep: (status: ShareStatus) => boolean) =>
-    broadcast.shares.filter((s) => keep(s.status) && known.has(s.mac)).map((s) => s.mac)
+  const { held, missed } = heldAndMissed(broadcast.shares, known, soFar)
   return {
     stateSeq: broadcast.stateSeq,
-    held: macs((status) => status === 'held'),
-    missed: macs((status) => (soFar ? status !== 'held' : status === 'missed')).map((mac) => ({
-      mac,
-      text: lampMissedText(mac),
-    })),
+    held,
+    missed: missed.map((mac) => ({ mac, text: lampMissedText(mac) })),
   }
 }
 

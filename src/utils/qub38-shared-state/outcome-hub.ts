@@ -36,3 +36,21 @@ export function createOutcomeHub<T>(timers: Pick<Timers, 'nextTurn'>): OutcomeHu
     },
   }
 }
+
+/**
+ * Among the lamps still in the table (`known`): finally, those that hold the
+ * change and those given up on; so far, every lamp not holding it yet counts
+ * as missed. A lamp that left meanwhile is neither.
+ */
+export function heldAndMissed(
+  shares: readonly { readonly mac: string; readonly status: string }[],
+  known: ReadonlySet<string>,
+  soFar: boolean,
+): { held: string[]; missed: string[] } {
+  const macs = (keep: (status: string) => boolean) =>
+    shares.filter((s) => keep(s.status) && known.has(s.mac)).map((s) => s.mac)
+  return {
+    held: macs((status) => status === 'held'),
+    missed: macs((status) => (soFar ? status !== 'held' : status === 'missed')),
+  }
+}

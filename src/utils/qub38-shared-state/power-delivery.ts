@@ -10,7 +10,7 @@
 
 import type { Cancel, Timers } from '../../platform/types'
 import { LAMP_CMD, zeroPadded } from '../qub38-ble-manager'
-import { createOutcomeHub } from './outcome-hub'
+import { createOutcomeHub, heldAndMissed } from './outcome-hub'
 import { resendUntilAnswered, type Resends } from './request-resends'
 import { replyWaitMs } from './retry-pacing'
 import type { LampPowerDone, LampPowerOutcome } from './shared-state-facade'
@@ -85,18 +85,14 @@ export function createPowerDelivery(deps: {
     return first === true
   }
 
-  /** Finally, the lamps held and missed; so far, every lamp not holding it yet counts as missed. */
+  /** Where the switch stands among the lamps still in the table, finally or so far. */
   function outcomeOf(request: PowerRequest, soFar: boolean): LampPowerOutcome {
     const known = new Set(link.lampTable.map((lamp) => lamp.mac))
-    const macsOf = (keep: (status: PowerShare['status']) => boolean) =>
-      request.shares.filter((s) => keep(s.status) && known.has(s.mac)).map((s) => s.mac)
+    const { held, missed } = heldAndMissed(request.shares, known, soFar)
     return {
       power: request.on,
-      held: macsOf((status) => status === 'held'),
-      missed: macsOf((status) => (soFar ? status !== 'held' : status === 'missed')).map((mac) => ({
-        mac,
-        text: lampPowerMissedText(mac, request.on),
-      })),
+      held,
+      missed: missed.map((mac) => ({ mac, text: lampPowerMissedText(mac, request.on) })),
     }
   }
 
