@@ -141,7 +141,7 @@ describe('a broadcast that a busy transport refuses at once', () => {
     const { core, platform, lamp } = rig
     busyFor(rig, MAC2, 600)
     const heard: LampBroadcastOutcome[] = []
-    expect(core.qub38State.commitState(false, (o) => heard.push(o))).toBe(false)
+    expect(core.qub38State.commitState(false, (o) => heard.push(o))).toBe(true)
     core.qub38State.setLampColor('rgb', 0, 0, 0)
     const sentAt = platform.monotonic.now()
     platform.advance(4000)
@@ -170,7 +170,7 @@ describe('a broadcast that a busy transport refuses at once', () => {
       core.qub38State.setLampColor('rgb', 10, 10, 10)
       platform.advance(20)
       busyFor(rig, MAC2, busyMs)
-      expect(core.qub38State.setLampColor('rgb', 20, 20, 20)).toBe(false)
+      expect(core.qub38State.setLampColor('rgb', 20, 20, 20)).toBe(true)
       const waitingAt = platform.monotonic.now()
       platform.advance(15_000)
       // the newest cannot land before the spell has passed and its 500 ms lead with it; by

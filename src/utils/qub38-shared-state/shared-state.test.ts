@@ -79,10 +79,10 @@ describe('broadcastState', () => {
     expect(lamps[0]!.clockAt(applyAt)).not.toBe(lamps[1]!.clockAt(applyAt))
   })
 
-  it('aborts on every lamp when staging fails on one', () => {
+  it('aborts on every lamp when staging fails on one, and holds the state back to go again', () => {
     const { shared, lamps, mark } = twoLamps()
     lamps[1]!.refuseWrites = (frame) => frame?.cmd === C.FRAGMENT
-    expect(shared.commitState()).toBe(false)
+    expect(shared.commitState()).toBe(true)
     const cmds = lamps.map((lamp, i) => since(lamp, mark[i]!).map((f) => f.cmd))
     expect(cmds).toEqual([[C.FRAGMENT, C.FRAGMENT, C.STATE_APPLY, C.STATE_ABORT], [C.STATE_ABORT]])
     expect(since(lamps[1]!, mark[1]!)[0]!.payload).toEqual([shared.stateSequence, 0])

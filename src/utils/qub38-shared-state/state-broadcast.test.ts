@@ -153,7 +153,8 @@ describe('the outcome', () => {
       refused.push({ apply: frame, at: platform.monotonic.now() })
       return true
     }
-    expect(shared.commitState(false, done)).toBe(false)
+    // held back to go again: taken
+    expect(shared.commitState(false, done)).toBe(true)
     const first = shared.stateSequence
     platform.advance(3000)
     expect(heard).toEqual([])
@@ -189,7 +190,7 @@ describe('the outcome', () => {
     const { shared, lamps, platform, heard, mark } = twoLamps()
     let busy = true
     lamps[1]!.refuseWrites = (frame) => busy && frame?.cmd === C.FRAGMENT
-    expect(shared.commitState(false, (o) => heard.push(o))).toBe(false)
+    expect(shared.commitState(false, (o) => heard.push(o))).toBe(true)
     const waiting = shared.stateSequence
     platform.advance(10)
     busy = false

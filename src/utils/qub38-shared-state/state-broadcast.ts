@@ -379,7 +379,8 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
       broadcast.resends++
       start(broadcast, deps.nextStateSeq())
     })
-    return false
+    // held back for the lamps, as a KV58 command is for a busy controller: taken
+    return true
   }
 
   function broadcastState(
