@@ -33,7 +33,7 @@ function setUp(options: { controlled: boolean; waiting?: FakeWorker }) {
   const registration = new FakeRegistration()
   registration.waiting = options.waiting ?? null
   const container = Object.assign(new EventTarget(), {
-    controller: options.controlled ? new FakeWorker('activated') : null,
+    controller: options.controlled ? new FakeWorker('activated') : (null as FakeWorker | null),
     registered: [] as string[],
     async register(url: string) {
       this.registered.push(url)
@@ -67,10 +67,10 @@ describe('watchAppWorker', () => {
     const registered: string[] = []
     const watching = watchAppWorker(
       {
-        container: {
+        container: Object.assign(new EventTarget(), {
           controller: null,
           register: async (url: string) => (registered.push(url), registration),
-        } as unknown as ServiceWorkerContainer,
+        }) as unknown as ServiceWorkerContainer,
         started: new Promise<void>((done) => (start = done)),
         reload: () => {},
         onShown: () => {},
@@ -114,6 +114,39 @@ describe('watchAppWorker', () => {
     app.container.dispatchEvent(new Event('controllerchange'))
     app.container.dispatchEvent(new Event('controllerchange'))
     expect(app.reloads()).toBe(1)
+  })
+
+  // Another tab of the app took the new version: it now serves this page too.
+  function takenOverElsewhere(app: ReturnType<typeof setUp>, worker: FakeWorker) {
+    app.registration.waiting = null
+    worker.become('activated')
+    app.container.controller = worker
+    app.container.dispatchEvent(new Event('controllerchange'))
+  }
+
+  it('reloads at once when another tab has already let the waiting version take over', async () => {
+    const waiting = new FakeWorker('installed')
+    const app = setUp({ controlled: true, waiting })
+    await app.watching
+    takenOverElsewhere(app, waiting)
+    // the prompt this page shows already offers that version
+    expect(app.updates).toHaveLength(1)
+    expect(app.reloads()).toBe(0)
+    app.updates[0]!.applyUpdate()
+    expect(app.reloads()).toBe(1)
+    expect(waiting.messages).toEqual([])
+  })
+
+  it.each([
+    { case: 'a page that never saw the new version waiting', controlled: true, prompts: 1 },
+    { case: 'a page loaded before the first install', controlled: false, prompts: 0 },
+  ])('offers $case the reload when a new worker takes it over', async ({ controlled, prompts }) => {
+    const app = setUp({ controlled })
+    await app.watching
+    takenOverElsewhere(app, new FakeWorker('activating'))
+    expect(app.updates).toHaveLength(prompts)
+    app.updates[0]?.applyUpdate()
+    expect(app.reloads()).toBe(prompts)
   })
 
   it('looks for a new version each time the app is shown again', async () => {

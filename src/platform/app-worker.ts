@@ -3,6 +3,10 @@
 // so the user can take it with one tap (`applyUpdate`: the waiting worker
 // takes over and the page reloads on it). The first install never prompts:
 // a page with no worker in control has nothing older to replace.
+//
+// Several tabs share one worker. When another tab lets the new version take
+// over, this one goes on running its own version (the worker still serves
+// its files) and is offered the reload, which then needs no hand-over.
 
 /** The parts of the browser this module uses, so a test can stand in for them. */
 export interface AppWorkerHost {
@@ -32,34 +36,52 @@ export async function watchAppWorker(
     updateViaCache: 'none',
   })
 
-  let offered: ServiceWorker | null = null
+  let handingOver = false
   let reloading = false
-  const offer = (worker: ServiceWorker) => {
-    // nothing to replace on a first install, and one prompt per waiting worker
-    if (!container.controller || worker === offered) return
-    offered = worker
-    onUpdateReady({
-      applyUpdate() {
-        container.addEventListener('controllerchange', () => {
-          if (reloading) return
-          reloading = true
-          host.reload()
-        })
-        worker.postMessage({ type: 'skip-waiting' })
-      },
-    })
+  const reload = () => {
+    if (reloading) return
+    reloading = true
+    host.reload()
   }
-  const follow = (worker: ServiceWorker) => {
-    if (worker.state === 'installed') {
-      offer(worker)
-      return
-    }
-    worker.addEventListener('statechange', () => {
-      if (worker.state === 'installed') offer(worker)
-    })
+  const update: AppUpdate = {
+    applyUpdate() {
+      const waiting = registration.waiting
+      // nothing waits any more: another tab has let it take over, and a reload runs it
+      if (!waiting) {
+        reload()
+        return
+      }
+      handingOver = true
+      waiting.postMessage({ type: 'skip-waiting' })
+    },
   }
 
-  if (registration.waiting) offer(registration.waiting)
+  let offered: ServiceWorker | null = null
+  const offer = (worker: ServiceWorker) => {
+    // one prompt per new version
+    if (worker === offered) return
+    offered = worker
+    onUpdateReady(update)
+  }
+  const follow = (worker: ServiceWorker) => {
+    const installed = () => {
+      // nothing to replace on a first install
+      if (worker.state === 'installed' && container.controller) offer(worker)
+    }
+    installed()
+    worker.addEventListener('statechange', installed)
+  }
+
+  let controller = container.controller
+  container.addEventListener('controllerchange', () => {
+    const before = controller
+    controller = container.controller
+    if (handingOver) reload()
+    // a first install taking over the page it was loaded in replaces nothing
+    else if (before && controller) offer(controller)
+  })
+
+  if (registration.waiting) follow(registration.waiting)
   if (registration.installing) follow(registration.installing)
   registration.addEventListener('updatefound', () => {
     if (registration.installing) follow(registration.installing)
@@ -68,5 +90,7 @@ export async function watchAppWorker(
     // offline or a server that is down: the next return looks again
     registration.update().catch(() => undefined)
   })
+  // the page this one replaced may have been the last to run an older version
+  container.controller?.postMessage({ type: 'page-started' })
   return registration
 }
