@@ -1,7 +1,7 @@
 // What makes the build an installable, offline app under a strict content
-// policy: the policy itself (a meta element in the built page, a response
-// header from the preview server that `npm start` runs) and the service
-// worker, written after the build with the list of files it keeps.
+// policy: the policy itself (a meta element in the built page; the header is
+// in site-headers.mjs) and the service worker, written after the build with
+// the list of files it keeps.
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
@@ -27,42 +27,32 @@ export const CONTENT_POLICY = [
 // frame-ancestors is ignored in a meta element: the header adds it
 export const CONTENT_POLICY_HEADER = `${CONTENT_POLICY}; frame-ancestors 'none'`
 
-// Two plugins: the page's meta element is written by the build, the header
-// by the preview server (which runs as "serve", where build-only plugins are left out).
+// The page's meta element, written by the build; the header, with
+// frame-ancestors, comes with every answer (site-headers.mjs).
 export function contentPolicy() {
-  return [
-    {
-      name: 'kv58-content-policy-meta',
-      // the development server injects inline scripts of its own: the policy is the build's
-      apply: 'build',
-      transformIndexHtml: {
-        order: 'post',
-        handler: () => [
-          {
-            tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_POLICY },
-            injectTo: 'head-prepend',
-          },
-        ],
-      },
+  return {
+    name: 'kv58-content-policy-meta',
+    // the development server injects inline scripts of its own: the policy is the build's
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
     },
-    {
-      name: 'kv58-content-policy-header',
-      configurePreviewServer(server) {
-        server.middlewares.use((_req, res, next) => {
-          res.setHeader('Content-Security-Policy', CONTENT_POLICY_HEADER)
-          next()
-        })
-      },
-    },
-  ]
+  }
 }
 
 export const SERVICE_WORKER_FILE = 'sw.js'
 
 // Fetched on use, not kept ahead: the manuals are large and opened rarely,
 // and the deployment settings are asked of the network first every time.
-const NOT_PRECACHED = [/^static\/manual\//, /^deployment\.json$/, /\.map$/]
+// The hosts' header file is for the host, not the app.
+const NOT_PRECACHED = [/^static\/manual\//, /^deployment\.json$/, /\.map$/, /^_headers$/]
 
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

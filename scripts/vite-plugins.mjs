@@ -39,12 +39,30 @@ export function staticFolder({ dir }) {
   }
 }
 
+// Whether a request for the settings comes from a page of another origin
+// (another local server, say): the key is for this app's pages alone. A
+// browser names the requesting site; the address bar and non-browser tools
+// name none.
+function isCrossOriginRead(req) {
+  const site = req.headers['sec-fetch-site']
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true
+  const origin = req.headers.origin
+  if (origin === undefined) return false
+  const host = req.headers.host
+  return !host || (origin !== `http://${host}` && origin !== `https://${host}`)
+}
+
 // The deployment's settings (deployment.json, not committed) are read by the
 // app at start: serve `file` in development and preview, and copy it into the
 // build when it is there. An absent file is a 404 in both: the preview's
 // fallback would otherwise answer with index.html.
 export function deploymentSettings({ file }) {
-  const serve = (_req, res) => {
+  const serve = (req, res) => {
+    if (isCrossOriginRead(req)) {
+      res.statusCode = 403
+      res.end()
+      return
+    }
     if (!existsSync(file)) {
       res.statusCode = 404
       res.end()

@@ -67,8 +67,8 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true })
 }, serverTimeout)
 
-async function fetchSettings(server: keyof typeof servers) {
-  const response = await fetch(new URL('/deployment.json', running[server]!.url))
+async function fetchSettings(server: keyof typeof servers, headers: Record<string, string> = {}) {
+  const response = await fetch(new URL('/deployment.json', running[server]!.url), { headers })
   return {
     status: response.status,
     type: response.headers.get('content-type'),
@@ -100,4 +100,45 @@ describe('/deployment.json', () => {
     },
     serverTimeout,
   )
+
+  // what a browser says of the page asking, or a tool that says nothing
+  const own = (server: keyof typeof servers) => new URL(running[server]!.url).origin
+  it.each([
+    { asker: 'a tool', headers: () => ({}), status: 200 },
+    { asker: 'the address bar', headers: () => ({ 'sec-fetch-site': 'none' }), status: 200 },
+    {
+      asker: 'a page of the app',
+      headers: (server: keyof typeof servers) => ({
+        'sec-fetch-site': 'same-origin',
+        origin: own(server),
+      }),
+      status: 200,
+    },
+    {
+      asker: 'a page on another local port',
+      headers: () => ({ 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:5999' }),
+      status: 403,
+    },
+    {
+      asker: 'a page of another site',
+      headers: () => ({ 'sec-fetch-site': 'cross-site', origin: 'https://example.com' }),
+      status: 403,
+    },
+    {
+      asker: 'an older browser on localhost',
+      headers: () => ({ origin: 'http://localhost:5174' }),
+      status: 403,
+    },
+    { asker: 'a sandboxed page', headers: () => ({ origin: 'null' }), status: 403 },
+  ])('answers $asker with $status', async ({ headers, status }) => {
+    writeFileSync(settingsFile, settings)
+    for (const server of ['development', 'preview'] as const) {
+      const answer = await fetchSettings(server, headers(server))
+      expect({ server, status: answer.status, read: answer.body === settings }).toEqual({
+        server,
+        status,
+        read: status === 200,
+      })
+    }
+  })
 })
