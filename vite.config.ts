@@ -30,5 +30,7 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 800,
     modulePreload: { polyfill: false },
+    // the notices of the bundled packages, linked from the about card
+    license: { fileName: 'licenses.txt' },
   },
 })

@@ -310,6 +310,32 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     expect(errors).toEqual([])
   })
 
+  it("shows the about card, whose last line opens the bundled packages' licence notices", async () => {
+    const phone = await phones.open({ locale, storage: CONSENT })
+    const { page, context, errors } = phone
+    await openSettings(phone)
+    await openEntry(phone, 'about')
+    const labels = await page.locator('#drawer-right dt').allTextContents()
+    expect(labels.map((label) => label.trim())).toEqual(
+      language === 'zh'
+        ? ['软件名称', '软件版本', '开发者公司名', '日期', '开源许可']
+        : ['App Name', 'Version', 'Developer', 'Date', 'Licenses'],
+    )
+    expect(await untranslated(page, language)).toEqual([])
+    await expectAccessible(page, 'settings, about')
+    const opened = context.waitForEvent('page')
+    await page.locator('#settings-licenses').click()
+    const notices = await opened
+    await notices.waitForLoadState()
+    const text = (await notices.locator('body').textContent()) ?? ''
+    // every package the bundle carries code of, with its licence
+    for (const name of ['@capacitor-community/bluetooth-le', '@capacitor/core', '@noble/hashes'])
+      expect(text).toMatch(new RegExp(`## ${name} - [\\d.]+ \\(MIT\\)`))
+    expect(text).toMatch(/## @vue\/runtime-core - [\d.]+ \(MIT\)/)
+    await notices.close()
+    expect(errors).toEqual([])
+  })
+
   it('tells a phone without a PDF viewer so in a toast', async () => {
     const phone = await phones.open({
       locale,

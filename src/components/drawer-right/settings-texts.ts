@@ -142,3 +142,10 @@ export const ABOUT_LINES: readonly { label: TextPair; value: TextPair }[] = [
   { label: pair('开发者公司名', 'Developer'), value: pair('KV58LED 开发组', 'KV58LED Team') },
   { label: pair('日期', 'Date'), value: pair('2026-12-31', '2026-12-31') },
 ]
+
+/** The about card's last line: the bundled packages' notices, a file the build writes beside the page. */
+export const LICENSES_LINE = {
+  label: pair('开源许可', 'Licenses'),
+  link: pair('第三方软件许可声明', 'Third-party notices'),
+  href: '/licenses.txt',
+} as const
