@@ -2,6 +2,7 @@
 // drawer's texts, and what a failed connection shows.
 
 import type { ScanResult } from '../../plugins/types'
+import { shownName } from '../device-name/device-name'
 
 /** Longer connection failures of a controller are replaced by a fixed text. */
 export const MAX_FAILURE_CHARS = 36
@@ -39,7 +40,12 @@ export interface RowButton {
 
 export interface DeviceRow {
   mac: string
+  /** As advertised: what a tap connects with. */
   name: string
+  /** The name as the row shows it (see device-name). */
+  label: string
+  /** The whole cleaned name when the label is cut, else empty. */
+  fullName: string
   ready: boolean
   selected: boolean
   button: RowButton
@@ -94,9 +100,12 @@ export function deviceRows(input: ListInput): DeviceRow[] {
   const lampMacs = new Set(input.lamps.map((l) => l.mac))
   return listed.map(({ mac, name }) => {
     const ready = readyMacs.has(mac)
+    const shown = shownName(name)
     return {
       mac,
       name,
+      label: shown.text,
+      fullName: shown.text === shown.full ? '' : shown.full,
       ready,
       selected: mac !== '' && mac === input.selectedAddress,
       button: buttonOf({

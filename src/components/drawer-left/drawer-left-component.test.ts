@@ -5,18 +5,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AppCore } from '../../app/core'
 import { simulatedCore } from '../../sim/virtual-core'
 import { appContextKey, createAppContext } from '../app-context'
+import { SHOWN_NAME_CHARS } from '../device-name/device-name'
 import DrawerLeft from './drawer-left.vue'
 
 const MARKUP_NAME = 'KV58_3<img src=x onerror=alert(1)>'
 const CONTROLLER = { name: MARKUP_NAME, mac: 'C4:58:00:00:03:03' }
+// an override that turns the rest round, hidden characters, and 1000 characters in all
+const HOSTILE_NAME = `KV58_\u202E34\u200B\0${'x'.repeat(992)}`
 
 const mounted: { unmount(): void }[] = []
 afterEach(() => {
   for (const wrapper of mounted.splice(0)) wrapper.unmount()
 })
 
-function mountDrawer(beforeMount: (core: AppCore) => void = () => {}) {
-  const rig = simulatedCore({ controllers: [CONTROLLER] })
+function mountDrawer(
+  beforeMount: (core: AppCore) => void = () => {},
+  controllers: { name: string; mac: string }[] = [CONTROLLER],
+) {
+  const rig = simulatedCore({ controllers })
   beforeMount(rig.core)
   const wrapper = mount(DrawerLeft, {
     props: { visible: true },
@@ -42,6 +48,22 @@ describe('drawer-left', () => {
     expect(row.find('img').exists()).toBe(false)
     expect(row.get('.device-row__name').text()).toBe(MARKUP_NAME)
     expect(row.get('.device-button').text()).toBe('连接')
+  })
+
+  it('shows a hostile name cleaned and cut, whole in its tooltip, and connects it as advertised', async () => {
+    const { core, wrapper, settle } = mountDrawer(() => {}, [{ ...CONTROLLER, name: HOSTILE_NAME }])
+    await settle(1000)
+    const name = wrapper.get(`.device-row[data-mac="${CONTROLLER.mac}"] .device-row__name`)
+    const shown = `KV58_\uFFFD34\uFFFD\uFFFD${'x'.repeat(SHOWN_NAME_CHARS - 11)}…`
+    expect(name.text()).toBe(shown)
+    expect(name.attributes('title')).toMatch(/^KV58_\uFFFD34\uFFFD\uFFFDx+…$/)
+    expect(name.attributes('title')!.length).toBeGreaterThan(shown.length)
+    await name.trigger('click')
+    await settle(3000)
+    expect(core.kv58.devices.map((device) => [device.name, device.ready])).toEqual([
+      [HOSTILE_NAME, true],
+    ])
+    expect(wrapper.get('#drawer-status-detail').text()).toBe(shown)
   })
 
   it('disconnects a ready device with one tap on its button', async () => {

@@ -5,6 +5,7 @@
 import type { ShellChange } from '../../app/shell'
 import type { Cancel } from '../../platform/types'
 import type { BleTransport, ScanResult } from '../../plugins/types'
+import { shownName } from '../device-name/device-name'
 import { DRAWER_TEXT, type ListedDevice, type TextPair } from './device-list'
 
 /** What the drawer uses of the Bluetooth control. */
@@ -88,9 +89,12 @@ export function mainDrawerSet(kv58: DrawerControllers, kv58Ble: DrawerScanner): 
     shortensLampFailures: false,
     lampFirmware: undefined,
     nothingFound: DRAWER_TEXT.nothingFound,
-    statusLines: ({ connected, connectedName }) => ({
-      status: connected ? DRAWER_TEXT.connected : DRAWER_TEXT.disconnected,
-      detail: connected ? { zh: connectedName, en: connectedName } : DRAWER_TEXT.scanHint,
-    }),
+    statusLines: ({ connected, connectedName }) => {
+      const name = shownName(connectedName).text
+      return {
+        status: connected ? DRAWER_TEXT.connected : DRAWER_TEXT.disconnected,
+        detail: connected ? { zh: name, en: name } : DRAWER_TEXT.scanHint,
+      }
+    },
   }
 }

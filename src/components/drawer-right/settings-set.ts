@@ -5,6 +5,7 @@
 // another value of the same shape.
 
 import { channelOrderTable } from '../../utils/lighting'
+import { shownName } from '../device-name/device-name'
 import { MENU_ITEMS, SETTINGS_TEXT, type SettingsMenuItem, type TextPair } from './settings-texts'
 
 /** What the page hands the drawer. */
@@ -146,7 +147,10 @@ export function kv58SettingsSet(link: Kv58ChannelLink): SettingsSet {
         {
           key: 'name',
           label: null,
-          value: connected && deviceName !== '' ? same(deviceName) : SETTINGS_TEXT.notConnected,
+          value:
+            connected && deviceName !== ''
+              ? same(shownName(deviceName).full)
+              : SETTINGS_TEXT.notConnected,
         },
         {
           key: 'model',

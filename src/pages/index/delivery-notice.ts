@@ -2,7 +2,9 @@
 // every controller: one that is away, one that has not confirmed it, one
 // that refused it, and controllers that still disagree with each other.
 // Each line comes in both languages; the view shows the one in force.
+// Names are the devices' own, off the radio: shown cleaned, as the drawers show them.
 
+import { shownName } from '../../components/device-name/device-name'
 import type { UndeliveredChange } from '../../utils/kv58'
 
 export interface NoticeLine {
@@ -11,7 +13,8 @@ export interface NoticeLine {
   en: string
 }
 
-function undeliveredLine({ mac, name, reason, error }: UndeliveredChange): NoticeLine {
+function undeliveredLine({ mac, name: advertised, reason, error }: UndeliveredChange): NoticeLine {
+  const name = shownName(advertised).text
   const key = `${reason}|${mac}`
   if (reason === 'away') {
     return {
@@ -40,10 +43,11 @@ export function deliveryNotice(
 ): NoticeLine[] {
   const lines = undelivered.map(undeliveredLine)
   if (disagreeing.length > 1) {
+    const names = disagreeing.map((name) => shownName(name).text)
     lines.push({
       key: 'disagree',
-      zh: `控制器设置不一致：${disagreeing.join('、')}`,
-      en: `Controllers disagree: ${disagreeing.join(', ')}`,
+      zh: `控制器设置不一致：${names.join('、')}`,
+      en: `Controllers disagree: ${names.join(', ')}`,
     })
   }
   return lines
