@@ -271,9 +271,11 @@ describe.each(LANGUAGES)(
       await openDrawer(phone)
       const markup = await row(phone, 'C4:58:0D:D0:00:01')
       await row(phone, 'C4:58:0D:D0:00:04')
-      expect((await markup.locator('.device-row__name').textContent())?.trim()).toBe(
-        'KV58_3<img src=x onerror="window.__oddName=1">',
-      )
+      // longer than a row shows: cut, with the whole name in the tooltip, as text
+      const markupName = 'KV58_3<img src=x onerror="window.__oddName=1">'
+      const shownMarkup = markup.locator('.device-row__name')
+      expect((await shownMarkup.textContent())?.trim()).toBe(`${markupName.slice(0, 39)}…`)
+      expect(await shownMarkup.getAttribute('title')).toBe(markupName)
       expect(await page.locator('#drawer-left img').count()).toBe(0)
       // the long name is cut to the row, not the row stretched by the name
       const long = await row(phone, 'C4:58:0D:D0:00:02')
