@@ -1,7 +1,8 @@
 // The main page's rules: which cards show, which type and tab are selected
 // and how switches between them are paced, the lamp toggles, the followed
 // controller, the swipes, and when the page asks the overlay host for its
-// drawer, its policy dialog and its toast.
+// drawer and its toast. Its consent dialog greets the user at start, before
+// the page has loaded; the page reopens it from the settings.
 
 import { ENTRY_ROUTE } from '../../app/pages'
 import type { OverlayHandle, SettingsDrawerProps } from '../../components/overlays/overlay-service'
@@ -18,7 +19,6 @@ import {
   AWAIT_TYPE_MS,
   createMainPageState,
   mainPageView,
-  POLICY_DELAY_MS,
   type MainPageView,
 } from './main-page-state'
 import { createSwipe, type Swipe, type SwipeDirection, type SwipeZone } from './swipe'
@@ -65,17 +65,16 @@ export interface MainPage extends Screen<MainPageView, MainPageActions> {
 const OWNER = ENTRY_ROUTE
 
 export function createMainPage(deps: MainPageDeps): MainPage {
-  const { platform, shell, kv58, qub38, overlays } = deps
+  const { platform, shell, kv58, qub38, overlays, consent } = deps
   const state = createMainPageState()
   let drawer: OverlayHandle | undefined
   let settings: OverlayHandle | undefined
   let settingsShown = ''
-  let policy: OverlayHandle | undefined
   const changes = createScreenChanges(() =>
     mainPageView(state, swipe.state, {
       deviceDrawerOpen: drawer?.open ?? false,
       settingsDrawerOpen: settings?.open ?? false,
-      policyOpen: policy?.open ?? false,
+      policyOpen: consent.open,
     }),
   )
   // every timed change of the page reaches its view
@@ -84,7 +83,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   const typeLock = createSwitchLock(timers)
   const tabLock = createSwitchLock(timers)
   let awaitTimer: Cancel | undefined
-  let policyTimer: Cancel | undefined
+  let stopConsent: Cancel | undefined
   let measureTimers: Cancel[] = []
   let stopPageEvents: Cancel | undefined
   let stopResize: Cancel | undefined
@@ -252,9 +251,6 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     }
   }
 
-  const systemToast = (text: string) =>
-    platform.toasts.show({ text, durationMs: 2000, position: 'bottom' })
-
   function openDeviceDrawer(): void {
     drawer = overlays.open('device-drawer', {
       owner: OWNER,
@@ -296,21 +292,6 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     if (!settings?.open || JSON.stringify(settingsProps()) === settingsShown) return
     openSettingsDrawer()
   })
-
-  function openPolicy(): void {
-    policy = overlays.open('policy-dialog', {
-      owner: OWNER,
-      props: { consented: shell.state.privacyAccepted },
-      on: {
-        decline: () => actions.declinePolicy(),
-        agree: () => actions.agreePolicy(),
-        ok: () => actions.closePolicy(),
-        backdrop: () => actions.closePolicy(),
-      },
-    })
-  }
-
-  const closePolicy = () => policy?.close()
 
   // The space the panels get: the panel area under the tab bar. (The distance from the page's
   // content to the tab bar would be the card strip's height here, since the tabs sit above
@@ -366,18 +347,11 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       },
       privacy() {
         settings?.close()
-        openPolicy()
+        consent.show()
       },
-      declinePolicy() {
-        closePolicy()
-        systemToast(
-          pick('未同意隐私政策，已限制设备连接', 'Privacy consent required to connect devices'),
-        )
-      },
-      agreePolicy() {
-        shell.acceptFromDialog(changes.notifying(closePolicy))
-      },
-      closePolicy,
+      declinePolicy: () => consent.decline(),
+      agreePolicy: () => consent.agree(),
+      closePolicy: () => consent.close(),
     }),
     swipe: changes.actions({
       start: swipe.start,
@@ -417,9 +391,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
         timers.after(180, measureViewport),
         timers.after(600, measureViewport),
       ]
-      policyTimer = timers.after(POLICY_DELAY_MS, () => {
-        if (!shell.state.privacyAccepted) openPolicy()
-      })
+      // the dialog opens and closes by itself too (it greets the user before the page is there)
+      stopConsent = consent.subscribe(() => changes.changed())
     },
     unmount: changes.notifying(() => {
       qub38.removeLampTableListener(lampTableListener)
@@ -433,7 +406,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       tabLock.reset()
       swipe.reset()
       forgetAwaitedType()
-      policyTimer?.()
+      stopConsent?.()
       for (const cancel of measureTimers) cancel()
     }),
   }
