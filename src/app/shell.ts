@@ -83,6 +83,10 @@ export function languageFor(storedMode: string, tag: string): Language {
   return mode === 'system' ? languageOfTag(tag) : mode
 }
 
+/** The document's language tag for a language. */
+export const documentLanguageOf = (language: Language): string =>
+  language === 'en' ? 'en' : 'zh-CN'
+
 /** Whether the stored consent value says the policy was accepted. */
 export const consentGiven = (stored: string): boolean => stored === '1'
 

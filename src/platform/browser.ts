@@ -16,7 +16,6 @@ import { createFiles, type ObjectUrls } from './browser-files'
 import { createStore, storageOf } from './browser-store'
 import { createPages } from './browser-pages'
 import { createToasts } from './browser-toasts'
-import { errorText } from './error-text'
 
 export type { ObjectUrls } from './browser-files'
 export { TOAST_ELEMENT_ID, TOAST_FADE_MS } from './browser-toasts'

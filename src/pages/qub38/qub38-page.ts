@@ -87,7 +87,6 @@ export interface Qub38PageActions {
 
 export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub38PageActions> {
   const { platform, shell, lamps, lighting, overlays } = deps
-  const pick = (zh: string, en: string) => shell.pickText(zh, en)
   let tab: TabKey = 'color'
   let leftOpen = false
   let rightOpen = false

@@ -1,0 +1,77 @@
+// The page's first script, in its head, before the prerendered first screen
+// is parsed (a classic script of its own: the content policy allows no
+// inline one). It keeps of that screen the part the app would draw: the
+// language in force and, without consent, the consent dialog. A tap on one
+// of its controls before the app has started closes the dialog at once and
+// is noted for the app, which acts on it when it takes over.
+
+import {
+  consentGiven,
+  documentLanguageOf,
+  languageFor,
+  LANGUAGE_MODE_KEY,
+  PRIVACY_ACCEPTED_KEY,
+} from '../app/shell'
+import { createStore, storageOf } from '../platform/browser-store'
+import {
+  CONSENT_ATTRIBUTE,
+  LANGUAGE_ATTRIBUTE,
+  PART_ATTRIBUTE,
+  prerenderedPartOf,
+  TAP_ATTRIBUTE,
+} from './markers'
+
+export interface FirstScreenWindow {
+  readonly document: Document
+  readonly navigator?: { readonly language?: string }
+  readonly localStorage: Storage
+  readonly MutationObserver: typeof MutationObserver
+}
+
+/** What a tap on the prerendered screen is a tap on: one of its buttons, or a dialog's backdrop. */
+export function tappedControl(target: EventTarget | null): Element | null {
+  if (!(target instanceof Element) || !prerenderedPartOf(target)) return null
+  if (target.matches('.dialog-backdrop[id]')) return target
+  return target.closest('button[id]')
+}
+
+export function startFirstScreen(win: FirstScreenWindow): void {
+  const doc = win.document
+  const root = doc.documentElement
+  // nothing is written here: a failed read is an empty value, as for the app
+  const store = createStore(storageOf(win), { error() {} })
+  const language = languageFor(store.get(LANGUAGE_MODE_KEY), win.navigator?.language ?? '')
+  const consent = consentGiven(store.get(PRIVACY_ACCEPTED_KEY))
+  root.lang = documentLanguageOf(language)
+  root.setAttribute(CONSENT_ATTRIBUTE, consent ? 'given' : 'ask')
+
+  const unwanted = (node: Node): node is Element =>
+    node instanceof Element &&
+    node.hasAttribute(PART_ATTRIBUTE) &&
+    (node.getAttribute(LANGUAGE_ATTRIBUTE) !== language ||
+      (consent && node.getAttribute(PART_ATTRIBUTE) === 'dialog'))
+
+  // The parts the app would not draw leave as the parser inserts them: the
+  // style sheet hides them meanwhile, and the document holds each id once.
+  const observer = new win.MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) if (unwanted(node)) node.remove()
+  })
+  observer.observe(root, { childList: true, subtree: true })
+  doc.addEventListener('readystatechange', () => {
+    if (doc.readyState === 'loading') return
+    observer.disconnect()
+    for (const part of doc.querySelectorAll(`[${PART_ATTRIBUTE}]`))
+      if (unwanted(part)) part.remove()
+  })
+
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (root.hasAttribute(TAP_ATTRIBUTE)) return
+      const control = tappedControl(event.target)
+      if (control) root.setAttribute(TAP_ATTRIBUTE, control.id)
+    },
+    true,
+  )
+}
