@@ -35,7 +35,8 @@ export function tappedControl(target: EventTarget | null): Element | null {
   return target.closest('button[id]')
 }
 
-export function startFirstScreen(win: FirstScreenWindow): void {
+/** Starts the script's work; the function it returns ends it (the page never does: tests do). */
+export function startFirstScreen(win: FirstScreenWindow): () => void {
   const doc = win.document
   const root = doc.documentElement
   // nothing is written here: a failed read is an empty value, as for the app
@@ -58,20 +59,25 @@ export function startFirstScreen(win: FirstScreenWindow): void {
       for (const node of record.addedNodes) if (unwanted(node)) node.remove()
   })
   observer.observe(root, { childList: true, subtree: true })
-  doc.addEventListener('readystatechange', () => {
+  const parsed = () => {
     if (doc.readyState === 'loading') return
     observer.disconnect()
+    doc.removeEventListener('readystatechange', parsed)
     for (const part of doc.querySelectorAll(`[${PART_ATTRIBUTE}]`))
       if (unwanted(part)) part.remove()
-  })
+  }
+  doc.addEventListener('readystatechange', parsed)
 
-  doc.addEventListener(
-    'click',
-    (event) => {
-      if (root.hasAttribute(TAP_ATTRIBUTE)) return
-      const control = tappedControl(event.target)
-      if (control) root.setAttribute(TAP_ATTRIBUTE, control.id)
-    },
-    true,
-  )
+  const tapped = (event: Event) => {
+    if (root.hasAttribute(TAP_ATTRIBUTE)) return
+    const control = tappedControl(event.target)
+    if (control) root.setAttribute(TAP_ATTRIBUTE, control.id)
+  }
+  doc.addEventListener('click', tapped, true)
+
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('readystatechange', parsed)
+    doc.removeEventListener('click', tapped, true)
+  }
 }

@@ -37,7 +37,7 @@ export function takeOverFirstScreen(doc: Document): FirstScreenTakeover {
     }
     const focus = appElement(focused)
     if (focus) {
-      focus.focus()
+      focus.focus({ preventScroll: true })
       focused = ''
     }
     const tapped = appElement(root.getAttribute(TAP_ATTRIBUTE) ?? '')

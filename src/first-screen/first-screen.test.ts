@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+// The page's first script keeps of the prerendered screen what the app would
+// draw, with the app's own rules for the language and the consent, and notes
+// the first tap on one of its controls.
+import { afterEach, describe, expect, it } from 'vitest'
+import { LANGUAGE_MODE_KEY, PRIVACY_ACCEPTED_KEY } from '../app/shell'
+import { startFirstScreen } from './first-screen'
+import { TAP_ATTRIBUTE } from './markers'
+import { pageBody } from './page-markup'
+
+const part = (kind: 'frame' | 'dialog', language: string) => ({
+  part: kind,
+  language,
+  html:
+    kind === 'frame'
+      ? `<main><button id="tab-mode">${language}</button></main>`
+      : `<div id="policy-backdrop" class="dialog-backdrop"><p id="policy-body">${language}</p>` +
+        `<button id="policy-agree"><span>${language}</span></button></div>`,
+})
+
+const BODY = pageBody([
+  part('frame', 'zh'),
+  part('frame', 'en'),
+  part('dialog', 'zh'),
+  part('dialog', 'en'),
+])
+
+function fakeStorage(entries: Record<string, string>): Storage {
+  const data = new Map(Object.entries(entries))
+  return {
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  } as Storage
+}
+
+let stop = () => {}
+
+/** Starts the script as the head does, then lets the parser bring the body. */
+async function load(tag: string, stored: Record<string, string> = {}) {
+  document.documentElement.lang = 'zh-CN'
+  document.body.innerHTML = ''
+  stop = startFirstScreen({
+    document,
+    navigator: { language: tag },
+    localStorage: fakeStorage(stored),
+    MutationObserver,
+  })
+  document.body.innerHTML = BODY
+  const parts = () =>
+    [...document.querySelectorAll('[data-first-part]')].map(
+      (el) => `${el.getAttribute('data-first-part')}:${el.getAttribute('data-first-lang')}`,
+    )
+  // the observer's records arrive as a microtask, while the parser goes on
+  await Promise.resolve()
+  const whileParsing = parts()
+  // the parser is done (happy-dom's document is not loading): the script lets go
+  document.dispatchEvent(new Event('readystatechange'))
+  expect(parts()).toEqual(whileParsing)
+  return { lang: document.documentElement.lang, kept: whileParsing }
+}
+
+afterEach(() => {
+  stop()
+  document.documentElement.removeAttribute(TAP_ATTRIBUTE)
+})
+
+describe('the first script', () => {
+  it.each([
+    ['zh-CN', {}, 'zh-CN', ['frame:zh', 'dialog:zh']],
+    ['en-US', {}, 'en', ['frame:en', 'dialog:en']],
+    ['zh-TW', { [LANGUAGE_MODE_KEY]: 'system' }, 'zh-CN', ['frame:zh', 'dialog:zh']],
+    ['en-US', { [LANGUAGE_MODE_KEY]: 'zh' }, 'zh-CN', ['frame:zh', 'dialog:zh']],
+    ['zh-CN', { [LANGUAGE_MODE_KEY]: 'en' }, 'en', ['frame:en', 'dialog:en']],
+    ['', { [LANGUAGE_MODE_KEY]: 'fr' }, 'en', ['frame:en', 'dialog:en']],
+    ['zh-CN', { [PRIVACY_ACCEPTED_KEY]: '1' }, 'zh-CN', ['frame:zh']],
+    ['en-US', { [PRIVACY_ACCEPTED_KEY]: 'yes' }, 'en', ['frame:en', 'dialog:en']],
+  ])('on a %s phone with %j keeps %s: %j', async (tag, stored, lang, kept) => {
+    expect(await load(tag, stored)).toEqual({ lang, kept })
+  })
+
+  it('notes the first tap on a control of the prerendered dialog, and only that', async () => {
+    await load('zh-CN')
+    const root = document.documentElement
+    document
+      .querySelector('#policy-body')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(root.hasAttribute(TAP_ATTRIBUTE)).toBe(false)
+    // a tap on the button's text is a tap on the button
+    document
+      .querySelector('#policy-agree span')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(root.getAttribute(TAP_ATTRIBUTE)).toBe('policy-agree')
+    document
+      .querySelector('#policy-backdrop')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(root.getAttribute(TAP_ATTRIBUTE)).toBe('policy-agree')
+  })
+
+  it("notes a tap on the backdrop itself, and none on the app's own controls", async () => {
+    await load('en-US')
+    const root = document.documentElement
+    const own = document.createElement('button')
+    own.id = 'settings-button'
+    document.body.append(own)
+    own.click()
+    expect(root.hasAttribute(TAP_ATTRIBUTE)).toBe(false)
+    document
+      .querySelector('#policy-backdrop')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(root.getAttribute(TAP_ATTRIBUTE)).toBe('policy-backdrop')
+  })
+})
