@@ -3,7 +3,7 @@ import type { Options } from '@vitejs/plugin-vue'
 
 export function withFirstScreen(
   page: string,
-  markup: { script: string; sheet: string; body: string },
+  markup: { script: string; sheet: string; body: string; entryAttribute: string },
 ): string
 export function styleSheetsOf(
   bundle: Record<string, unknown>,

@@ -41,18 +41,23 @@ function loadsLater() {
 }
 
 /**
- * The built page with the first screen in it: its script in front of the
- * page's first style sheet or script, its style sheet last (after the app's
- * own, as the lazily loaded ones come later), its markup in the body.
+ * The built page with the first screen in it: the app's entry fetched at once
+ * and started by the first script once the screen is drawn, the first
+ * screen's style sheet after the app's own (as the lazily loaded ones come
+ * later), the first script last in the head, so that the parser has asked
+ * for everything above it before it waits for it, and the markup in the body.
  */
-export function withFirstScreen(page, { script, sheet, body }) {
+export function withFirstScreen(page, { script, sheet, body, entryAttribute }) {
   if (!page.includes('<div id="app"></div>')) throw new Error('index.html has no empty #app')
-  const at = page.search(/<link rel="stylesheet"|<script\b/)
-  if (at < 0 || !page.includes('</head>'))
-    throw new Error('index.html has no style sheet or script')
-  const withScript = `${page.slice(0, at)}<script src="/${script}"></script>\n    ${page.slice(at)}`
-  return withScript
-    .replace('</head>', `  <link rel="stylesheet" href="/${sheet}">\n  </head>`)
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+  if (!entry.test(page)) throw new Error('index.html has no module script')
+  if (!page.includes('</head>')) throw new Error('index.html has no head')
+  return page
+    .replace(entry, `<link rel="modulepreload" crossorigin href="$1" ${entryAttribute}>`)
+    .replace(
+      '</head>',
+      `  <link rel="stylesheet" href="/${sheet}">\n    <script src="/${script}"></script>\n  </head>`,
+    )
     .replace('<div id="app"></div>', body)
 }
 
@@ -139,7 +144,12 @@ export function firstScreen({ root, vueOptions }) {
         const scriptFile = this.getFileName(
           this.emitFile({ type: 'asset', name: 'first-screen.js', source: script }),
         )
-        page.source = withFirstScreen(html, { script: scriptFile, sheet, body: markup.body })
+        page.source = withFirstScreen(html, {
+          script: scriptFile,
+          sheet,
+          body: markup.body,
+          entryAttribute: markup.entryAttribute,
+        })
       },
     },
   }

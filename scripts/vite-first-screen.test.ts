@@ -17,22 +17,25 @@ const PAGE = `<!doctype html>
 </html>`
 
 describe('the built page', () => {
-  it('gets the first script ahead of the app, the style sheet after its own, the markup in the body', () => {
+  it("gets the app started by the first script, its style sheet after the app's own, the script last in the head, the markup in the body", () => {
     const page = withFirstScreen(PAGE, {
       script: 'assets/first-screen-B.js',
       sheet: 'assets/first-screen-C.css',
       body: '<div id="first-frame"></div><div id="app">dialog</div>',
+      entryAttribute: 'data-app-entry',
     })
     const order = [
-      '<script src="/assets/first-screen-B.js"></script>',
-      '<script type="module"',
+      '<link rel="modulepreload" crossorigin href="/assets/index-A.js" data-app-entry>',
       'href="/assets/index-A.css"',
       '<link rel="stylesheet" href="/assets/first-screen-C.css">',
+      '<script src="/assets/first-screen-B.js"></script>',
       '</head>',
       '<div id="first-frame"></div><div id="app">dialog</div>',
     ].map((text) => page.indexOf(text))
     expect(order.every((at, i) => at >= 0 && (i === 0 || at > order[i - 1]!))).toBe(true)
     expect(page).not.toContain('<div id="app"></div>')
+    // the first script starts the app
+    expect(page).not.toContain('<script type="module"')
   })
 
   it('refuses a page without an empty root', () => {

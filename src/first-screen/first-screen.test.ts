@@ -4,7 +4,7 @@
 // the first tap on one of its controls.
 import { afterEach, describe, expect, it } from 'vitest'
 import { LANGUAGE_MODE_KEY, PRIVACY_ACCEPTED_KEY } from '../app/shell'
-import { startFirstScreen } from './first-screen'
+import { afterFirstPaint, startApp, startFirstScreen } from './first-screen'
 import { TAP_ATTRIBUTE } from './markers'
 import { pageBody } from './page-markup'
 
@@ -44,6 +44,7 @@ async function load(tag: string, stored: Record<string, string> = {}) {
     navigator: { language: tag },
     localStorage: fakeStorage(stored),
     MutationObserver,
+    addEventListener() {},
   })
   document.body.innerHTML = BODY
   const parts = () =>
@@ -108,5 +109,95 @@ describe('the first script', () => {
       .querySelector('#policy-backdrop')!
       .dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(root.getAttribute(TAP_ATTRIBUTE)).toBe('policy-backdrop')
+  })
+})
+
+describe('the start of the app', () => {
+  /** A window whose paint entries the test delivers. */
+  function paintingWindow(visibility: 'visible' | 'hidden', readyState: string) {
+    const observers: ((entries: string[]) => void)[] = []
+    let onLoad = () => {}
+    const doc = Object.assign(new EventTarget(), { visibilityState: visibility, readyState })
+    class FakeObserver {
+      constructor(private readonly callback: PerformanceObserverCallback) {}
+      observe() {
+        observers.push((names) =>
+          this.callback(
+            { getEntriesByName: (name: string) => names.filter((n) => n === name) } as never,
+            this as never,
+          ),
+        )
+      }
+      disconnect() {}
+    }
+    const win = {
+      document: doc as unknown as Document,
+      localStorage: fakeStorage({}),
+      MutationObserver,
+      PerformanceObserver: FakeObserver as unknown as typeof PerformanceObserver,
+      addEventListener: (_type: 'load', listener: () => void) => void (onLoad = listener),
+    }
+    return {
+      win,
+      paint: (name: string) => observers.forEach((deliver) => deliver([name])),
+      parsed() {
+        doc.readyState = 'interactive'
+        doc.dispatchEvent(new Event('readystatechange'))
+      },
+      load: () => onLoad(),
+    }
+  }
+
+  it('waits for the first contentful paint and the parsed document, whichever comes last', () => {
+    const page = paintingWindow('visible', 'loading')
+    const started: number[] = []
+    afterFirstPaint(page.win, () => started.push(1))
+    page.paint('first-paint')
+    page.parsed()
+    expect(started).toEqual([])
+    page.paint('first-contentful-paint')
+    expect(started).toEqual([1])
+    page.load()
+    expect(started).toEqual([1])
+  })
+
+  it.each([
+    [
+      'a page that is not shown, once parsed',
+      'hidden',
+      (p: ReturnType<typeof paintingWindow>) => p.parsed(),
+    ],
+    [
+      'a page that never painted, once loaded',
+      'visible',
+      (p: ReturnType<typeof paintingWindow>) => {
+        p.parsed()
+        p.load()
+      },
+    ],
+  ] as const)('starts %s', (_case, visibility, steps) => {
+    const page = paintingWindow(visibility, 'loading')
+    const started: number[] = []
+    afterFirstPaint(page.win, () => started.push(1))
+    expect(started).toEqual([])
+    steps(page)
+    expect(started).toEqual([1])
+  })
+
+  it('starts the entry module the page links, as a module script', () => {
+    const link = document.createElement('link')
+    link.setAttribute('data-app-entry', '')
+    link.href = '/assets/index-A.js'
+    const appended: HTMLScriptElement[] = []
+    // a head of its own: happy-dom's would try to load the module
+    const doc = {
+      querySelector: (selector: string) => (selector === 'link[data-app-entry]' ? link : null),
+      createElement: (tag: string) => document.createElement(tag),
+      head: { append: (script: HTMLScriptElement) => void appended.push(script) },
+    }
+    startApp(doc as unknown as Document)
+    expect(appended.map((script) => [script.type, script.src])).toEqual([
+      ['module', expect.stringMatching(/\/assets\/index-A\.js$/)],
+    ])
   })
 })

@@ -3,7 +3,9 @@
 // inline one). It keeps of that screen the part the app would draw: the
 // language in force and, without consent, the consent dialog. A tap on one
 // of its controls before the app has started closes the dialog at once and
-// is noted for the app, which acts on it when it takes over.
+// is noted for the app, which acts on it when it takes over. The app itself
+// starts once the screen has been drawn: run any earlier, its start-up is
+// work the first paint waits behind.
 
 import {
   consentGiven,
@@ -15,6 +17,7 @@ import {
 import { createStore, storageOf } from '../platform/browser-store'
 import {
   CONSENT_ATTRIBUTE,
+  ENTRY_ATTRIBUTE,
   LANGUAGE_ATTRIBUTE,
   PART_ATTRIBUTE,
   prerenderedPartOf,
@@ -26,6 +29,56 @@ export interface FirstScreenWindow {
   readonly navigator?: { readonly language?: string }
   readonly localStorage: Storage
   readonly MutationObserver: typeof MutationObserver
+  readonly PerformanceObserver?: typeof PerformanceObserver
+  addEventListener(type: 'load', listener: () => void): void
+}
+
+/**
+ * Runs `fn` once the document is parsed and its first contentful paint has
+ * happened (at once for a page that is not shown, which paints nothing; at
+ * the latest when the page has loaded).
+ */
+export function afterFirstPaint(win: FirstScreenWindow, fn: () => void): void {
+  const doc = win.document
+  let painted = false
+  let done = false
+  const attempt = () => {
+    const shown = doc.visibilityState !== 'hidden'
+    if (done || doc.readyState === 'loading' || (shown && !painted)) return
+    done = true
+    fn()
+  }
+  const Observer = win.PerformanceObserver
+  if (Observer) {
+    const observer = new Observer((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return
+      observer.disconnect()
+      painted = true
+      attempt()
+    })
+    try {
+      observer.observe({ type: 'paint', buffered: true })
+    } catch {
+      painted = true
+    }
+  } else painted = true
+  doc.addEventListener('readystatechange', attempt)
+  doc.addEventListener('visibilitychange', attempt)
+  win.addEventListener('load', () => {
+    painted = true
+    attempt()
+  })
+}
+
+/** Starts the app's entry module that the page links. */
+export function startApp(doc: Document): void {
+  const link = doc.querySelector<HTMLLinkElement>(`link[${ENTRY_ATTRIBUTE}]`)
+  if (!link) return
+  const script = doc.createElement('script')
+  script.type = 'module'
+  script.crossOrigin = link.crossOrigin ?? ''
+  script.src = link.href
+  doc.head.append(script)
 }
 
 /** What a tap on the prerendered screen is a tap on: one of its buttons, or a dialog's backdrop. */
@@ -74,6 +127,7 @@ export function startFirstScreen(win: FirstScreenWindow): () => void {
     if (control) root.setAttribute(TAP_ATTRIBUTE, control.id)
   }
   doc.addEventListener('click', tapped, true)
+  afterFirstPaint(win, () => startApp(doc))
 
   return () => {
     observer.disconnect()

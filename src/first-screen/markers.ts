@@ -21,3 +21,6 @@ export function prerenderedPartOf(node: Node | null): Element | null {
   const element = node instanceof Element ? node : (node?.parentElement ?? null)
   return element?.closest(`[${PART_ATTRIBUTE}]`) ?? null
 }
+
+/** On the page's link to the app's entry module, which the first script starts once the screen is drawn. */
+export const ENTRY_ATTRIBUTE = 'data-app-entry'

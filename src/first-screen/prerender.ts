@@ -15,6 +15,7 @@ import OverlayHost from '../components/overlays/overlay-host.vue'
 import PageStack from '../components/page-stack/page-stack.vue'
 import MainPage from '../pages/index/index.vue'
 import { createVirtualPlatform } from '../platform/virtual'
+import { ENTRY_ATTRIBUTE } from './markers'
 import { pageMarkup, type MarkupPart } from './page-markup'
 
 export const FIRST_SCREEN_LANGUAGES: readonly Language[] = ['zh', 'en']
@@ -26,6 +27,8 @@ export interface FirstScreenMarkup {
   sheet: string
   /** The component modules drawn (paths from the project root): their style sheets go with the page. */
   modules: string[]
+  /** What marks the page's link to the app's entry, which the first script starts. */
+  entryAttribute: string
 }
 
 async function render(
@@ -57,5 +60,5 @@ export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
       { part: 'dialog', language, html: await render(OverlayHost, {}, context, modules) },
     )
   }
-  return { ...pageMarkup(parts), modules: [...modules].sort() }
+  return { ...pageMarkup(parts), modules: [...modules].sort(), entryAttribute: ENTRY_ATTRIBUTE }
 }
