@@ -178,18 +178,21 @@ export function bareBuild(): Promise<WebBuild> {
 }
 
 /**
- * The scripts the entry page loads before any user action: its module
- * script and the chunks it preloads, which are the entry's static imports.
- * Chunks reached only by `import()` are left out.
+ * The scripts the entry page loads before any user action: its scripts, the
+ * chunks it preloads (the entry's static imports), and the app's entry that
+ * its first script names and starts. Chunks reached only by `import()` are
+ * left out.
  */
 export function firstLoadScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const files = new Set<string>()
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isEntry = /^<script\b/.test(tag) && /\btype="module"/.test(tag)
+    const isScript = /^<script\b/.test(tag)
     const isPreload = /^<link\b/.test(tag) && /\brel="modulepreload"/.test(tag)
-    const url = /\b(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1]
-    if ((isEntry || isPreload) && url) files.add(url.replace(/^\//, ''))
+    const urls = [/\b(?:src|href)="([^"]+\.js)"/, /\bdata-app-entry="([^"]+\.js)"/]
+      .map((pattern) => pattern.exec(tag)?.[1])
+      .filter((url) => url !== undefined)
+    if (isScript || isPreload) for (const url of urls) files.add(url.replace(/^\//, ''))
   }
   return [...files].sort()
 }

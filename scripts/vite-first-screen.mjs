@@ -41,10 +41,11 @@ function loadsLater() {
 }
 
 /**
- * The built page with the first screen in it: the app's entry fetched at once
- * and started by the first script once the screen is drawn, the first
- * screen's style sheet after the app's own (as the lazily loaded ones come
- * later), the first script last in the head, so that the parser has asked
+ * The built page with the first screen in it: the app's entry named on the
+ * first script, which fetches and starts it once the screen is drawn, the first
+ * screen's style sheet (which holds the app's own, then the lazily loaded
+ * ones it draws with, in the order the app loads them), the first script
+ * last in the head, so that the parser has asked
  * for everything above it before it waits for it, and the markup in the body.
  */
 export function withFirstScreen(page, { script, sheet, body, entryAttribute }) {
@@ -53,10 +54,11 @@ export function withFirstScreen(page, { script, sheet, body, entryAttribute }) {
   if (!entry.test(page)) throw new Error('index.html has no module script')
   if (!page.includes('</head>')) throw new Error('index.html has no head')
   return page
-    .replace(entry, `<link rel="modulepreload" crossorigin href="$1" ${entryAttribute}>`)
+    .replace(entry, '')
     .replace(
       '</head>',
-      `  <link rel="stylesheet" href="/${sheet}">\n    <script src="/${script}"></script>\n  </head>`,
+      `  <link rel="stylesheet" href="/${sheet}">\n` +
+        `    <script src="/${script}" ${entryAttribute}="${entry.exec(page)[1]}"></script>\n  </head>`,
     )
     .replace('<div id="app"></div>', body)
 }
@@ -129,16 +131,23 @@ export function firstScreen({ root, vueOptions }) {
         const page = bundle['index.html']
         if (!page || page.type !== 'asset') return
         const [markup, script] = await pending
-        const html = String(page.source)
+        // the app's own style sheets go into the first screen's, one request in place of several
+        const own = [
+          ...String(page.source).matchAll(
+            /<link rel="stylesheet" crossorigin href="\/([^"]+)">\n?\s*/g,
+          ),
+        ]
+        const html = own.reduce((text, [tag]) => text.replace(tag, ''), String(page.source))
+        const ownSheets = own.map(([, file]) => String(bundle[file].source))
         // one style sheet for the first screen: the lazily loaded ones it draws with, then its own
-        const drawnWith = styleSheetsOf(bundle, root, markup.modules, html).map((file) =>
-          String(bundle[file].source),
+        const drawnWith = styleSheetsOf(bundle, root, markup.modules, String(page.source)).map(
+          (file) => String(bundle[file].source),
         )
         const sheet = this.getFileName(
           this.emitFile({
             type: 'asset',
             name: 'first-screen.css',
-            source: [...drawnWith, markup.sheet].join('\n'),
+            source: [...ownSheets, ...drawnWith, markup.sheet].join('\n'),
           }),
         )
         const scriptFile = this.getFileName(

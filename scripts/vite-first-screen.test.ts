@@ -25,10 +25,9 @@ describe('the built page', () => {
       entryAttribute: 'data-app-entry',
     })
     const order = [
-      '<link rel="modulepreload" crossorigin href="/assets/index-A.js" data-app-entry>',
       'href="/assets/index-A.css"',
       '<link rel="stylesheet" href="/assets/first-screen-C.css">',
-      '<script src="/assets/first-screen-B.js"></script>',
+      '<script src="/assets/first-screen-B.js" data-app-entry="/assets/index-A.js"></script>',
       '</head>',
       '<div id="first-frame"></div><div id="app">dialog</div>',
     ].map((text) => page.indexOf(text))
@@ -36,6 +35,7 @@ describe('the built page', () => {
     expect(page).not.toContain('<div id="app"></div>')
     // the first script starts the app
     expect(page).not.toContain('<script type="module"')
+    expect(page).not.toContain('modulepreload')
   })
 
   it('refuses a page without an empty root', () => {

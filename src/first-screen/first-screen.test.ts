@@ -4,7 +4,7 @@
 // the first tap on one of its controls.
 import { afterEach, describe, expect, it } from 'vitest'
 import { LANGUAGE_MODE_KEY, PRIVACY_ACCEPTED_KEY } from '../app/shell'
-import { afterFirstPaint, startApp, startFirstScreen } from './first-screen'
+import { afterFirstPaint, startApp, startFirstScreen, UNPAINTED_START_MS } from './first-screen'
 import { TAP_ATTRIBUTE } from './markers'
 import { pageBody } from './page-markup'
 
@@ -45,6 +45,7 @@ async function load(tag: string, stored: Record<string, string> = {}) {
     localStorage: fakeStorage(stored),
     MutationObserver,
     addEventListener() {},
+    setTimeout: () => 0,
   })
   document.body.innerHTML = BODY
   const parts = () =>
@@ -117,6 +118,7 @@ describe('the start of the app', () => {
   function paintingWindow(visibility: 'visible' | 'hidden', readyState: string) {
     const observers: ((entries: string[]) => void)[] = []
     let onLoad = () => {}
+    const later: { fn: () => void; ms: number }[] = []
     const doc = Object.assign(new EventTarget(), { visibilityState: visibility, readyState })
     class FakeObserver {
       constructor(private readonly callback: PerformanceObserverCallback) {}
@@ -136,6 +138,7 @@ describe('the start of the app', () => {
       MutationObserver,
       PerformanceObserver: FakeObserver as unknown as typeof PerformanceObserver,
       addEventListener: (_type: 'load', listener: () => void) => void (onLoad = listener),
+      setTimeout: (fn: () => void, ms: number) => later.push({ fn, ms }),
     }
     return {
       win,
@@ -145,6 +148,8 @@ describe('the start of the app', () => {
         doc.dispatchEvent(new Event('readystatechange'))
       },
       load: () => onLoad(),
+      /** Runs what was set for `ms` later. */
+      pass: (ms: number) => later.filter((t) => t.ms <= ms).forEach((t) => t.fn()),
     }
   }
 
@@ -155,9 +160,13 @@ describe('the start of the app', () => {
     page.paint('first-paint')
     page.parsed()
     expect(started).toEqual([])
+    // the load event may come before the first paint
+    page.load()
+    page.pass(UNPAINTED_START_MS - 1)
+    expect(started).toEqual([])
     page.paint('first-contentful-paint')
     expect(started).toEqual([1])
-    page.load()
+    page.pass(UNPAINTED_START_MS)
     expect(started).toEqual([1])
   })
 
@@ -168,11 +177,12 @@ describe('the start of the app', () => {
       (p: ReturnType<typeof paintingWindow>) => p.parsed(),
     ],
     [
-      'a page that never painted, once loaded',
+      'a page that never painted, a second after its load',
       'visible',
       (p: ReturnType<typeof paintingWindow>) => {
         p.parsed()
         p.load()
+        p.pass(UNPAINTED_START_MS)
       },
     ],
   ] as const)('starts %s', (_case, visibility, steps) => {
@@ -184,18 +194,15 @@ describe('the start of the app', () => {
     expect(started).toEqual([1])
   })
 
-  it('starts the entry module the page links, as a module script', () => {
-    const link = document.createElement('link')
-    link.setAttribute('data-app-entry', '')
-    link.href = '/assets/index-A.js'
+  it('starts the entry module the page names, as a module script', () => {
     const appended: HTMLScriptElement[] = []
     // a head of its own: happy-dom's would try to load the module
     const doc = {
-      querySelector: (selector: string) => (selector === 'link[data-app-entry]' ? link : null),
       createElement: (tag: string) => document.createElement(tag),
       head: { append: (script: HTMLScriptElement) => void appended.push(script) },
     }
-    startApp(doc as unknown as Document)
+    startApp(doc as unknown as Document, '/assets/index-A.js')
+    startApp(doc as unknown as Document, '')
     expect(appended.map((script) => [script.type, script.src])).toEqual([
       ['module', expect.stringMatching(/\/assets\/index-A\.js$/)],
     ])

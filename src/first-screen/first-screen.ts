@@ -4,8 +4,8 @@
 // language in force and, without consent, the consent dialog. A tap on one
 // of its controls before the app has started closes the dialog at once and
 // is noted for the app, which acts on it when it takes over. The app itself
-// starts once the screen has been drawn: run any earlier, its start-up is
-// work the first paint waits behind.
+// starts once the screen has been drawn: fetched and run any earlier, its
+// start-up is work and traffic the first paint waits behind.
 
 import {
   consentGiven,
@@ -31,12 +31,17 @@ export interface FirstScreenWindow {
   readonly MutationObserver: typeof MutationObserver
   readonly PerformanceObserver?: typeof PerformanceObserver
   addEventListener(type: 'load', listener: () => void): void
+  setTimeout(fn: () => void, ms: number): unknown
 }
+
+/** How long after the page's load event the app starts regardless, should no paint be reported. */
+export const UNPAINTED_START_MS = 1000
 
 /**
  * Runs `fn` once the document is parsed and its first contentful paint has
- * happened (at once for a page that is not shown, which paints nothing; at
- * the latest when the page has loaded).
+ * happened (at once for a page that is not shown, which paints nothing). The
+ * load event may come before that paint; a second after it, should no paint
+ * have been reported, it runs anyway.
  */
 export function afterFirstPaint(win: FirstScreenWindow, fn: () => void): void {
   const doc = win.document
@@ -64,20 +69,21 @@ export function afterFirstPaint(win: FirstScreenWindow, fn: () => void): void {
   } else painted = true
   doc.addEventListener('readystatechange', attempt)
   doc.addEventListener('visibilitychange', attempt)
-  win.addEventListener('load', () => {
-    painted = true
-    attempt()
-  })
+  win.addEventListener('load', () =>
+    win.setTimeout(() => {
+      painted = true
+      attempt()
+    }, UNPAINTED_START_MS),
+  )
 }
 
-/** Starts the app's entry module that the page links. */
-export function startApp(doc: Document): void {
-  const link = doc.querySelector<HTMLLinkElement>(`link[${ENTRY_ATTRIBUTE}]`)
-  if (!link) return
+/** Starts the app's entry module, which the page names on the first script's own element. */
+export function startApp(doc: Document, entry: string): void {
+  if (!entry) return
   const script = doc.createElement('script')
   script.type = 'module'
-  script.crossOrigin = link.crossOrigin ?? ''
-  script.src = link.href
+  script.crossOrigin = ''
+  script.src = entry
   doc.head.append(script)
 }
 
@@ -92,6 +98,8 @@ export function tappedControl(target: EventTarget | null): Element | null {
 export function startFirstScreen(win: FirstScreenWindow): () => void {
   const doc = win.document
   const root = doc.documentElement
+  // read now: the element is the current script only while it runs
+  const entry = doc.currentScript?.getAttribute(ENTRY_ATTRIBUTE) ?? ''
   // nothing is written here: a failed read is an empty value, as for the app
   const store = createStore(storageOf(win), { error() {} })
   const language = languageFor(store.get(LANGUAGE_MODE_KEY), win.navigator?.language ?? '')
@@ -127,7 +135,7 @@ export function startFirstScreen(win: FirstScreenWindow): () => void {
     if (control) root.setAttribute(TAP_ATTRIBUTE, control.id)
   }
   doc.addEventListener('click', tapped, true)
-  afterFirstPaint(win, () => startApp(doc))
+  afterFirstPaint(win, () => startApp(doc, entry))
 
   return () => {
     observer.disconnect()

@@ -22,5 +22,5 @@ export function prerenderedPartOf(node: Node | null): Element | null {
   return element?.closest(`[${PART_ATTRIBUTE}]`) ?? null
 }
 
-/** On the page's link to the app's entry module, which the first script starts once the screen is drawn. */
+/** On the first script's element: the app's entry module, which it starts once the screen is drawn. */
 export const ENTRY_ATTRIBUTE = 'data-app-entry'
