@@ -13,14 +13,39 @@ const APP_SCRIPT = /\/assets\/(?!first-screen-)[^/]+\.js$/
 
 const phone = usePhone()
 
-/** Holds the app's scripts back until the test lets them go, step by step. */
+/**
+ * Holds the app's scripts back until the test lets them go, step by step.
+ * From `untilPage()` on, the scripts the main page waits for pass (the
+ * prerendered frame is still there), and whatever comes after it is held.
+ */
 function holdScripts() {
   const held: Route[] = []
+  const waiting: (() => void)[] = []
+  let passUntilPage = false
+  const frameThere = (page: Page) =>
+    page.evaluate(() => document.getElementById('first-frame') !== null).catch(() => false)
   return {
     async beforeLoad(page: Page) {
-      await page.route(APP_SCRIPT, (route) => void held.push(route))
+      await page.route(APP_SCRIPT, async (route) => {
+        if (passUntilPage && (await frameThere(page))) return route.continue()
+        held.push(route)
+        for (const wake of waiting.splice(0)) wake()
+      })
     },
-    /** Lets every script asked for so far go; later ones are held again. */
+    /** Waits until the app's entry, which the first script fetches once the screen is drawn, is held. */
+    async entryHeld(page: Page) {
+      const entry = await page.evaluate(
+        () =>
+          document.querySelector('script[data-app-entry]')?.getAttribute('data-app-entry') ?? '',
+      )
+      while (!held.some((route) => route.request().url().endsWith(entry))) {
+        await new Promise<void>((wake) => waiting.push(wake))
+      }
+    },
+    untilPage() {
+      passUntilPage = true
+    },
+    /** Lets every script held so far go. */
     release: () => Promise.all(held.splice(0).map((route) => route.continue())),
   }
 }
@@ -84,11 +109,13 @@ describe('the app taking the first screen over', () => {
       await pictures(page)
       const prerendered = await page.screenshot()
       // the app's root: its own dialog over the prerendered frame
+      await scripts.entryHeld(page)
       await scripts.release()
       await page.waitForFunction(() => !document.querySelector('[data-first-part="dialog"]'))
       await pictures(page)
       const rootMounted = await page.screenshot()
       // the main page: the prerendered frame goes (the panel and the devices are held back)
+      scripts.untilPage()
       await scripts.release()
       await page.waitForFunction(() => !document.getElementById('first-frame'))
       await page.locator('#app .main-page').waitFor()
@@ -108,8 +135,10 @@ describe('the app taking the first screen over', () => {
     // the dialog closes at once, though nothing of the app runs yet
     await page.locator('#policy-dialog').waitFor({ state: 'hidden' })
     expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_KEY)).toBeNull()
+    await scripts.entryHeld(page)
     await scripts.release()
     await page.waitForFunction((key) => localStorage.getItem(key) === '1', CONSENT_KEY)
+    scripts.untilPage()
     await scripts.release()
     await page.locator('#app .main-page').waitFor()
     await scripts.release()
@@ -121,10 +150,11 @@ describe('the app taking the first screen over', () => {
     const scripts = holdScripts()
     const { page } = await phone.open({ locale: 'zh-CN', beforeLoad: scripts.beforeLoad })
     await page.locator('#policy-body').evaluate((body) => (body.scrollTop = 300))
+    await scripts.entryHeld(page)
     await scripts.release()
     await page.waitForFunction(() => !document.querySelector('[data-first-part="dialog"]'))
     expect(await page.locator('#policy-body').evaluate((body) => body.scrollTop)).toBe(300)
-    await scripts.release()
+    scripts.untilPage()
     await scripts.release()
   })
 })
