@@ -13,6 +13,8 @@
 export interface ClockExchange {
   sentAt: number
   receivedAt: number
+  /** The reply arrived after this (the last poll that found nothing), when the transport could not stamp it. */
+  receivedAfter?: number
   lampMs: number
 }
 

@@ -27,6 +27,7 @@ import {
 } from './lamp'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
+import type { LampArrival } from './notify-reader'
 import { echoesTimeSync, timeSyncPayload, timeSyncReplyFault } from './payloads'
 import type { LampTransmit } from './transmit'
 
@@ -124,14 +125,23 @@ export function createLampClockTracking(deps: {
     }
   }
 
-  function handleRefreshReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): void {
+  function handleRefreshReply(
+    lamp: Qub38Lamp,
+    { seq, cmd, payload }: Qub38Frame,
+    arrival: LampArrival,
+  ): void {
     const entry = current(lamp.mac)
     const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
     if (!entry || !request) return
     if (entry.pending?.seq === seq) entry.pending = undefined
     if (timeSyncReplyFault(payload) || !echoesTimeSync(request.payload, payload)) return
-    const receivedAt = monotonic.now()
-    const exchange = { sentAt: request.sentAt, receivedAt, lampMs: readU32le(payload, 4) }
+    const receivedAt = arrival.at
+    const exchange = {
+      sentAt: request.sentAt,
+      receivedAt,
+      receivedAfter: arrival.earliest,
+      lampMs: readU32le(payload, 4),
+    }
     const verdict = entry.estimator.feed(exchange)
     if (verdict === 'off') {
       const jump = entry.jumps.noteOff(exchange)
