@@ -16,6 +16,7 @@ import {
   type LampSyncTelemetry,
 } from './clock-estimator'
 import { createClockJumpWatch, type ClockJumpWatch } from './clock-jump'
+import { createConnectionGrid, type ConnectionGrid } from './connection-grid'
 import { LAMP_CMD, readU32le, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import {
@@ -77,11 +78,21 @@ export function createLampClockTracking(deps: {
   table: Pick<LampTable, 'lampOf' | 'currentLamp' | 'linkedLamps' | 'message'>
   hub: Pick<LampListenerHub, 'notifyLampTable'>
   transmit: Pick<LampTransmit, 'transmit' | 'requests'>
-  receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
+  receive: Pick<LampReceive, 'register' | 'resolveLampPending' | 'watchArrivals'>
 }): LampClockTracking {
   const { table, hub, transmit, receive } = deps
   const { clock, monotonic, timers } = deps.platform
   const tracked = new Map<string, Tracked>()
+  /** Each link's connection events, learnt from its first frame on, before its clock is measured. */
+  const grids = new Map<string, { generation: number; grid: ConnectionGrid }>()
+
+  function gridOf(lamp: Qub38Lamp): ConnectionGrid {
+    const known = grids.get(lamp.mac)
+    if (known && known.generation === lamp.generation) return known.grid
+    const grid = createConnectionGrid()
+    grids.set(lamp.mac, { generation: lamp.generation, grid })
+    return grid
+  }
 
   function current(mac: string): Tracked | undefined {
     const lamp = table.lampOf(mac)
@@ -157,7 +168,8 @@ export function createLampClockTracking(deps: {
 
   /** The clock jumped: what the refreshes of the run agree on is the new start, learnt as a connect's. */
   function restartEstimate(lamp: Qub38Lamp, entry: Tracked, jump: ClockExchange[]): void {
-    entry.estimator = createClockEstimator()
+    // the lamp's counter jumped, not its radio: the link's events stand
+    entry.estimator = createClockEstimator({ grid: gridOf(lamp) })
     for (const exchange of jump) entry.estimator.add(exchange)
     entry.learnt = entry.estimator.exchanges + CLOCK_RELEARN_EXCHANGES
     entry.refreshes = 0
@@ -174,15 +186,18 @@ export function createLampClockTracking(deps: {
   function forget(mac: string): void {
     tracked.get(mac)?.cancelSend?.()
     tracked.delete(mac)
+    grids.delete(mac)
   }
 
   // the connect-time answer is the handshake's; once the lamp is synced, answers are refreshes
   receive.register(LAMP_CMD.TIME_SYNC | 0x80, 'linked', handleRefreshReply)
+  receive.watchArrivals((lamp, arrival) => gridOf(lamp).note(arrival))
 
   return {
     start(lamp, exchange) {
-      forget(lamp.mac)
-      const estimator = createClockEstimator()
+      tracked.get(lamp.mac)?.cancelSend?.()
+      tracked.delete(lamp.mac)
+      const estimator = createClockEstimator({ grid: gridOf(lamp) })
       estimator.add(exchange)
       tracked.set(lamp.mac, {
         generation: lamp.generation,

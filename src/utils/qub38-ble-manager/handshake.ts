@@ -83,7 +83,7 @@ export function createLampHandshake(deps: {
   hub: Pick<LampListenerHub, 'notifyLampTable'>
   transmit: Pick<LampTransmit, 'transmit' | 'requests'>
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
-  clocks: Pick<LampClockTracking, 'start'>
+  clocks: Pick<LampClockTracking, 'start' | 'lampClockAt'>
 }): LampHandshake {
   const { table, hub, transmit, receive, clocks } = deps
   const { clock, monotonic, timers } = deps.platform
@@ -291,6 +291,8 @@ export function createLampHandshake(deps: {
     lamp.clockOffsetMs = measured.clockOffsetMs
     lamp.timeSynced = true
     clocks.start(lamp, exchange)
+    // the record tells what the broadcasts use: the estimate the exchange started
+    lamp.clockOffsetMs = clocks.lampClockAt(mac, exchange.receivedAt) - exchange.receivedAt
     return ''
   }
 
