@@ -62,6 +62,13 @@ interface Tracked {
   nextAt: number
   pending: { seq: number; sentAt: number } | undefined
   cancelSend: Cancel | undefined
+  /** What the screens show of the estimate besides its figures, as last told. */
+  shown: string
+}
+
+/** Whether the figures are still being measured, and the interval: the screens hear when these change. */
+function shownState(t: LampSyncTelemetry): string {
+  return `${t.intervalMs?.toFixed(2) ?? '-'}|${t.offsetSettled}|${t.driftSettled}`
 }
 
 /**
@@ -163,6 +170,10 @@ export function createLampClockTracking(deps: {
     entry.jumps.clear()
     lamp.clockOffsetMs = entry.estimator.offsetAt(receivedAt)
     lamp.rttMs = Math.round(receivedAt - request.sentAt)
+    // a refresh is no change of the lamp set: the screens hear only of what they show changing
+    const shown = shownState(entry.estimator.telemetry(receivedAt))
+    if (shown === entry.shown) return
+    entry.shown = shown
     hub.notifyLampTable()
   }
 
@@ -176,6 +187,7 @@ export function createLampClockTracking(deps: {
     entry.nextAt = -Infinity
     const last = jump[jump.length - 1]!
     lamp.clockOffsetMs = entry.estimator.offsetAt(last.receivedAt)
+    entry.shown = shownState(entry.estimator.telemetry(last.receivedAt))
     hub.notifyLampTable()
   }
 
@@ -208,6 +220,7 @@ export function createLampClockTracking(deps: {
         nextAt: -Infinity,
         pending: undefined,
         cancelSend: undefined,
+        shown: shownState(estimator.telemetry(exchange.receivedAt)),
       })
     },
     tick,

@@ -158,8 +158,8 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
       if (!lamp) return
       const rtt = monotonic.now() - request.sentAt
       lamp.rttMs = Math.round(rtt)
+      // no screen shows it beside the clock figures, which the info page reads on its own pace
       clocks.noteRoundTrip(request.mac, rtt)
-      hub.notifyLampTable()
     },
   }
 
