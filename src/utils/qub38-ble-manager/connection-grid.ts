@@ -212,8 +212,11 @@ export function createConnectionGrid(options: ConnectionGridOptions = {}): Conne
         grid = refine(grid.interval, grid.anchor, grid.tol)
         return
       }
+      // from the first recent arrival it missed on: those before came under the old parameters
+      const recent = arrivals.slice(-minArrivals)
+      const firstMiss = recent.findIndex((a) => !hasEvent(a))
+      arrivals = recent.slice(Math.max(0, firstMiss))
       grid = undefined
-      arrivals = arrivals.slice(-minArrivals)
     }
     search()
   }
