@@ -135,10 +135,10 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
           random: random.fork(`${mac}:${clock.now()}`),
           options: () => options.linkOf(mac),
           toDevice: (bytes) => device.receive(bytes),
-          toPhone: (bytes) => {
+          toPhone: (bytes, at) => {
             if (connections.get(mac) !== connection) return
-            if (options.delivery === 'poll')
-              connection.inbox.push({ bytes, arrivedAt: clock.now() })
+            // stamped with the radio's instant: a browser runs the delivery's timer off it
+            if (options.delivery === 'poll') connection.inbox.push({ bytes, arrivedAt: at })
             else request.onNotify(mac, bytes)
           },
         })
