@@ -21,6 +21,8 @@ const LAMP_1 = 'D3:38:00:00:01:01'
 const LAMP_2 = 'D3:38:00:00:01:02'
 // ten TIMER_GET round trips per lamp, or one confirmed write to both
 const EXCHANGE_MS = 2000
+// by then the lamps' clock estimates have settled
+const SETTLED_MS = 150_000
 
 const SIDE_TEXTS = {
   zh: {
@@ -34,6 +36,7 @@ const SIDE_TEXTS = {
     fixedRgb: 'QUB38 固定全彩',
     noTypeChange: '当前控制器不支持类型更改',
     ago: /^\d+\.\d 秒前$/,
+    measuring: '测量中',
   },
   en: {
     connect: 'Connect',
@@ -46,6 +49,7 @@ const SIDE_TEXTS = {
     fixedRgb: 'QUB38 fixed RGB',
     noTypeChange: 'This controller does not support type change',
     ago: /^\d+\.\d s ago$/,
+    measuring: 'Measuring',
   },
 } as const satisfies Record<Language, Record<string, string | RegExp>>
 
@@ -163,10 +167,17 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     expect(await sync.count()).toBe(2)
     const figure = (mac: string, key: string) =>
       page.locator(`#settings-page .sync[data-sync-mac="${mac}"] [data-figure="${key}"] dd`)
+    // a drift fitted over seconds says nothing yet
+    for (const mac of [LAMP_1, LAMP_2]) {
+      expect(await figure(mac, 'drift').textContent()).toBe(text.measuring)
+    }
+    await passTime(SETTLED_MS)
     for (const mac of [LAMP_1, LAMP_2]) {
       expect(await figure(mac, 'firmware').textContent()).toBe('v1.0.1')
       expect(await figure(mac, 'offset').textContent()).toMatch(/^[+−]\d+\.\d ms$/)
       expect(await figure(mac, 'drift').textContent()).toMatch(/^[+−]\d+\.\d ppm$/)
+      // the demo's links run on 15 ms events
+      expect(await figure(mac, 'interval').textContent()).toBe('15 ms')
       expect(await figure(mac, 'roundTrip').textContent()).toMatch(/^\d+ ms \(min \d+ ms\)$/)
       expect(await figure(mac, 'lastExchange').textContent()).toMatch(text.ago)
     }

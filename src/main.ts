@@ -54,7 +54,12 @@ async function loadRealTransports(permissions: PermissionsPlugin): Promise<Trans
     ])
   // The deployment's settings (the lamps' key and label, the GATT UUIDs) come before the links: they read them once.
   const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
-  const ble = createBrowserBle({ settings: config, timers: platform.timers, log: platform.log })
+  const ble = createBrowserBle({
+    settings: config,
+    timers: platform.timers,
+    clock: platform.monotonic,
+    log: platform.log,
+  })
   const plugins: AppPlugins = {
     ...ble,
     'kv58-permissions': permissions,
