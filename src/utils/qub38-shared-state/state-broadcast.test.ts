@@ -51,6 +51,28 @@ const appliesSince = (lamp: FakeLamp, mark: number) =>
   framesSince(lamp, mark).filter((f) => f.cmd === C.STATE_APPLY)
 
 describe('a lamp that does not confirm', () => {
+  // A lamp that answers part of each send is there and loses frames on the air: it is
+  // tried again a round trip on. One that answers nothing at all has a fault that lasts,
+  // and its repairs are spaced further out each time.
+  it.each([
+    { case: 'answers its fragments, not the apply', silent: [C.STATE_APPLY], grows: false },
+    { case: 'answers nothing', silent: [C.FRAGMENT, C.STATE_APPLY], grows: true },
+  ])('that $case is repaired further apart each time: $grows', ({ silent, grows }) => {
+    const { shared, lamps, platform, done } = twoLamps()
+    for (const cmd of silent) lamps[1]!.silent.add(cmd)
+    const from = lamps[1]!.writes.length
+    expect(shared.commitState(false, done)).toBe(true)
+    platform.advance(STATE_REPAIR_WINDOW_MS)
+    const sentAt = lamps[1]!.writes
+      .slice(from)
+      .filter((w) => w.bytes[3] === C.STATE_APPLY)
+      .map((w) => w.at)
+    expect(sentAt.length).toBeGreaterThan(3)
+    const gaps = sentAt.slice(1, 4).map((at, i) => at - sentAt[i]!)
+    if (grows) expect(gaps[2]).toBeGreaterThan(gaps[0]! + 50)
+    else gaps.forEach((gap) => expect(Math.abs(gap - gaps[0]!)).toBeLessThanOrEqual(1))
+  })
+
   it('gets its own stage and apply under fresh sequences while they can land within 1 s of the instant, then spaced from a round trip up to a link tick a bounded number of times, then is given up', () => {
     const { shared, lamps, platform, heard, done, mark } = twoLamps()
     lamps[1]!.silent.add(C.STATE_APPLY)
@@ -67,12 +89,14 @@ describe('a lamp that does not confirm', () => {
     expect(new Set(seqs).size).toBe(sends)
     expect(seqs[0]).toBe(stateSeq)
     const instants = applies.map((f) => readU32le(f.payload, 2) - readU32le(applies[0]!.payload, 2))
-    const inWindow = instants.filter((t) => t <= STATE_REPAIR_WINDOW_MS)
+    // the repairs for the instant, then as many late ones as the bound allows
+    const late = instants.slice(-STATE_LATE_REPAIR_LIMIT)
+    const inWindow = instants.slice(0, -STATE_LATE_REPAIR_LIMIT)
     expect(inWindow.length).toBeGreaterThan(3)
     expect(inWindow.length).toBeLessThanOrEqual(1 + STATE_REPAIR_LIMIT)
-    // past the window: as many as the bound allows, further apart each time, up to a link tick
-    const late = instants.slice(inWindow.length)
-    expect(late).toHaveLength(STATE_LATE_REPAIR_LIMIT)
+    expect(inWindow.every((t) => t <= STATE_REPAIR_WINDOW_MS)).toBe(true)
+    expect(late.length).toBeGreaterThan(0)
+    // past the window: further apart each time, up to a link tick
     const sentAt = lamps[1]!.writes.filter((w) => w.bytes[3] === C.STATE_APPLY).map((w) => w.at)
     const gaps = sentAt.slice(inWindow.length).map((at, i) => at - sentAt[inWindow.length + i - 1]!)
     gaps.slice(1).forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(gaps[i]! - 1))
