@@ -3,6 +3,7 @@
 // that refused it, and controllers that still disagree with each other.
 // Each line comes in both languages; the view shows the one in force.
 
+import { linkUserText } from '../../app/link-texts'
 import type { UndeliveredChange } from '../../utils/kv58'
 
 export interface NoticeLine {
@@ -27,10 +28,11 @@ function undeliveredLine({ mac, name, reason, error }: UndeliveredChange): Notic
       en: `${name} has not confirmed the latest settings`,
     }
   }
+  const said = linkUserText(error)
   return {
     key,
-    zh: `${name} 拒绝了最新设置：${error}`,
-    en: `${name} refused the latest settings: ${error}`,
+    zh: `${name} 拒绝了最新设置：${said.zh}`,
+    en: `${name} refused the latest settings: ${said.en}`,
   }
 }
 

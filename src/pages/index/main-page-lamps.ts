@@ -1,6 +1,7 @@
 // The lamps of the main page: each type's lamp flag from what the controllers
 // report, a tap that switches a type's lamps, and the toast once they confirm.
 
+import { linkUserText } from '../../app/link-texts'
 import { typeNumberOf } from '../../utils/kv58/output-type'
 import { lampViewOf, type LampView } from './lamp-view'
 import type { PageControllers } from './main-page-ports'
@@ -48,7 +49,8 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     else if (error !== state.lastErrorShown) {
       state.lastErrorShown = error
       state.awaitedToggle = null
-      showToast(error)
+      const said = linkUserText(error)
+      showToast(pick(said.zh, said.en))
     }
   }
 
