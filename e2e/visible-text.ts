@@ -1,8 +1,9 @@
 // The language check every end-to-end screen state goes through: what the
 // page shows (text, and the labels, names and hints of visible elements) is
 // read in the page and must be in the page's language. An English screen
-// shows no Chinese character; a Chinese one shows no English-only text
-// beyond names that read the same in both (device names, KV58, RGB, MAC, …).
+// shows no Chinese character (and spells "color" one way); a Chinese one shows no English-only text
+// beyond names that read the same in both (KV58, RGB, MAC, …). What the page
+// marks translate="no" (a device's advertised name) is its own and skipped.
 import type { Page } from 'playwright-core'
 
 // Runs in the page; returns the texts in the wrong language, each once.
@@ -11,9 +12,10 @@ function wrongLanguageTexts(): string[] {
   const han = /\p{Script=Han}/u
   // words a Chinese screen uses as they are: names, units, codes and addresses
   const sameInBoth =
-    /^(KV58\w*|QUB38\w*|RGB|LED|MAC|PDF|BLE|FW|ID|English|HELLO|INFO|TIMER_GET|AUTH_\w+|cmd|status|ms|px|[a-f0-9]*0x[0-9a-f]+|v\d[\w.]*|[0-9A-F]{1,2}|x)$/
+    /^(KV58\w*|QUB38\w*|RGB|LED|MAC|PDF|BLE|FW|ID|English|HELLO|INFO|TIMER_GET|AUTH_\w+|cmd|status|ms|s|px|ppm|min|[a-f0-9]*0x[0-9a-f]+|v\d[\w.]*|[0-9A-F]{1,2}|[RGBWY]|x)$/
   const wrong = (text: string): boolean => {
-    if (english) return han.test(text)
+    // one spelling in English: "color", as the menu's "Color Channels" has it
+    if (english) return han.test(text) || /colour|neighbour/i.test(text)
     if (han.test(text)) return false
     const words = text.match(/[A-Za-z_][A-Za-z0-9_]*/g) ?? []
     return words.some((word) => !sameInBoth.test(word))
@@ -25,7 +27,8 @@ function wrongLanguageTexts(): string[] {
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim()
     const parent = node.parentElement
-    if (text === '' || !parent || parent.closest('script, style, noscript')) continue
+    if (text === '' || !parent || parent.closest('script, style, noscript, [translate="no"]'))
+      continue
     if (shown(parent) && wrong(text)) found.add(text)
   }
   for (const element of document.body.querySelectorAll(

@@ -112,7 +112,7 @@ export const SETTINGS_TEXT = {
   ),
   channelKeys: pair(
     '选中颜色后用左右方向键与相邻颜色换位',
-    'Focus a color and use the left and right arrow keys to swap it with its neighbour',
+    'Focus a color and use the left and right arrow keys to swap it with its neighbor',
   ),
   reduceFlashing: pair('减少闪烁', 'Reduce flashing'),
   reduceFlashingDesc: pair('音乐灯光不再频闪', 'Music lights no longer strobe'),
