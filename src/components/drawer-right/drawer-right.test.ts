@@ -21,6 +21,7 @@ const CONNECTED: Partial<SettingsProps> = {
   deviceName: 'KV58SBLE_34',
   deviceMac: 'C4:58:00:00:34:01',
   deviceCaps: 'rgb,pixel',
+  connectedCaps: 'rgb,pixel',
   typeSelection: 'rgb',
   activeTypeKey: 'rgb',
 }
@@ -84,7 +85,7 @@ describe('settings menu', () => {
     ],
     [
       'a controller of one type',
-      { deviceName: 'KV58_3', deviceCaps: 'rgb' },
+      { deviceName: 'KV58_3', deviceCaps: 'rgb', connectedCaps: 'rgb' },
       ['info', 'channel', 'help', 'lang', 'about', 'privacy'],
     ],
     [
@@ -369,7 +370,8 @@ describe('shown types', () => {
     const { drawer, events } = setup({
       ...CONNECTED,
       deviceName: 'KV58_12',
-      deviceCaps: 'mono,dual,rgb',
+      deviceCaps: 'mono,dual',
+      connectedCaps: 'mono,dual,rgb',
       typeSelection: 'rgb',
     })
     drawer.actions.openEntry('types')

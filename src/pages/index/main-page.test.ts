@@ -300,7 +300,8 @@ describe('policy dialog and drawers', () => {
       connected: false,
       deviceName: '',
       deviceMac: '',
-      deviceCaps: 'rgb',
+      deviceCaps: '',
+      connectedCaps: 'rgb',
       typeSelection: 'rgb',
       activeTypeKey: 'rgb',
     })
@@ -311,8 +312,16 @@ describe('policy dialog and drawers', () => {
       deviceName: 'KV58_34',
       deviceMac: 'A',
       deviceCaps: 'rgb,pixel',
+      connectedCaps: 'rgb,pixel',
       typeSelection: 'rgb,pixel',
       activeTypeKey: 'pixel',
+    })
+    // the info names the first controller: its own types, not those of every one connected
+    link('B', 'KV58_12', 1)
+    expect(entry()?.props).toMatchObject({
+      deviceName: 'KV58_34',
+      deviceCaps: 'rgb,pixel',
+      connectedCaps: 'rgb,pixel,mono,dual',
     })
     // the same drawer, not a new one
     expect(entry()?.id).toBe(id)

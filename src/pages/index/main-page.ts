@@ -269,7 +269,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       connected: state.devicesKnown,
       deviceName: state.firstDeviceName,
       deviceMac: state.firstDeviceMac,
-      deviceCaps: state.available.join(','),
+      deviceCaps: state.firstDeviceCaps,
+      connectedCaps: state.available.join(','),
       typeSelection: state.visible.join(','),
       activeTypeKey: state.selectedType,
     }
