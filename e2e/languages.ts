@@ -25,6 +25,10 @@ export const TEXTS = {
     drawerTitle: '设备连接',
     bluetooth: '蓝牙',
     autoConnect: '自动连接',
+    entryTitle: 'LED 控制器',
+    lampTitle: 'QUB38同步脚窝灯',
+    foreignLamp: '这盏灯属于另一把钥匙（另一辆车），不能用本应用的钥匙连接',
+    handshakeTimeout: '协议握手超时：未收到 HELLO/INFO',
   },
   en: {
     policyTitle: 'Privacy Policy',
@@ -37,5 +41,10 @@ export const TEXTS = {
     drawerTitle: 'Device Connection',
     bluetooth: 'Bluetooth',
     autoConnect: 'Auto Connect',
+    entryTitle: 'LED Controller',
+    lampTitle: 'QUB38 Synchronized Footwell Light',
+    foreignLamp:
+      'This lamp belongs to another key (another vehicle) and cannot be connected with this app’s key',
+    handshakeTimeout: 'The controller did not answer the handshake (HELLO/INFO) in time',
   },
 } as const satisfies Record<Language, Record<string, string>>

@@ -237,8 +237,8 @@ describe.each(LANGUAGES)('failures and languages ($language)', ({ language, loca
     await passTime(7000)
     expect(await button.textContent()).toContain(text.connecting)
     await passTime(2000)
-    // the link's own texts are Chinese in both languages
-    expect(await systemToast(page).textContent()).toBe('协议握手超时：未收到 HELLO/INFO')
+    // the link's own text, in the user's words
+    expect(await systemToast(page).textContent()).toBe(text.handshakeTimeout)
     expect((await button.textContent())?.trim()).toBe(text.connect)
     await expectAccessible(page, 'device drawer, handshake timed out, system toast')
   })

@@ -12,7 +12,7 @@ function wrongLanguageTexts(): string[] {
   const han = /\p{Script=Han}/u
   // words a Chinese screen uses as they are: names, units, codes and addresses
   const sameInBoth =
-    /^(KV58\w*|QUB38\w*|RGB|LED|MAC|PDF|BLE|FW|ID|English|HELLO|INFO|TIMER_GET|AUTH_\w+|cmd|status|ms|s|px|ppm|min|[a-f0-9]*0x[0-9a-f]+|v\d[\w.]*|[0-9A-F]{1,2}|[RGBWY]|x)$/
+    /^(KV58\w*|QUB38\w*|RGB|LED|MAC|PDF|BLE|FW|ID|English|HELLO|INFO|TIMER_GET|AUTH_\w+|cmd|status|ms|s|px|ppm|min|[a-f0-9]*0x[0-9a-f]+|v\d[\w.]*|[0-9A-F]{1,2}|[RGBWYS]|x)$/
   const wrong = (text: string): boolean => {
     // one spelling in English: "color", as the menu's "Color Channels" has it
     if (english) return han.test(text) || /colour|neighbour/i.test(text)
