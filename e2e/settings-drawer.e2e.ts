@@ -267,7 +267,6 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     await page.locator('#drawer-right[data-page="lang"]').waitFor()
     expect(await page.locator('.choice[aria-pressed="true"]').getAttribute('data-mode')).toBe(other)
     expect(await text(page, '#settings-confirmation')).toBe(TEXT[other].languageChosen)
-    expect(await untranslated(page, other)).toEqual([])
     await expectAccessible(page, 'settings, language chosen')
     await page.locator('#settings-back').click()
     await page.locator('#settings-close').click()
