@@ -16,6 +16,7 @@ export const LANGUAGES: readonly LanguageCase[] = [
 export const TEXTS = {
   zh: {
     policyTitle: '隐私政策',
+    policyDocument: 'KV58LED 隐私政策',
     declined: '未同意隐私政策，已限制设备连接',
     acceptFirst: '请先同意隐私政策',
     rgbOn: '全彩RGB开灯',
@@ -32,6 +33,7 @@ export const TEXTS = {
   },
   en: {
     policyTitle: 'Privacy Policy',
+    policyDocument: 'KV58LED Privacy Policy',
     declined: 'Privacy consent required to connect devices',
     acceptFirst: 'Accept the privacy policy first',
     rgbOn: 'RGB On',

@@ -94,6 +94,10 @@ describe.each(LANGUAGES)('first launch ($language)', ({ language, locale }) => {
     const dialog = page.locator('#policy-dialog')
     await dialog.waitFor()
     expect((await page.locator('#policy-title').textContent())?.trim()).toBe(text.policyTitle)
+    // the policy itself in the language in force
+    expect((await page.locator('#policy-body .policy-title').textContent())?.trim()).toBe(
+      text.policyDocument,
+    )
     await shot(phone, 'policy-dialog', language)
     await expectAccessible(page, 'policy dialog')
     await page.locator('#policy-decline').click()
