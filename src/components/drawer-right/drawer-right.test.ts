@@ -330,6 +330,12 @@ describe('firmware type', () => {
     // a toggle after it is a choice not applied yet
     drawer.actions.toggleType('pixel')
     expect(drawer.view.confirmation).toBe(null)
+    // types that no connected controller offers: the page refuses them and says so, the drawer does not confirm
+    drawer.actions.toggleType('rgb')
+    drawer.actions.toggleType('mono')
+    drawer.actions.apply()
+    expect(events.at(-1)).toBe('caps mono 1')
+    expect(drawer.view.confirmation).toBe(null)
   })
 })
 

@@ -231,7 +231,9 @@ export function createSettingsDrawer(
     const keys = on.map((t) => t.key).join(',')
     const digits = on.map((t) => t.digit).join('')
     events.capsChange(keys, digits)
-    s.confirmation = SETTINGS_TEXT.applied
+    // the page refuses a choice of no connected type, and says so itself
+    const offered = offeredTypes(s.props)
+    s.confirmation = on.some((t) => offered.includes(t.key)) ? SETTINGS_TEXT.applied : null
   }
 
   function setProps(next: Partial<SettingsProps>): void {
