@@ -4,9 +4,11 @@
 // through `linkUserText` and shows the text of the language in force. A text
 // that is not listed here is shown as it is.
 //
-// The codes are written out rather than imported: the first screen needs this
-// table before the link layers have loaded. link-texts.test.ts holds every
-// text the layers can return against it.
+// The codes are written out rather than imported: the transports whose texts
+// are here load apart (the simulation, or real Bluetooth with Capacitor's
+// runtime) and this table must not pull them in; the main page gets it with
+// the device layers (`core.linkText`), not on the first screen's path.
+// link-texts.test.ts holds every text the layers can return against it.
 
 export interface LinkUserText {
   zh: string

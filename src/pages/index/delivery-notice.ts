@@ -3,7 +3,6 @@
 // that refused it, and controllers that still disagree with each other.
 // Each line comes in both languages; the view shows the one in force.
 
-import { linkUserText } from '../../app/link-texts'
 import type { UndeliveredChange } from '../../utils/kv58'
 
 export interface NoticeLine {
@@ -12,7 +11,12 @@ export interface NoticeLine {
   en: string
 }
 
-function undeliveredLine({ mac, name, reason, error }: UndeliveredChange): NoticeLine {
+type LinkText = (code: string) => { zh: string; en: string }
+
+function undeliveredLine(
+  { mac, name, reason, error }: UndeliveredChange,
+  linkText: LinkText,
+): NoticeLine {
   const key = `${reason}|${mac}`
   if (reason === 'away') {
     return {
@@ -28,7 +32,7 @@ function undeliveredLine({ mac, name, reason, error }: UndeliveredChange): Notic
       en: `${name} has not confirmed the latest settings`,
     }
   }
-  const said = linkUserText(error)
+  const said = linkText(error)
   return {
     key,
     zh: `${name} 拒绝了最新设置：${said.zh}`,
@@ -39,8 +43,9 @@ function undeliveredLine({ mac, name, reason, error }: UndeliveredChange): Notic
 export function deliveryNotice(
   undelivered: readonly UndeliveredChange[],
   disagreeing: readonly string[],
+  linkText: LinkText,
 ): NoticeLine[] {
-  const lines = undelivered.map(undeliveredLine)
+  const lines = undelivered.map((change) => undeliveredLine(change, linkText))
   if (disagreeing.length > 1) {
     lines.push({
       key: 'disagree',

@@ -1,7 +1,6 @@
 // The lamps of the main page: each type's lamp flag from what the controllers
 // report, a tap that switches a type's lamps, and the toast once they confirm.
 
-import { linkUserText } from '../../app/link-texts'
 import { typeNumberOf } from '../../utils/kv58/output-type'
 import { lampViewOf, type LampView } from './lamp-view'
 import type { PageControllers } from './main-page-ports'
@@ -12,6 +11,7 @@ export interface PageLampsContext {
   state: MainPageState
   kv58: PageControllers
   pick(zh: string, en: string): string
+  linkText(code: string): { zh: string; en: string }
   showToast(text: string): void
 }
 
@@ -49,7 +49,7 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     else if (error !== state.lastErrorShown) {
       state.lastErrorShown = error
       state.awaitedToggle = null
-      const said = linkUserText(error)
+      const said = ctx.linkText(error)
       showToast(pick(said.zh, said.en))
     }
   }

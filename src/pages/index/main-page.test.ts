@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { linkUserText } from '../../app/link-texts'
 import { ENTRY_ROUTE, QUB38_ROUTE } from '../../app/pages'
 import { createShell, PRIVACY_ACCEPTED_KEY } from '../../app/shell'
 import { createOverlayService } from '../../components/overlays/overlay-service'
@@ -42,6 +43,7 @@ function setup(store: Record<string, string> = {}) {
     qub38,
     manual: { openManual: () => void manualOpens.push(1) },
     overlays,
+    linkText: linkUserText,
     musicPanel: () => undefined,
     scrollPanelsToTop() {},
   })
