@@ -3,9 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './accessibility'
 import { usePhone } from './browser'
+import { connectController, CONSENT, KV58_34, SLIDE_MS } from './demo-devices'
+import { LANGUAGES } from './languages'
 
 const phone = usePhone()
-const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
 
 describe('demo devices', () => {
   it('opens the device view with the three controllers and two lamps of the demo', async () => {
@@ -43,4 +44,35 @@ describe('demo devices', () => {
     ).toBe('脚窝灯')
     await expectAccessible(page, 'device view')
   })
+
+  it.each(
+    LANGUAGES.map((l) => ({
+      ...l,
+      state: l.language === 'zh' ? '开 · 6色跳变 · ' : 'On · 6-Color Jump · ',
+    })),
+  )(
+    'names a running effect as its mode tile does ($language)',
+    async ({ language, locale, state }) => {
+      const opened = await phone.open({ locale, storage: CONSENT })
+      const { page, passTime } = opened
+      await connectController(opened, KV58_34)
+      await page.locator('#type-card-rgb').click()
+      await page.locator('#tab-mode').click()
+      const tile = page.locator('#mode-panel-rgb .mode-tile[data-key="sixJump"]')
+      await tile.waitFor()
+      await passTime(500)
+      await tile.click()
+      await passTime(500)
+      await page.locator('#device-view-toggle').click()
+      await page.locator('#device-view').waitFor()
+      await passTime(SLIDE_MS)
+      const rgb = page.locator(`#device-view .device[data-mac="${KV58_34}"] [data-type="rgb"]`)
+      expect(await rgb.getAttribute('data-mode')).toBe('sixJump')
+      expect((await rgb.locator('.state').textContent())?.replace(/\s+/g, ' ').trim()).toMatch(
+        new RegExp(`^${state}\\d+%$`),
+      )
+      await opened.shot(language === 'zh' ? 'device-view' : 'device-view-en')
+      await expectAccessible(page, 'device view, an effect running')
+    },
+  )
 })

@@ -94,6 +94,10 @@ describe.each(LANGUAGES)('first launch ($language)', ({ language, locale }) => {
     const dialog = page.locator('#policy-dialog')
     await dialog.waitFor()
     expect((await page.locator('#policy-title').textContent())?.trim()).toBe(text.policyTitle)
+    // the policy itself in the language in force
+    expect((await page.locator('#policy-body .policy-title').textContent())?.trim()).toBe(
+      text.policyDocument,
+    )
     await shot(phone, 'policy-dialog', language)
     await expectAccessible(page, 'policy dialog')
     await page.locator('#policy-decline').click()
@@ -237,8 +241,8 @@ describe.each(LANGUAGES)('failures and languages ($language)', ({ language, loca
     await passTime(7000)
     expect(await button.textContent()).toContain(text.connecting)
     await passTime(2000)
-    // the link's own texts are Chinese in both languages
-    expect(await systemToast(page).textContent()).toBe('协议握手超时：未收到 HELLO/INFO')
+    // the link's own text, in the user's words
+    expect(await systemToast(page).textContent()).toBe(text.handshakeTimeout)
     expect((await button.textContent())?.trim()).toBe(text.connect)
     await expectAccessible(page, 'device drawer, handshake timed out, system toast')
   })

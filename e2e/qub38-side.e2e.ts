@@ -14,7 +14,7 @@ import type { Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
 import { CONNECT_MS, CONSENT, SCAN_MS, SLIDE_MS } from './demo-devices'
-import { LANGUAGES, type Language } from './languages'
+import { LANGUAGES, TEXTS, type Language } from './languages'
 
 const phones = usePhone()
 const LAMP_1 = 'D3:38:00:00:01:01'
@@ -158,7 +158,7 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     await page.locator('#settings-back').click()
     await page.locator('#settings-entry-info').click()
     const line = (key: string) => page.locator(`#settings-page [data-line="${key}"] dd`)
-    expect(await line('name').textContent()).toBe('QUB38同步脚窝灯')
+    expect(await line('name').textContent()).toBe(TEXTS[language].lampTitle)
     expect(await line('model').textContent()).toBe(text.model)
     expect(await line('type').textContent()).toBe(text.lampType)
     expect(await line('firmware').textContent()).toBe('v1.0.1')
@@ -195,12 +195,9 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     await phone.shot(`qub38-drawer-right${suffix}`)
 
     // the channel order, by the keyboard: red moved two cells along gives G B R, kept for the lamps
+    // ("Back" on the info page returns to the menu, as on every page)
     await page.locator('#settings-back').click()
-    await passTime(SLIDE_MS)
-    await page.locator('#drawer-right').waitFor({ state: 'detached' })
-    await lamps.locator('#settings-button').click()
-    await page.locator('#drawer-right').waitFor()
-    await passTime(SLIDE_MS)
+    await page.locator('#drawer-right[data-page="menu"]').waitFor()
     await page.locator('#settings-entry-channel').click()
     const channels = page.locator('#settings-channel-row')
     expect(await channels.getAttribute('data-order')).toBe('RGB')

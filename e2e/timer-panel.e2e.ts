@@ -28,6 +28,7 @@ const TIMER_TEXTS = {
     weekdaysOff: '工作日 · 关机',
     powerOff: '当前：关机',
     warning: '请至少选择一天',
+    noDevice: '任务保存失败：没有已连接的设备，任务未修改',
   },
   en: {
     add: 'Add Schedule',
@@ -37,6 +38,7 @@ const TIMER_TEXTS = {
     weekdaysOff: 'Weekdays · Power Off',
     powerOff: 'Current: Power Off',
     warning: 'Select at least one day',
+    noDevice: 'Task save failed: No device is connected; the task was not changed',
   },
 } as const satisfies Record<Language, Record<string, string>>
 
@@ -223,5 +225,23 @@ describe.each(LANGUAGES)('the timer tab ($language)', ({ language, locale }) => 
     await page.locator('#timer-dialog').waitFor({ state: 'detached' })
     expect(await task.locator('.task__time').textContent()).toBe('09:06')
     expect(errors).toEqual([])
+  })
+
+  it('says in the language in force why a task cannot be saved without a controller', async () => {
+    const phone = await phones.open({ locale, storage: CONSENT })
+    const { page, passTime } = phone
+    await page.locator('#tab-timer').click()
+    await page.locator('#timer-panel').waitFor()
+    await passTime(SLIDE_MS)
+    await page.locator('#timer-add').click()
+    await page.locator('#timer-dialog').waitFor()
+    await page.locator('#timer-save').click()
+    await passTime(100)
+    const toast = page.locator('#kv58-system-toast')
+    await toast.waitFor()
+    expect((await toast.textContent())?.trim()).toBe(text.noDevice)
+    // the dialog stays, so nothing typed is lost
+    expect(await page.locator('#timer-dialog').count()).toBe(1)
+    await expectAccessible(page, 'timer dialog, saved without a controller, system toast')
   })
 })

@@ -51,16 +51,15 @@ describe('the device list', () => {
 })
 
 describe('failureText', () => {
-  const zh = (z: string) => z
-  const en = (_z: string, e: string) => e
   it.each([
-    ['', '', zh],
-    ['设'.repeat(36), '设'.repeat(36), zh],
-    ['设'.repeat(37), '连接失败，请重试', zh],
-    ['设'.repeat(37), 'Connection failed. Please try again', en],
+    ['', { zh: '', en: '' }],
+    ['设'.repeat(36), { zh: '设'.repeat(36), en: '设'.repeat(36) }],
+    ['设'.repeat(37), DRAWER_TEXT.connectFailed],
+    // a reason the link layers give reads in the user's words
+    ['连接超时', { zh: '连接超时', en: 'Connection timed out' }],
     // counted in characters, not UTF-16 units
-    ['🔌'.repeat(36), '🔌'.repeat(36), zh],
-  ])('shows %j as %j', (message, shown, pick) => {
-    expect(failureText(message, pick)).toBe(shown)
+    ['🔌'.repeat(36), { zh: '🔌'.repeat(36), en: '🔌'.repeat(36) }],
+  ])('shows %j as %j', (message, shown) => {
+    expect(failureText(message)).toEqual(shown)
   })
 })

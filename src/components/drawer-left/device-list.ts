@@ -1,6 +1,7 @@
 // The device list of the drawer: its rows in order, each row's button, the
 // drawer's texts, and what a failed connection shows.
 
+import { linkUserText } from '../../app/link-texts'
 import type { ScanResult } from '../../plugins/types'
 import { shownName } from '../device-name/device-name'
 
@@ -117,8 +118,11 @@ export function deviceRows(input: ListInput): DeviceRow[] {
   })
 }
 
-/** What a failed controller connection shows: its own reason when short enough. */
-export function failureText(message: string, pickText: (zh: string, en: string) => string): string {
-  if (Array.from(message).length <= MAX_FAILURE_CHARS) return message
-  return pickText(DRAWER_TEXT.connectFailed.zh, DRAWER_TEXT.connectFailed.en)
+/**
+ * What a failed controller connection shows: its own reason, in the user's
+ * words, when the link's text is short enough; a fixed text otherwise.
+ */
+export function failureText(message: string): TextPair {
+  if (Array.from(message).length <= MAX_FAILURE_CHARS) return linkUserText(message)
+  return DRAWER_TEXT.connectFailed
 }

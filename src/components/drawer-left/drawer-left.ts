@@ -4,6 +4,7 @@
 // transports and mixes both families; the lamp page's drawer (its set in
 // qub38/drawer-left) lists lamps only.
 
+import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import type { Cancel, Platform } from '../../platform/types'
 import type { ScanCallbacks, ScanResult } from '../../plugins/types'
@@ -231,7 +232,7 @@ export function createFamilyDrawer(
       onError(message) {
         if (!isCurrent(generation)) return
         endScan()
-        toast(String(message ?? ''))
+        toast(linkUserText(String(message ?? '')))
         changed()
       },
     }
@@ -291,7 +292,7 @@ export function createFamilyDrawer(
       }
     } else if (message !== '') {
       const whole = family === 'qub38' && !set.shortensLampFailures
-      toast(whole ? message : failureText(message, shell.pickText))
+      toast(whole ? linkUserText(message) : failureText(message))
     }
     if (s.visible) startScan(true)
     changed()

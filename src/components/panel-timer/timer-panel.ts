@@ -3,6 +3,7 @@
 // the read that follows every change of the device set. The devices behind
 // it are a TimerTarget; the list is kept in the store between openings.
 
+import { linkUserText } from '../../app/link-texts'
 import type { KeyValueStore, MonotonicClock, Timers, Toasts } from '../../platform/types'
 import { createScreenChanges, type Screen } from '../screen'
 import { createTimeWheels, type WheelColumn, type WheelRow } from './time-wheel'
@@ -132,8 +133,9 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
   }
 
   function toast(title: readonly [string, string], message: string): void {
+    const said = linkUserText(message)
     toasts.show({
-      text: `${pickText(...title)}：${message}`,
+      text: pickText(`${title[0]}：${said.zh}`, `${title[1]}: ${said.en}`),
       durationMs: TOAST_MS,
       position: 'bottom',
     })

@@ -56,6 +56,7 @@ export function createFollowing(ctx: FollowingContext): Following {
       state.available = ['rgb']
       state.firstDeviceName = ''
       state.firstDeviceMac = ''
+      state.firstDeviceCaps = ''
       recomputeVisible()
       selectWithoutAnimation('rgb', true)
       for (const key of Object.keys(state.lampOn)) state.lampOn[key] = false
@@ -78,6 +79,7 @@ export function createFollowing(ctx: FollowingContext): Following {
     if (!state.shown.includes(state.selectedType)) forgetFollowing()
     state.firstDeviceName = devices[0]?.name ?? ''
     state.firstDeviceMac = devices[0]?.mac ?? ''
+    state.firstDeviceCaps = devices[0]?.capsValid ? devices[0].caps : ''
     if (state.followedMac && !devices.some((d) => d.mac === state.followedMac)) forgetFollowing()
     if (!state.followedMac) {
       const leader = devices.find((d) => state.shown.includes(typeKeyOf(d.activeType)))

@@ -11,6 +11,7 @@ export interface PageLampsContext {
   state: MainPageState
   kv58: PageControllers
   pick(zh: string, en: string): string
+  linkText(code: string): { zh: string; en: string }
   showToast(text: string): void
 }
 
@@ -48,7 +49,8 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     else if (error !== state.lastErrorShown) {
       state.lastErrorShown = error
       state.awaitedToggle = null
-      showToast(error)
+      const said = ctx.linkText(error)
+      showToast(pick(said.zh, said.en))
     }
   }
 

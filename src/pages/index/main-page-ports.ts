@@ -68,6 +68,8 @@ export interface MainPageDeps {
   qub38: PageLamps
   manual: PageManual
   overlays: Pick<OverlayService, 'open' | 'toast'>
+  /** The user's text, in both languages, of a text the controllers' link returned. */
+  linkText(code: string): { zh: string; en: string }
   /** The music panel while the music tab shows one. */
   musicPanel(): MusicPanelHandle | undefined
   scrollPanelsToTop(): void

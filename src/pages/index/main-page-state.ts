@@ -30,6 +30,8 @@ export interface MainPageState {
   lastErrorShown: string
   firstDeviceName: string
   firstDeviceMac: string
+  /** The first ready controller's own types, for the settings drawer's device info. */
+  firstDeviceCaps: string
   background: string
   bluetoothOn: boolean
   /** Controllers that do not hold the user's latest change, or disagree with each other. */
@@ -59,6 +61,7 @@ export function createMainPageState(): MainPageState {
     lastErrorShown: '',
     firstDeviceName: '',
     firstDeviceMac: '',
+    firstDeviceCaps: '',
     background: DEFAULT_BACKGROUND,
     bluetoothOn: false,
     notice: [],

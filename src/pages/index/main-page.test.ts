@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { linkUserText } from '../../app/link-texts'
 import { ENTRY_ROUTE, QUB38_ROUTE } from '../../app/pages'
 import { createShell, PRIVACY_ACCEPTED_KEY } from '../../app/shell'
 import { createOverlayService } from '../../components/overlays/overlay-service'
@@ -42,6 +43,7 @@ function setup(store: Record<string, string> = {}) {
     qub38,
     manual: { openManual: () => void manualOpens.push(1) },
     overlays,
+    linkText: linkUserText,
     musicPanel: () => undefined,
     scrollPanelsToTop() {},
   })
@@ -199,16 +201,26 @@ describe('lamp toggles', () => {
     expect(toast()).toBeUndefined()
   })
 
-  it('says so when no controller takes the command, and shows a device error', () => {
-    const { page, toast, link, ble, platform } = setup()
-    page.actions.tapCard('rgb')
-    expect(toast()?.text).toBe('开关命令未送达')
-    link('A', 'KV58_3', 3)
-    page.actions.tapCard('rgb')
-    ble.reply('A', ble.lastSent(CMD.SET_RUN).seq, CMD.ERROR, [22])
-    platform.flush()
-    expect(toast()?.text).toBe('OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由')
-  })
+  it.each([
+    ['zh', '开关命令未送达', 'OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由'],
+    [
+      'en',
+      'Power command was not sent',
+      'OUTPUT_CONFLICT: the type uses the same output as a type that is running',
+    ],
+  ])(
+    'says so when no controller takes the command, and shows a device error (%s)',
+    (language, notSent, deviceError) => {
+      const { page, toast, link, ble, platform } = setup({ 'kv58.language.mode': language })
+      page.actions.tapCard('rgb')
+      expect(toast()?.text).toBe(notSent)
+      link('A', 'KV58_3', 3)
+      page.actions.tapCard('rgb')
+      ble.reply('A', ble.lastSent(CMD.SET_RUN).seq, CMD.ERROR, [22])
+      platform.flush()
+      expect(toast()?.text).toBe(deviceError)
+    },
+  )
 })
 
 describe('policy dialog and drawers', () => {
@@ -290,7 +302,8 @@ describe('policy dialog and drawers', () => {
       connected: false,
       deviceName: '',
       deviceMac: '',
-      deviceCaps: 'rgb',
+      deviceCaps: '',
+      connectedCaps: 'rgb',
       typeSelection: 'rgb',
       activeTypeKey: 'rgb',
     })
@@ -301,8 +314,16 @@ describe('policy dialog and drawers', () => {
       deviceName: 'KV58_34',
       deviceMac: 'A',
       deviceCaps: 'rgb,pixel',
+      connectedCaps: 'rgb,pixel',
       typeSelection: 'rgb,pixel',
       activeTypeKey: 'pixel',
+    })
+    // the info names the first controller: its own types, not those of every one connected
+    link('B', 'KV58_12', 1)
+    expect(entry()?.props).toMatchObject({
+      deviceName: 'KV58_34',
+      deviceCaps: 'rgb,pixel',
+      connectedCaps: 'rgb,pixel,mono,dual',
     })
     // the same drawer, not a new one
     expect(entry()?.id).toBe(id)
@@ -390,6 +411,8 @@ describe('the delivery notice', () => {
     }
     kv58.writeBrightness('rgb', 30)
     platform.advance(100)
-    expect(page.view.notice.map((line) => line.zh)).toEqual(['KV58_3 拒绝了最新设置：参数错误'])
+    expect(page.view.notice.map((line) => [line.zh, line.en])).toEqual([
+      ['KV58_3 拒绝了最新设置：参数错误', 'KV58_3 refused the latest settings: Invalid parameter'],
+    ])
   })
 })

@@ -142,7 +142,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   })
 
   function updateNotice(): void {
-    state.notice = deliveryNotice(kv58.undeliveredChanges(), agreement.disagreeing)
+    state.notice = deliveryNotice(kv58.undeliveredChanges(), agreement.disagreeing, deps.linkText)
   }
 
   /** After every change of the mirrored state: what has not landed, and who disagrees. */
@@ -151,7 +151,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     updateNotice()
   }
 
-  const lamps = createPageLamps({ state, kv58, pick, showToast })
+  const lamps = createPageLamps({ state, kv58, pick, linkText: deps.linkText, showToast })
   const { onPageState, onCoreState, recomputeVisible, forgetFollowing, updateBluetoothIcon } =
     createFollowing({
       state,
@@ -269,7 +269,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       connected: state.devicesKnown,
       deviceName: state.firstDeviceName,
       deviceMac: state.firstDeviceMac,
-      deviceCaps: state.available.join(','),
+      deviceCaps: state.firstDeviceCaps,
+      connectedCaps: state.available.join(','),
       typeSelection: state.visible.join(','),
       activeTypeKey: state.selectedType,
     }

@@ -58,9 +58,9 @@ export const LAYER_NAMES: Record<string, [string, string]> = {
 }
 
 export const CARD_NAMES_EN: Record<string, [string, string]> = {
-  mono: ['Mono', 'Single-colour LED controller'],
+  mono: ['Mono', 'Single-color LED controller'],
   dual: ['Dual', 'Tunable white LED controller'],
-  rgb: ['RGB', 'RGB full-colour controller'],
+  rgb: ['RGB', 'RGB full-color controller'],
   pixel: ['Pixel', 'Addressable strip controller'],
 }
 

@@ -5,6 +5,7 @@
 // lamp is ready. A lamp the last broadcast could not bring in step is named,
 // and so is one the last power switch could not reach.
 
+import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import type { OverlayHandle } from '../../components/overlays/overlay-service'
 import { PANEL_TABS_ID, REMEASURE_AFTER_MS } from '../../components/panels/panel-layout'
@@ -200,32 +201,19 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
   }
 
   /** The ready lamps of an outcome's misses, each with its text in both languages. */
-  function readyMisses(
-    kind: string,
-    missed: LampBroadcastOutcome['missed'],
-    english: (mac: string) => string,
-  ): NotInStepLamp[] {
+  function readyMisses(kind: string, missed: LampBroadcastOutcome['missed']): NotInStepLamp[] {
     const ready = new Set(lamps.lampTable.filter((l) => l.ready).map((l) => l.mac))
     return missed
       .filter((m) => ready.has(m.mac))
-      .map((m) => ({ key: `${kind}|${m.mac}`, mac: m.mac, zh: m.text, en: english(m.mac) }))
+      .map((m) => ({ key: `${kind}|${m.mac}`, mac: m.mac, ...linkUserText(m.text) }))
   }
 
   function broadcastEnded(outcome: LampBroadcastOutcome): void {
-    stateMissed = readyMisses(
-      'state',
-      outcome.missed,
-      (mac) => `Lamp ${mac} could not be brought to the latest state`,
-    )
+    stateMissed = readyMisses('state', outcome.missed)
   }
 
   function powerEnded(outcome: LampPowerOutcome): void {
-    const switched = outcome.power ? 'on' : 'off'
-    powerMissed = readyMisses(
-      'power',
-      outcome.missed,
-      (mac) => `Lamp ${mac} could not be switched ${switched}`,
-    )
+    powerMissed = readyMisses('power', outcome.missed)
   }
 
   // ----- dialog, drawers

@@ -98,7 +98,7 @@ describe('the QUB38 settings', () => {
     const { drawer, info } = setup()
     drawer.actions.openEntry('info')
     expect(info()).toEqual({
-      name: LAMP_MODEL_NAME,
+      name: 'QUB38 Synchronized Footwell Light',
       model: 'Model: QUB38 synchronized footwell light',
       type: 'RGB Controller',
       firmware: 'v1.0.2',

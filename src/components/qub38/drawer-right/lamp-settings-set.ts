@@ -3,6 +3,7 @@
 // firmware they reported, the channel order kept for all lamps and sent to
 // every ready one, and each lamp's clock figures below the info lines.
 
+import { pageTitleOf, QUB38_ROUTE } from '../../../app/pages'
 import { channelOrderTable } from '../../../utils/lighting'
 import type { LampSyncTelemetry, Qub38Link } from '../../../utils/qub38-ble-manager'
 import { FALLBACK_FIRMWARE_VERSION } from '../../../utils/qub38-ble-manager/lamp'
@@ -74,7 +75,7 @@ export function lampSettingsSet(link: LampSettingsLink, order: LampSettingsOrder
         {
           key: 'name',
           label: null,
-          value: connected ? same(LAMP_MODEL_NAME) : SETTINGS_TEXT.notConnected,
+          value: connected ? pageTitleOf(QUB38_ROUTE) : SETTINGS_TEXT.notConnected,
         },
         { key: 'model', label: null, value: LAMP_SETTINGS_TEXT.model },
         {
