@@ -34,7 +34,7 @@ function wrongLanguageTexts(): string[] {
   for (const element of document.body.querySelectorAll(
     '[aria-label], [alt], [title], [placeholder]',
   )) {
-    if (!shown(element)) continue
+    if (!shown(element) || element.closest('[translate="no"]')) continue
     for (const name of ['aria-label', 'alt', 'title', 'placeholder']) {
       const text = element.getAttribute(name)?.trim() ?? ''
       if (text !== '' && wrong(text)) found.add(`${name}="${text}"`)
