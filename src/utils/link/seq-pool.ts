@@ -19,6 +19,8 @@ export interface SeqPool {
   allocate(device: string, now: number, untracked?: boolean): number
   /** A number used again (a resend) is held back from `now` on. */
   markUsed(device: string, seq: number, now: number): void
+  /** When the guard lets the device's first number go again (in the past while one is free). */
+  freeAt(device: string): number
 }
 
 interface Pool {
@@ -57,6 +59,11 @@ export function createSeqPool(options: SeqPoolOptions): SeqPool {
     },
     markUsed(device, seq, now) {
       poolOf(device).lastUse[seq & 0xff] = now
+    },
+    freeAt(device) {
+      let oldest = Infinity
+      for (const at of poolOf(device).lastUse) oldest = Math.min(oldest, at)
+      return oldest + guardMs
     },
   }
 }
