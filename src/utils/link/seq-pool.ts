@@ -1,7 +1,9 @@
 // Sequence numbers 0..255 for frames that expect an answer. A number is not
 // handed out again within the guard time, so a late reply can never be taken
-// for the answer to a newer request. KV58 controllers share one pool; QUB38
-// lamps have one each (replies are matched by device and number).
+// for the answer to a newer request. Both links keep one pool per device
+// (replies are matched by device and number, and one busy device must not
+// use up the numbers of the others); a shared pool remains for callers that
+// match replies by number alone.
 
 export type SeqScope = 'shared' | 'per-device'
 

@@ -159,6 +159,8 @@ describe('the repairs of a lamp that never confirms, while a slower lamp puts th
   function silentBehindSlow() {
     const rig = twoLamps(SLOW_FIRST)
     const lamp = rig.lamps[1]!
+    // answering nothing: a fault that lasts, whose repairs are spaced further out each time
+    lamp.silent.add(C.FRAGMENT)
     lamp.silent.add(C.STATE_APPLY)
     const from = rig.platform.monotonic.now()
     rig.shared.commitState(false, rig.done)
