@@ -83,6 +83,18 @@ describe('main page cards', () => {
     expect(page.view.selectedType).toBe('dual')
   })
 
+  it('shows every connected type before any choice, and the stored choice once made', () => {
+    const { page, link } = setup()
+    link('A', 'KV58_34', 3)
+    link('B', 'KV58_12', 1)
+    expect(page.view.shown).toEqual(['mono', 'rgb', 'pixel'])
+    page.actions.changeCaps('dual,rgb')
+    expect(page.view.shown).toEqual(['dual', 'rgb'])
+    const later = setup({ [VISIBLE_TYPES_KEY]: '["pixel"]' })
+    later.link('A', 'KV58_34', 3)
+    expect(later.page.view.shown).toEqual(['pixel'])
+  })
+
   it('follows the first controller whose active type is shown', () => {
     const { page, link } = setup({ [VISIBLE_TYPES_KEY]: '["rgb","pixel"]' })
     link('A', 'KV58_34', 4)
