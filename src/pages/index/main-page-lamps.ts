@@ -18,6 +18,8 @@ export interface PageLampControl {
   lampView(type: string): LampView
   refreshLamps(): void
   toggleLamp(): void
+  /** What a tap or a drag that reaches no controller is told. */
+  sayNothingConnected(): void
 }
 
 export function createPageLamps(ctx: PageLampsContext): PageLampControl {
@@ -52,7 +54,17 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     }
   }
 
+  function sayNothingConnected(): void {
+    showToast(
+      pick(
+        '未连接设备：请点“连接设备”，在设备列表中连接控制器',
+        'No device connected: tap "Connect a device" and connect a controller',
+      ),
+    )
+  }
+
   function toggleLamp(): void {
+    if (!state.devicesKnown) return sayNothingConnected()
     const type = state.selectedType
     const view = lampView(type)
     const on = view.known ? !view.commandOn : !state.lampOn[type]
@@ -70,5 +82,5 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     refreshLamps()
   }
 
-  return { lampView, refreshLamps, toggleLamp }
+  return { lampView, refreshLamps, toggleLamp, sayNothingConnected }
 }

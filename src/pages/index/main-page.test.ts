@@ -211,10 +211,30 @@ describe('lamp toggles', () => {
     expect(toast()).toBeUndefined()
   })
 
-  it('says so when no controller takes the command, and shows a device error', () => {
-    const { page, toast, link, ble, platform } = setup()
+  it('says that nothing is connected when a card or a panel is used without a controller', () => {
+    const { page, toast, shell, platform } = setup()
     page.actions.tapCard('rgb')
-    expect(toast()?.text).toBe('开关命令未送达')
+    expect(toast()?.text).toBe('未连接设备：请点“连接设备”，在设备列表中连接控制器')
+    platform.advance(2000)
+    shell.setLanguageMode('en')
+    for (const [tab, said] of [
+      ['color', true],
+      ['mode', true],
+      ['music', true],
+      ['timer', false],
+    ] as const) {
+      page.actions.switchTab(tab)
+      platform.advance(2000)
+      page.actions.touchPanels()
+      expect(toast()?.text).toBe(
+        said ? 'No device connected: tap "Connect a device" and connect a controller' : undefined,
+      )
+      platform.advance(2000)
+    }
+  })
+
+  it('shows a device error that a power request meets', () => {
+    const { page, toast, link, ble, platform } = setup()
     link('A', 'KV58_3', 3)
     page.actions.tapCard('rgb')
     ble.reply('A', ble.lastSent(CMD.SET_RUN).seq, CMD.ERROR, [22])

@@ -41,6 +41,8 @@ export interface MainPageActions {
   switchType(type: string): void
   switchTab(tab: TabKey): void
   toggleLamp(): void
+  /** A touch on the panels: without a controller the page says so. */
+  touchPanels(): void
   /** "caps-change" of the settings drawer: the keys joined with ",". */
   changeCaps(keys: string): void
   measureViewport(): void
@@ -351,6 +353,10 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       switchType,
       switchTab,
       toggleLamp,
+      touchPanels() {
+        // the timer tab tells of a missing device itself, when a task is saved
+        if (!state.devicesKnown && state.selectedTab !== 'timer') lamps.sayNothingConnected()
+      },
       changeCaps,
       measureViewport,
       openDeviceDrawer,

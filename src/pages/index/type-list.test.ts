@@ -35,8 +35,14 @@ describe('type lists', () => {
   })
 
   it.each([
-    [['pixel', 'rgb', 'dual', 'mono'], ['mono', 'rgb', 'pixel']],
-    [['dual', 'pixel'], ['dual', 'pixel']],
+    [
+      ['pixel', 'rgb', 'dual', 'mono'],
+      ['mono', 'rgb', 'pixel'],
+    ],
+    [
+      ['dual', 'pixel'],
+      ['dual', 'pixel'],
+    ],
     [[], ['rgb']],
   ])('before any choice shows every available type of %j: %j', (available, visible) => {
     expect(visibleTypesInForce(undefined, available)).toEqual(visible)
