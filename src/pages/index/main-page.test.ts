@@ -178,6 +178,22 @@ describe('switching type', () => {
     platform.advance(400)
     expect(ble.sent(CMD.SET_PAGE).map((w) => w.payload)).toEqual([[3, 1]])
   })
+
+  it('on a tap of the open tab brings back a controller that left its page, and writes nothing to one on it', () => {
+    const { page, link, ble, platform, kv58 } = setup()
+    link('A', 'KV58_3', 3)
+    // the controller reported page 1 at its handshake: the colour tab asks it back to page 0
+    page.actions.switchTab('color')
+    expect(ble.sent(CMD.SET_PAGE).map((w) => w.payload)).toEqual([[3, 0]])
+    kv58.writeColor('rgb', 0, 255, 0, true, false)
+    platform.advance(100)
+    expect(kv58.devices[0]!.navPage).toBe(0)
+    ble.clearWrites()
+    page.actions.switchTab('color')
+    platform.advance(100)
+    expect(ble.sent(CMD.SET_PAGE)).toEqual([])
+    expect(ble.sent(CMD.PARAM_WRITE)).toEqual([])
+  })
 })
 
 describe('lamp toggles', () => {

@@ -22,6 +22,7 @@ import {
   type MainPageView,
 } from './main-page-state'
 import { createSwipe, type Swipe, type SwipeDirection, type SwipeZone } from './swipe'
+import { typeNumberOf } from '../../utils/kv58/output-type'
 import { createSwitchLock } from './switch-lock'
 import {
   cleanTypeList,
@@ -205,6 +206,15 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     deps.scrollPanelsToTop()
   }
 
+  /** Every ready controller of the selected type shows that type and this page. */
+  function showPage(page: number): boolean {
+    const type = typeNumberOf(state.selectedType)
+    const macs = kv58.readyMacsForType(state.selectedType)
+    return kv58.devices
+      .filter((d) => macs.includes(d.mac))
+      .every((d) => d.activeType === type && d.navPage === page)
+  }
+
   function switchTab(tab: TabKey): void {
     if (!PANEL_TABS.some((t) => t.key === tab) || swipe.state.settling) return
     if (tabLock.locked) {
@@ -213,7 +223,9 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     }
     const page = tabPage(tab)
     if (state.selectedTab === tab) {
-      if (page !== undefined) kv58.selectPage(page, state.selectedType)
+      // the open tab again brings back controllers that left its page; written to
+      // those that show it, the page's last writes would undo what they reported since
+      if (page !== undefined && !showPage(page)) kv58.selectPage(page, state.selectedType)
       return
     }
     if (!musicMayClose()) return
