@@ -63,7 +63,7 @@ describe('opening slots', () => {
     const editor = p.view.editor!
     expect([editor.key, editor.slider.caption, editor.slider.value, editor.seconds]).toEqual([
       'constant',
-      'S',
+      { zh: '亮度', en: 'Brightness' },
       1,
       '42',
     ])
