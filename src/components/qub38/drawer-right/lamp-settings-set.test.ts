@@ -11,11 +11,7 @@ import {
   SETTINGS_TEXT,
   type SettingsProps,
 } from '../../drawer-right/drawer-right'
-import {
-  LAMP_MODEL_NAME,
-  lampSettingsSet,
-  signedOffset,
-} from './lamp-settings-set'
+import { LAMP_MODEL_NAME, lampSettingsSet, signedOffset } from './lamp-settings-set'
 
 const LAMPS = [
   { name: 'QUB38v102', mac: 'D3:00:00:00:00:01', clockOffsetMs: 1_234_567, driftPpm: 40 },
