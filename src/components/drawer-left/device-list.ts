@@ -31,19 +31,29 @@ export const DRAWER_TEXT = {
   close: pair('关闭', 'Close'),
 } as const
 
-/** Why one family is not offered: the devices of the other that are in use. */
-export function familyNoteOf(inUse: 'controllers' | 'lamps', names: readonly string[]): TextPair {
-  const zhNames = names.join('、')
-  const enNames = names.join(', ')
-  return inUse === 'controllers'
-    ? pair(
-        `控制器使用中（${zhNames}）：两类设备不能同时使用，断开这些控制器后才能连接脚窝灯`,
-        `Controllers in use (${enNames}): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp`,
-      )
-    : pair(
-        `脚窝灯使用中（${zhNames}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
-        `Lamps in use (${enNames}): the two kinds of device cannot be used together; disconnect these lamps to connect a controller`,
-      )
+/**
+ * Why one family is not offered, while the other is in use: the ready lamps
+ * by address (their names repeat), or the controllers in the table by name.
+ */
+export function familyNoteOf(input: {
+  qub38InUse: boolean
+  lamps: readonly ListedDevice[]
+  controllers: readonly ListedDevice[]
+}): TextPair | undefined {
+  if (input.qub38InUse) {
+    const lamps = input.lamps.filter((l) => l.ready).map((l) => l.mac)
+    if (lamps.length === 0) return undefined
+    return pair(
+      `脚窝灯使用中（${lamps.join('、')}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
+      `Lamps in use (${lamps.join(', ')}): the two kinds of device cannot be used together; disconnect these lamps to connect a controller`,
+    )
+  }
+  if (input.controllers.length === 0) return undefined
+  const names = input.controllers.map((c) => shownName(c.name).text)
+  return pair(
+    `控制器使用中（${names.join('、')}）：两类设备不能同时使用，断开这些控制器后才能连接脚窝灯`,
+    `Controllers in use (${names.join(', ')}): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp`,
+  )
 }
 
 export type ButtonLook = 'normal' | 'connecting' | 'disconnect'

@@ -8,7 +8,6 @@ import { QUB38_ROUTE } from '../../app/pages'
 import type { Cancel, Platform } from '../../platform/types'
 import type { ScanCallbacks, ScanResult } from '../../plugins/types'
 import { FALLBACK_FIRMWARE_VERSION, LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
-import { shownName } from '../device-name/device-name'
 import { createScreenChanges, type Screen } from '../screen'
 import {
   deviceRows,
@@ -213,19 +212,6 @@ export function createFamilyDrawer(
   /** Controllers in the table keep lamps out of a drawer that offers both families. */
   const controllersInUse = () => !lampsOnly && kv58.devices.length > 0
 
-  function familyNote(): TextPair | undefined {
-    if (lampsOnly) return undefined
-    if (shell.state.qub38InUse) {
-      const lamps = qub38.lampTable.filter((l) => l.ready).map((l) => l.mac)
-      return lamps.length > 0 ? familyNoteOf('lamps', lamps) : undefined
-    }
-    if (!controllersInUse()) return undefined
-    return familyNoteOf(
-      'controllers',
-      kv58.devices.map((d) => shownName(d.name).text),
-    )
-  }
-
   function isCurrent(generation: number): boolean {
     return s.mounted && s.scanGeneration === generation
   }
@@ -409,7 +395,13 @@ export function createFamilyDrawer(
         selectedAddress: s.selectedAddress,
         connectingAddress: s.connectingAddress,
       }),
-      familyNote: familyNote(),
+      familyNote: lampsOnly
+        ? undefined
+        : familyNoteOf({
+            qub38InUse: shell.state.qub38InUse,
+            lamps: qub38.lampTable,
+            controllers: kv58.devices,
+          }),
     }
   }
 

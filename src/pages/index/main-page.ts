@@ -22,7 +22,6 @@ import {
   type MainPageView,
 } from './main-page-state'
 import { createSwipe, type Swipe, type SwipeDirection, type SwipeZone } from './swipe'
-import { typeNumberOf } from '../../utils/kv58/output-type'
 import { createSwitchLock } from './switch-lock'
 import {
   cleanTypeList,
@@ -155,15 +154,21 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   }
 
   const lamps = createPageLamps({ state, kv58, pick, showToast })
-  const { onPageState, onCoreState, recomputeVisible, forgetFollowing, updateBluetoothIcon } =
-    createFollowing({
-      state,
-      kv58,
-      qub38,
-      selectWithoutAnimation,
-      forgetAwaitedType,
-      refreshLamps: lamps.refreshLamps,
-    })
+  const {
+    onPageState,
+    onCoreState,
+    recomputeVisible,
+    forgetFollowing,
+    updateBluetoothIcon,
+    showsPage,
+  } = createFollowing({
+    state,
+    kv58,
+    qub38,
+    selectWithoutAnimation,
+    forgetAwaitedType,
+    refreshLamps: lamps.refreshLamps,
+  })
   const { lampView, toggleLamp } = lamps
 
   // ----- switching
@@ -206,15 +211,6 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     deps.scrollPanelsToTop()
   }
 
-  /** Every ready controller of the selected type shows that type and this page. */
-  function showPage(page: number): boolean {
-    const type = typeNumberOf(state.selectedType)
-    const macs = kv58.readyMacsForType(state.selectedType)
-    return kv58.devices
-      .filter((d) => macs.includes(d.mac))
-      .every((d) => d.activeType === type && d.navPage === page)
-  }
-
   function switchTab(tab: TabKey): void {
     if (!PANEL_TABS.some((t) => t.key === tab) || swipe.state.settling) return
     if (tabLock.locked) {
@@ -225,7 +221,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     if (state.selectedTab === tab) {
       // the open tab again brings back controllers that left its page; written to
       // those that show it, the page's last writes would undo what they reported since
-      if (page !== undefined && !showPage(page)) kv58.selectPage(page, state.selectedType)
+      if (page !== undefined && !showsPage(page)) kv58.selectPage(page, state.selectedType)
       return
     }
     if (!musicMayClose()) return
