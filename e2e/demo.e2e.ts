@@ -1,5 +1,6 @@
 // The demo a new user meets: the app runs on the built-in simulation, and the
-// device view shows every emulated controller and lamp as it looks.
+// device view shows every emulated controller and lamp as it looks (a
+// screenshot of it in English goes to .test-results/screens/).
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './accessibility'
 import { usePhone } from './browser'
@@ -10,7 +11,8 @@ const phone = usePhone()
 
 describe('demo devices', () => {
   it('opens the device view with the three controllers and two lamps of the demo', async () => {
-    const { page, errors, passTime } = await phone.open({ locale: 'en-US', storage: CONSENT })
+    const opened = await phone.open({ locale: 'en-US', storage: CONSENT })
+    const { page, errors, passTime } = opened
     const toggle = page.locator('#device-view-toggle')
     expect(await toggle.getAttribute('aria-label')).toBe('Device view')
     await toggle.click()
@@ -28,6 +30,7 @@ describe('demo devices', () => {
       await view.locator('[data-type="lamp"]').first().getAttribute('data-authenticated'),
     ).toBe('no')
     expect(await view.locator('[data-type="pixel"] .cell').count()).toBe(24)
+    await opened.shot('device-view-en')
     await expectAccessible(page, 'device view')
     await page.locator('#device-view .close').click()
     await passTime(500)

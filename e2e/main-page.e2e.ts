@@ -132,6 +132,24 @@ describe.each(LANGUAGES)('first launch ($language)', ({ language, locale }) => {
 
 describe.each(LANGUAGES)('connecting and switching ($language)', ({ language, locale }) => {
   const text = TEXTS[language]
+  it('says that nothing is connected when the card or a panel is used, and offers the drawer', async () => {
+    const phone = await phones.open({ locale, storage: CONSENT })
+    const { page, passTime } = phone
+    const nothing = {
+      zh: '未连接设备：请点“连接设备”，在设备列表中连接控制器',
+      en: 'No device connected: tap "Connect a device" and connect a controller',
+    }[language]
+    await page.locator('#connection-hint').waitFor()
+    await page.locator('#type-card-rgb').click()
+    expect(await page.locator('#page-toast').textContent()).toContain(nothing)
+    await passTime(2000)
+    await page.locator('#rgb-stage').click()
+    expect(await page.locator('#page-toast').textContent()).toContain(nothing)
+    await page.locator('#connection-offer').click()
+    await page.locator('#drawer-left').waitFor()
+    await expectAccessible(page, 'device drawer offered without a device')
+  })
+
   it('lists the emulated devices in the drawer', async () => {
     const phone = await phones.open({ locale, storage: CONSENT })
     const { page } = phone

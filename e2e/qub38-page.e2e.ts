@@ -201,3 +201,82 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
     expect(errors).toEqual([])
   })
 })
+
+const LEFT_TEXTS = {
+  zh: {
+    left: (mac: string) => `灯 ${mac} 已断开连接`,
+    controllersInUse:
+      '控制器使用中（KV58_3）：两类设备不能同时使用，断开这些控制器后才能连接脚窝灯',
+    lampsInUse: `脚窝灯使用中（${LAMPS[0]}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
+  },
+  en: {
+    left: (mac: string) => `Lamp ${mac} has disconnected`,
+    controllersInUse:
+      'Controllers in use (KV58_3): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp',
+    lampsInUse: `Lamps in use (${LAMPS[0]}): the two kinds of device cannot be used together; disconnect these lamps to connect a controller`,
+  },
+} as const
+
+describe.each(LANGUAGES)(
+  'lamps that leave, and the families ($language)',
+  ({ language, locale }) => {
+    const text = LEFT_TEXTS[language]
+
+    it('names a lamp that drops its link, and the other keeps its effect after the music tab', async () => {
+      const phone = await openedByAutoConnect(locale)
+      const { page, errors, passTime } = phone
+      await onPage(page, '#tab-mode').click()
+      await passTime(SLIDE_MS + SETTLE_MS)
+      await onPage(page, '[data-key="sixJump"]').click()
+      await passTime(SETTLE_MS)
+      await onPage(page, '#tab-music').click()
+      await passTime(SLIDE_MS + 2000)
+      expect((await lampsShown(phone)).map((l) => l.music)).toEqual(['on', 'on'])
+      // left for a tab that sends nothing of its own
+      await onPage(page, '#tab-timer').click()
+      await passTime(SLIDE_MS + SETTLE_MS)
+      expectInStep(await lampsShown(phone), { page: '1', mode: '2', music: 'off' })
+
+      await page.locator('#device-view-toggle').click()
+      await page.locator('#device-view').waitFor()
+      await passTime(SLIDE_MS)
+      await page.locator(`#device-view .device[data-mac="${LAMPS[1]}"] .drop-link`).click()
+      await passTime(200)
+      expect(await page.locator('#kv58-system-toast').textContent()).toBe(text.left(LAMPS[1]!))
+      // named on the page until auto-connect brings it back
+      expect(await onPage(page, '#lamp-notice').textContent()).toContain(text.left(LAMPS[1]!))
+      await page.locator('#device-view .close').click()
+      await passTime(SETTLE_MS)
+      const [kept] = await lampsShown(phone)
+      expect(kept).toMatchObject({ page: '1', mode: '2', music: 'off' })
+      expect(errors).toEqual([])
+    })
+
+    it('offers no lamp while a controller is in use, and no controller while a lamp is, saying why', async () => {
+      const phone = await phones.open({ locale, storage: CONSENT })
+      const { page, errors, passTime } = phone
+      await tapDeviceRow(phone, KV58_3)
+      await passTime(2000 + SCAN_MS)
+      for (const mac of LAMPS)
+        expect(await page.locator(`.device-row[data-mac="${mac}"]`).count()).toBe(0)
+      expect(await page.locator('#drawer-family-note').textContent()).toContain(
+        text.controllersInUse,
+      )
+
+      // the controller let go, the lamps are offered again
+      await page.locator(`.device-row[data-mac="${KV58_3}"] .device-button`).click()
+      await passTime(SCAN_MS * 2)
+      expect(await page.locator('#drawer-family-note').count()).toBe(0)
+      await page.locator(`.device-row[data-mac="${LAMPS[0]}"] .device-button`).click()
+      await passTime(4000)
+      await page.locator('#power-button').waitFor()
+      await page.goBack()
+      await page.locator('#drawer-left').waitFor()
+      await passTime(SLIDE_MS + SCAN_MS)
+      for (const mac of CONTROLLERS)
+        expect(await page.locator(`.device-row[data-mac="${mac}"]`).count()).toBe(0)
+      expect(await page.locator('#drawer-family-note').textContent()).toContain(text.lampsInUse)
+      expect(errors).toEqual([])
+    })
+  },
+)

@@ -33,8 +33,6 @@ const SIDE_TEXTS = {
     everyDayOn: '每天 · 开机',
     model: '型号: QUB38同步脚窝灯',
     lampType: '全彩控制器',
-    fixedRgb: 'QUB38 固定全彩',
-    noTypeChange: '当前控制器不支持类型更改',
     ago: /^\d+\.\d 秒前$/,
     measuring: '测量中',
   },
@@ -46,8 +44,6 @@ const SIDE_TEXTS = {
     everyDayOn: 'Every Day · Power On',
     model: 'Model: QUB38 synchronized footwell light',
     lampType: 'RGB Controller',
-    fixedRgb: 'QUB38 fixed RGB',
-    noTypeChange: 'This controller does not support type change',
     ago: /^\d+\.\d s ago$/,
     measuring: 'Measuring',
   },
@@ -150,12 +146,8 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     await lamps.locator('#settings-button').click()
     await page.locator('#drawer-right').waitFor()
     await passTime(SLIDE_MS)
-    const fwtype = page.locator('#settings-entry-fwtype')
-    expect(await fwtype.textContent()).toContain(text.fixedRgb)
+    expect(await page.locator('#settings-entry-fwtype').count()).toBe(0)
     expect(await page.locator('#settings-entry-types').count()).toBe(0)
-    await fwtype.click()
-    expect(await page.locator('#settings-page').textContent()).toContain(text.noTypeChange)
-    await page.locator('#settings-back').click()
     await page.locator('#settings-entry-info').click()
     const line = (key: string) => page.locator(`#settings-page [data-line="${key}"] dd`)
     expect(await line('name').textContent()).toBe(TEXTS[language].lampTitle)

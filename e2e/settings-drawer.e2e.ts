@@ -222,16 +222,16 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     expect(errors).toEqual([])
   })
 
-  it('shows the pixel card once it is chosen among the shown types', async () => {
+  it('shows every connected type until the shown types leave one out', async () => {
     const phone = await phones.open({ locale, storage: CONSENT })
     const { page, passTime } = phone
     await connectController(phone, KV58_34)
-    expect(await page.locator('.card-strip .chip').count()).toBe(1)
+    expect(await page.locator('.card-strip .chip').count()).toBe(2)
     await openSettings(phone)
     await openEntry(phone, 'types')
     expect(await page.locator('#drawer-right .toggle').count()).toBe(2)
-    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     await shot(phone, 'settings-types', language)
+    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     await expectAccessible(page, 'settings, shown types')
     await page.locator('#settings-apply').click()
     // the page stays, says so, and the card is there behind it
@@ -241,11 +241,9 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     await page.locator('#settings-back').click()
     await page.locator('#settings-close').click()
     await settingsClosed(phone)
-    await page.locator('#card-chip-pixel').waitFor()
-    expect(await page.locator('.card-strip .chip').count()).toBe(2)
-    expect(await page.evaluate(() => localStorage.getItem('kv58.visible_types.v1'))).toBe(
-      '["rgb","pixel"]',
-    )
+    await page.locator('#card-chip-pixel').waitFor({ state: 'detached' })
+    expect(await page.locator('.card-strip .chip').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('kv58.visible_types.v1'))).toBe('["rgb"]')
     await passTime(500)
   })
 
@@ -394,10 +392,9 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
           .evaluateAll((els) => els.map((el) => el.getAttribute('data-type')))
       ).join(',')
     expect(await page.locator('#drawer-right .toggle').count()).toBe(4)
-    expect(await on()).toBe('rgb')
-    await page.locator('#drawer-right .toggle[data-type="mono"]').click()
+    // before any choice every type it offers shows, mono before dual
+    expect(await on()).toBe('mono,rgb,pixel')
     await page.locator('#drawer-right .toggle[data-type="dual"]').click()
-    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     expect(await on()).toBe('dual,rgb,pixel')
     await shot(phone, 'settings-fwtype', language)
     await expectAccessible(page, 'settings, firmware type')

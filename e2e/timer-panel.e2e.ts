@@ -245,3 +245,43 @@ describe.each(LANGUAGES)('the timer tab ($language)', ({ language, locale }) => 
     await expectAccessible(page, 'timer dialog, saved without a controller, system toast')
   })
 })
+
+describe('the demo devices keep their timers', () => {
+  const openTimerTab = async ({ page, passTime }: Phone) => {
+    await page.locator('#tab-timer').click()
+    await page.locator('#timer-panel').waitFor()
+    await passTime(EXCHANGE_MS)
+  }
+
+  it('across a reload of the demo, until the device view resets them', async () => {
+    const phone = await phones.open({ locale: 'en-US', storage: CONSENT })
+    const { page, errors, passTime } = phone
+    await connectController(phone, KV58_3)
+    await openTimerTab(phone)
+    await page.locator('#timer-add').click()
+    await page.locator('#timer-dialog').waitFor()
+    await passTime(SLIDE_MS)
+    await page.locator('#timer-save').click()
+    await passTime(EXCHANGE_MS)
+    expect(await page.locator('#timer-panel .task').count()).toBe(1)
+
+    // a reload: the stored list shows at once, and the controller still holds the task
+    await page.reload()
+    await page.locator('#device-view-toggle').waitFor()
+    await connectController(phone, KV58_3)
+    await openTimerTab(phone)
+    await passTime(EXCHANGE_MS)
+    expect(await page.locator('#timer-panel .task').count()).toBe(1)
+
+    await page.locator('#device-view-toggle').click()
+    await page.locator('#device-view').waitFor()
+    await passTime(SLIDE_MS)
+    await Promise.all([page.waitForEvent('load'), page.locator('#device-view-reset').click()])
+    await page.locator('#device-view-toggle').waitFor()
+    await connectController(phone, KV58_3)
+    await openTimerTab(phone)
+    // fresh devices hold no task: the list read from them replaces the stored one
+    expect(await page.locator('#timer-panel .task').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})

@@ -10,6 +10,7 @@ describe('the device list', () => {
     kv58Results: [found('K1', 'KV58_1'), found('K2', 'KV58_2')],
     qub38Results: [found('Q1', 'QUB38v101'), found('K2', 'KV58_2')],
     qub38InUse: false,
+    controllersInUse: false,
     lamps: [
       { mac: 'Q1', name: 'QUB38v101', ready: true },
       { mac: 'Q2', name: 'QUB38v101', ready: true },
@@ -38,6 +39,11 @@ describe('the device list', () => {
   it('leaves found controllers out while lamps are in use, but keeps ready ones', () => {
     const rows = deviceRows({ ...base, qub38InUse: true })
     expect(rows.map((r) => r.mac)).toEqual(['Q1', 'K2', 'Q2', 'K1', 'K9'])
+  })
+
+  it('leaves found lamps out while controllers are in use, but keeps ready ones', () => {
+    const rows = deviceRows({ ...base, controllersInUse: true })
+    expect(rows.map((r) => r.mac)).toEqual(['K1', 'K2', 'Q1', 'Q2', 'K9'])
   })
 
   it.each([

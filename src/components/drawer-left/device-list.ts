@@ -32,6 +32,31 @@ export const DRAWER_TEXT = {
   close: pair('关闭', 'Close'),
 } as const
 
+/**
+ * Why one family is not offered, while the other is in use: the ready lamps
+ * by address (their names repeat), or the controllers in the table by name.
+ */
+export function familyNoteOf(input: {
+  qub38InUse: boolean
+  lamps: readonly ListedDevice[]
+  controllers: readonly ListedDevice[]
+}): TextPair | undefined {
+  if (input.qub38InUse) {
+    const lamps = input.lamps.filter((l) => l.ready).map((l) => l.mac)
+    if (lamps.length === 0) return undefined
+    return pair(
+      `脚窝灯使用中（${lamps.join('、')}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
+      `Lamps in use (${lamps.join(', ')}): the two kinds of device cannot be used together; disconnect these lamps to connect a controller`,
+    )
+  }
+  if (input.controllers.length === 0) return undefined
+  const names = input.controllers.map((c) => shownName(c.name).text)
+  return pair(
+    `控制器使用中（${names.join('、')}）：两类设备不能同时使用，断开这些控制器后才能连接脚窝灯`,
+    `Controllers in use (${names.join(', ')}): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp`,
+  )
+}
+
 export type ButtonLook = 'normal' | 'connecting' | 'disconnect'
 
 export interface RowButton {
@@ -63,6 +88,8 @@ export interface ListInput {
   kv58Results: readonly ScanResult[]
   qub38Results: readonly ScanResult[]
   qub38InUse: boolean
+  /** Controllers in the table: found lamps are not offered. */
+  controllersInUse: boolean
   lamps: readonly ListedDevice[]
   controllers: readonly ListedDevice[]
   selectedAddress: string
@@ -81,7 +108,10 @@ export function buttonOf(facts: {
   return { look: 'normal', label: DRAWER_TEXT.connect }
 }
 
-/** Found devices first (controllers hidden while lamps are in use), then ready ones not found. */
+/**
+ * Found devices first (controllers hidden while lamps are in use, lamps while
+ * controllers are), then ready ones not found.
+ */
 export function deviceRows(input: ListInput): DeviceRow[] {
   const listed: { mac: string; name: string }[] = []
   const seen = new Set<string>()
@@ -91,7 +121,7 @@ export function deviceRows(input: ListInput): DeviceRow[] {
     listed.push({ mac: device.mac, name: device.name })
   }
   if (!input.qub38InUse) input.kv58Results.forEach(add)
-  input.qub38Results.forEach(add)
+  if (!input.controllersInUse) input.qub38Results.forEach(add)
   input.lamps.filter((l) => l.ready).forEach(add)
   input.controllers.filter((c) => c.ready).forEach(add)
 

@@ -268,9 +268,19 @@ describe('saving a task', () => {
     expect(writes[0]!.value).toMatchObject({ slot: 3, hour: 7, minute: 15, enable: false })
     writes[0]!.done(true, '')
     expect(panel.view.tasks.map((t) => [t.slot, t.time])).toEqual([
-      [3, '07:15'],
       [1, '21:00'],
+      [3, '07:15'],
     ])
+  })
+
+  it('lists the rows by slot: a read in any order, and a task added in a free slot', () => {
+    const { panel, reads, writes } = rig()
+    reads[0]!(true, '', [slotOf(2, 9, 0), slotOf(0, 7, 0), ...[1, 3, 4].map(emptyTimerSlot)])
+    expect(panel.view.tasks.map((t) => t.slot)).toEqual([0, 2])
+    panel.actions.add()
+    panel.actions.save()
+    writes[0]!.done(true, '')
+    expect(panel.view.tasks.map((t) => t.slot)).toEqual([0, 1, 2])
   })
 
   it('keeps the dialog and the list open on a failure and says why', () => {

@@ -8,6 +8,7 @@ import type { KeyValueStore, MonotonicClock, Timers, Toasts } from '../../platfo
 import { createScreenChanges, type Screen } from '../screen'
 import { createTimeWheels, type WheelColumn, type WheelRow } from './time-wheel'
 import {
+  bySlot,
   lowestFreeSlot,
   MAX_TASKS,
   parseStoredTasks,
@@ -230,7 +231,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
           on: enable,
         }
         const at = tasks.findIndex((t) => t.slot === slot)
-        tasks = at >= 0 ? tasks.map((t, i) => (i === at ? saved : t)) : [...tasks, saved]
+        tasks = at >= 0 ? tasks.map((t, i) => (i === at ? saved : t)) : bySlot([...tasks, saved])
         storeTasks()
         if (dialog.slot === slot) closeDialog()
       }),

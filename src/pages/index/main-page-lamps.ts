@@ -19,6 +19,8 @@ export interface PageLampControl {
   lampView(type: string): LampView
   refreshLamps(): void
   toggleLamp(): void
+  /** What a tap or a drag that reaches no controller is told. */
+  sayNothingConnected(): void
 }
 
 export function createPageLamps(ctx: PageLampsContext): PageLampControl {
@@ -54,7 +56,17 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     }
   }
 
+  function sayNothingConnected(): void {
+    showToast(
+      pick(
+        '未连接设备：请点“连接设备”，在设备列表中连接控制器',
+        'No device connected: tap "Connect a device" and connect a controller',
+      ),
+    )
+  }
+
   function toggleLamp(): void {
+    if (!state.devicesKnown) return sayNothingConnected()
     const type = state.selectedType
     const view = lampView(type)
     const on = view.known ? !view.commandOn : !state.lampOn[type]
@@ -72,5 +84,5 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     refreshLamps()
   }
 
-  return { lampView, refreshLamps, toggleLamp }
+  return { lampView, refreshLamps, toggleLamp, sayNothingConnected }
 }

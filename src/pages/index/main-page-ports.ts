@@ -14,6 +14,8 @@ export interface PageController extends LampDevice {
   readonly name: string
   /** The type the controller reports as active (1..4). */
   readonly activeType: number
+  /** The page it shows. */
+  readonly navPage: number
 }
 
 export interface PageControllers extends AgreementLink {

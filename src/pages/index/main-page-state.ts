@@ -16,7 +16,8 @@ export const BLACK_BACKGROUND = '/static/background/skin-night-blur.png'
 export interface MainPageState {
   available: string[]
   devicesKnown: boolean
-  storedVisible: string[]
+  /** The user's choice of shown types; undefined until one is made. */
+  storedVisible: string[] | undefined
   visible: string[]
   /** The cards shown, in card order. */
   shown: string[]
@@ -48,7 +49,7 @@ export function createMainPageState(): MainPageState {
   return {
     available: ['rgb'],
     devicesKnown: false,
-    storedVisible: ['rgb'],
+    storedVisible: undefined,
     visible: ['rgb'],
     shown: ['rgb'],
     selectedType: 'rgb',
@@ -110,7 +111,7 @@ export function mainPageView(
     ...rest,
     ...overlays,
     available: [...state.available],
-    storedVisible: [...state.storedVisible],
+    storedVisible: state.storedVisible && [...state.storedVisible],
     visible: [...state.visible],
     shown: [...state.shown],
     lampOn: { ...state.lampOn },

@@ -41,6 +41,8 @@ export interface MainPageActions {
   switchType(type: string): void
   switchTab(tab: TabKey): void
   toggleLamp(): void
+  /** A touch on the panels: without a controller the page says so. */
+  touchPanels(): void
   /** "caps-change" of the settings drawer: the keys joined with ",". */
   changeCaps(keys: string): void
   measureViewport(): void
@@ -152,15 +154,21 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   }
 
   const lamps = createPageLamps({ state, kv58, pick, linkText: deps.linkText, showToast })
-  const { onPageState, onCoreState, recomputeVisible, forgetFollowing, updateBluetoothIcon } =
-    createFollowing({
-      state,
-      kv58,
-      qub38,
-      selectWithoutAnimation,
-      forgetAwaitedType,
-      refreshLamps: lamps.refreshLamps,
-    })
+  const {
+    onPageState,
+    onCoreState,
+    recomputeVisible,
+    forgetFollowing,
+    updateBluetoothIcon,
+    showsPage,
+  } = createFollowing({
+    state,
+    kv58,
+    qub38,
+    selectWithoutAnimation,
+    forgetAwaitedType,
+    refreshLamps: lamps.refreshLamps,
+  })
   const { lampView, toggleLamp } = lamps
 
   // ----- switching
@@ -211,7 +219,9 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     }
     const page = tabPage(tab)
     if (state.selectedTab === tab) {
-      if (page !== undefined) kv58.selectPage(page, state.selectedType)
+      // the open tab again brings back controllers that left its page; written to
+      // those that show it, the page's last writes would undo what they reported since
+      if (page !== undefined && !showsPage(page)) kv58.selectPage(page, state.selectedType)
       return
     }
     if (!musicMayClose()) return
@@ -352,6 +362,10 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       switchType,
       switchTab,
       toggleLamp,
+      touchPanels() {
+        // the timer tab tells of a missing device itself, when a task is saved
+        if (!state.devicesKnown && state.selectedTab !== 'timer') lamps.sayNothingConnected()
+      },
       changeCaps,
       measureViewport,
       openDeviceDrawer,

@@ -71,22 +71,18 @@ describe('the QUB38 settings', () => {
     expect(signedOffset(raw)).toBeCloseTo(shown, 6)
   })
 
-  it('lists the firmware type as fixed RGB, which cannot change, and no shown-types page', () => {
+  it('lists neither a firmware type (the lamps are fixed RGB) nor a shown-types page', () => {
     const { drawer } = setup()
     expect(drawer.view.entries.map((e) => e.key)).toEqual([
       'info',
-      'fwtype',
       'channel',
       'help',
       'lang',
       'about',
       'privacy',
     ])
-    expect(drawer.view.entries[1]!.desc).toEqual(LAMP_SETTINGS_TEXT.fwtypeDesc)
-    drawer.actions.openEntry('fwtype')
-    expect(drawer.view).toMatchObject({ subPage: 'fwtype', typeChange: false, toggles: [] })
     drawer.actions.apply()
-    expect(drawer.view.subPage).toBe('fwtype')
+    expect(drawer.view.subPage).toBe('')
   })
 
   it('lists the channel entry only for the rgb type', () => {

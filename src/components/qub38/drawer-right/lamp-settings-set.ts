@@ -24,7 +24,6 @@ export const LAMP_MODEL_NAME = 'QUB38同步脚窝灯'
 const same = (text: string): TextPair => ({ zh: text, en: text })
 
 export const LAMP_SETTINGS_TEXT = {
-  fwtypeDesc: { zh: 'QUB38 固定全彩', en: 'QUB38 fixed RGB' },
   model: { zh: '型号: QUB38同步脚窝灯', en: 'Model: QUB38 synchronized footwell light' },
   lampType: { zh: '全彩控制器', en: 'RGB Controller' },
   firmware: { zh: '固件', en: 'Firmware' },
@@ -57,13 +56,12 @@ export function lampSettingsSet(link: LampSettingsLink, order: LampSettingsOrder
     typeKey === 'rgb' ? channelOrderTable : []
   return {
     menu(props) {
+      // the lamps are fixed RGB: an entry that could only say so is left out
       return MENU_ITEMS.filter((item) => {
-        if (item.key === 'types') return false
+        if (item.key === 'types' || item.key === 'fwtype') return false
         if (item.key === 'channel') return props.activeTypeKey === 'rgb'
         return true
-      }).map((item) =>
-        item.key === 'fwtype' ? { ...item, desc: LAMP_SETTINGS_TEXT.fwtypeDesc } : item,
-      )
+      })
     },
     info({ connected, deviceMac }) {
       const first = readyLamps()[0]
