@@ -234,14 +234,13 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     await expectAccessible(page, 'settings, shown types')
     await page.locator('#settings-apply').click()
-    // the page stays, says so, and the card is there behind it
+    // the page stays, says so, and the card has gone behind it
     expect(await text(page, '#settings-confirmation')).toBe(t.applied)
     await page.locator('#drawer-right[data-page="types"]').waitFor()
-    await page.locator('#card-chip-pixel').waitFor({ state: 'attached' })
+    await page.locator('#card-chip-pixel').waitFor({ state: 'detached' })
     await page.locator('#settings-back').click()
     await page.locator('#settings-close').click()
     await settingsClosed(phone)
-    await page.locator('#card-chip-pixel').waitFor({ state: 'detached' })
     expect(await page.locator('.card-strip .chip').count()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('kv58.visible_types.v1'))).toBe('["rgb"]')
     await passTime(500)
