@@ -30,6 +30,8 @@ export type PhoneOptions = {
   origin?: string
   // runs once the page exists, before it loads the app (to hold requests back)
   beforeLoad?: (page: Page) => Promise<void>
+  // the screen, when not the usual phone's
+  viewport?: { width: number; height: number }
 }
 
 export type Phone = {
@@ -102,7 +104,7 @@ async function seedStorage(
 
 export async function openPhone(browser: Browser, options: PhoneOptions): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: phoneScreen,
+    viewport: options.viewport ?? phoneScreen,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,

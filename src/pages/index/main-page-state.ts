@@ -15,7 +15,8 @@ export const BLACK_BACKGROUND = '/static/background/skin-night-blur.png'
 export interface MainPageState {
   available: string[]
   devicesKnown: boolean
-  storedVisible: string[]
+  /** The user's choice of shown types; undefined until one is made. */
+  storedVisible: string[] | undefined
   visible: string[]
   /** The cards shown, in card order. */
   shown: string[]
@@ -29,6 +30,8 @@ export interface MainPageState {
   lastErrorShown: string
   firstDeviceName: string
   firstDeviceMac: string
+  /** The first ready controller's own types, for the settings drawer's device info. */
+  firstDeviceCaps: string
   background: string
   bluetoothOn: boolean
   /** Controllers that do not hold the user's latest change, or disagree with each other. */
@@ -45,7 +48,7 @@ export function createMainPageState(): MainPageState {
   return {
     available: ['rgb'],
     devicesKnown: false,
-    storedVisible: ['rgb'],
+    storedVisible: undefined,
     visible: ['rgb'],
     shown: ['rgb'],
     selectedType: 'rgb',
@@ -58,6 +61,7 @@ export function createMainPageState(): MainPageState {
     lastErrorShown: '',
     firstDeviceName: '',
     firstDeviceMac: '',
+    firstDeviceCaps: '',
     background: DEFAULT_BACKGROUND,
     bluetoothOn: false,
     notice: [],
@@ -106,7 +110,7 @@ export function mainPageView(
     ...rest,
     ...overlays,
     available: [...state.available],
-    storedVisible: [...state.storedVisible],
+    storedVisible: state.storedVisible && [...state.storedVisible],
     visible: [...state.visible],
     shown: [...state.shown],
     lampOn: { ...state.lampOn },
