@@ -58,7 +58,7 @@ async function load(tag: string, stored: Record<string, string> = {}) {
   // the parser is done (happy-dom's document is not loading): the script lets go
   document.dispatchEvent(new Event('readystatechange'))
   expect(parts()).toEqual(whileParsing)
-  return { lang: document.documentElement.lang, kept: whileParsing }
+  return { lang: document.documentElement.lang, title: document.title, kept: whileParsing }
 }
 
 afterEach(() => {
@@ -77,7 +77,8 @@ describe('the first script', () => {
     ['zh-CN', { [PRIVACY_ACCEPTED_KEY]: '1' }, 'zh-CN', ['frame:zh']],
     ['en-US', { [PRIVACY_ACCEPTED_KEY]: 'yes' }, 'en', ['frame:en', 'dialog:en']],
   ])('on a %s phone with %j keeps %s: %j', async (tag, stored, lang, kept) => {
-    expect(await load(tag, stored)).toEqual({ lang, kept })
+    const title = lang === 'en' ? 'LED Controller' : 'LED 控制器'
+    expect(await load(tag, stored)).toEqual({ lang, title, kept })
   })
 
   it('notes the first tap on a control of the prerendered dialog, and only that', async () => {

@@ -1,12 +1,14 @@
 // The page's first script, in its head, before the prerendered first screen
 // is parsed (a classic script of its own: the content policy allows no
 // inline one). It keeps of that screen the part the app would draw: the
-// language in force and, without consent, the consent dialog. A tap on one
+// language in force (and the page's title in it) and, without consent, the
+// consent dialog. A tap on one
 // of its controls before the app has started closes the dialog at once and
 // is noted for the app, which acts on it when it takes over. The app itself
 // starts once the screen has been drawn: fetched and run any earlier, its
 // start-up is work and traffic the first paint waits behind.
 
+import { ENTRY_ROUTE, pageTitleOf } from '../app/pages'
 import {
   consentGiven,
   documentLanguageOf,
@@ -105,6 +107,8 @@ export function startFirstScreen(win: FirstScreenWindow): () => void {
   const language = languageFor(store.get(LANGUAGE_MODE_KEY), win.navigator?.language ?? '')
   const consent = consentGiven(store.get(PRIVACY_ACCEPTED_KEY))
   root.lang = documentLanguageOf(language)
+  const title = pageTitleOf(ENTRY_ROUTE)
+  doc.title = language === 'en' ? title.en : title.zh
   root.setAttribute(CONSENT_ATTRIBUTE, consent ? 'given' : 'ask')
 
   const unwanted = (node: Node): node is Element =>
