@@ -6,7 +6,7 @@
 // own in the head (src/first-screen/first-screen.ts), which keeps the parts
 // the app would draw and notes an early tap. The app takes the screen over
 // when it starts (src/first-screen/takeover.ts).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -80,6 +80,8 @@ export function styleSheetsOf(bundle, root, modules, linked) {
 }
 
 async function renderMarkup(root, vueOptions) {
+  // a fresh clone has no build folder yet
+  mkdirSync(join(root, '.builds'), { recursive: true })
   const outDir = mkdtempSync(join(root, '.builds', '.first-screen-'))
   try {
     await build({
