@@ -9,7 +9,7 @@ import { CMD } from './frame'
 import { isPageNumber, isTypeNumber } from './linked-device'
 import type { ListenerHub } from './listeners'
 import { notifyingOutcome } from './outcome'
-import { capsInclude, typeNumberOf } from './output-type'
+import { capsInclude, typeNumberOf, type OutputTypeKey } from './output-type'
 import { PARAM } from './params'
 import type { ReceivePath } from './receive'
 import { parseCoreState, parsePageSnapshot, parseTypeState, type PageSnapshot } from './reports'
@@ -43,8 +43,8 @@ export interface Kv58Mirror {
   requestTypeState(mac: string, type: number): boolean
   /** At most once per second per device, type and page. */
   requestPageSnapshot(mac: string, type: number, page: number): boolean
-  getSnapshot(mac: string, typeKey: string, page: number): PageSnapshot | undefined
-  getActiveSnapshot(typeKey: string, page: number): PageSnapshot | undefined
+  getSnapshot(mac: string, typeKey: OutputTypeKey, page: number): PageSnapshot | undefined
+  getActiveSnapshot(typeKey: OutputTypeKey, page: number): PageSnapshot | undefined
 }
 
 export interface StateSync extends Kv58Mirror {
