@@ -9,7 +9,7 @@ import { CMD } from './frame'
 import { isPageNumber, isTypeNumber } from './linked-device'
 import type { ListenerHub } from './listeners'
 import { notifyingOutcome } from './outcome'
-import { capsInclude, typeNumberOf, type OutputTypeKey } from './output-type'
+import { capsInclude, OUTPUT_TYPE_NUMBERS, typeNumberOf, type OutputTypeKey } from './output-type'
 import { PARAM } from './params'
 import type { ReceivePath } from './receive'
 import { parseCoreState, parsePageSnapshot, parseTypeState, type PageSnapshot } from './reports'
@@ -157,7 +157,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
     device.faultTypesMask = core.faultTypesMask
     device.revision = core.revision
     device.coreStateValid = true
-    for (let type = 1; type <= 4; type++) {
+    for (const type of OUTPUT_TYPE_NUMBERS) {
       const running = ((core.runningTypesMask >> (type - 1)) & 1) === 1
       const fault = ((core.faultTypesMask >> (type - 1)) & 1) === 1
       if (running) device.powerByType[type] = 1
