@@ -1,7 +1,7 @@
 // Which type the panel has put into music mode, switched on and off. A
 // failed switch-off keeps music mode on and refuses a new attempt for 500 ms.
 
-import type { OutputTypeKey } from '../../utils/kv58/output-type'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import type { MusicTarget } from './music-target'
 
 export const RETRY_OFF_MS = 500

@@ -11,7 +11,7 @@ import {
   type SurfaceSize,
 } from '../panels/drawing-surface'
 import { availableHeight, REMEASURE_AFTER_MS } from '../panels/panel-layout'
-import type { OutputTypeKey } from '../../utils/kv58/output-type'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { createScreenChanges, type Screen } from '../screen'
 import { createFlashGuard } from './flash-guard'
 import { bandValues, createPeakHold } from './music-light'

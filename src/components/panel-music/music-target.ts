@@ -4,7 +4,7 @@
 // MusicTarget over its own link and analyser, and a MusicPanelSet.
 
 import type { AudioAnalyzerPlugin } from '../../plugins/types'
-import type { OutputTypeKey } from '../../utils/kv58/output-type'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 
 export interface MusicTarget {
   /**

@@ -2,7 +2,7 @@
 // passes. The panels arrive screen by screen; until one exists its layer
 // shows the tab's name for the selected type.
 
-import type { OutputTypeKey } from '../../utils/kv58/output-type'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import type { TabKey } from './type-list'
 
 export interface PanelHost {
