@@ -7,7 +7,7 @@
 import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import type { Cancel, Platform } from '../../platform/types'
-import type { ScanCallbacks, ScanResult } from '../../plugins/types'
+import type { DeviceFamily, ScanCallbacks, ScanResult } from '../../plugins/types'
 import { FALLBACK_FIRMWARE_VERSION, LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
 import { createScreenChanges, type Screen } from '../screen'
 import {
@@ -128,8 +128,6 @@ export interface DeviceDrawer extends Screen<DrawerView, DrawerActions> {
   readonly state: Readonly<DrawerState>
 }
 
-type Family = 'kv58' | 'qub38'
-
 export function createDeviceDrawer(
   deps: DeviceDrawerDeps,
   options: { visible?: boolean } = {},
@@ -217,7 +215,7 @@ export function createFamilyDrawer(
     return s.mounted && s.scanGeneration === generation
   }
 
-  function scanCallbacks(family: Family, generation: number): ScanCallbacks {
+  function scanCallbacks(family: DeviceFamily, generation: number): ScanCallbacks {
     return {
       onDevice(device) {
         // a plug-in that breaks its contract must not break the drawer
@@ -294,7 +292,7 @@ export function createFamilyDrawer(
     changed()
   }
 
-  function connectFinished(family: Family, mac: string, ok: boolean, message: string): void {
+  function connectFinished(family: DeviceFamily, mac: string, ok: boolean, message: string): void {
     if (s.unmounted) return
     s.connectingAddress = ''
     if (ok) {

@@ -8,6 +8,7 @@
 // set (settings-set.ts) holds what differs.
 
 import type { KeyValueStore, SystemInfo, Timers } from '../../platform/types'
+import { perOutputType, type OutputTypeKey } from '../../utils/lighting/output-type'
 import { reduceFlashingOn, REDUCE_FLASHING_KEY } from '../panel-music/flash-guard'
 import { createScreenChanges, type Screen } from '../screen'
 import { createChannelEditor, type ChannelView } from './channel-editor'
@@ -65,7 +66,7 @@ export interface SettingsDrawerDeps {
   events: SettingsEvents
 }
 
-export type TypeToggles = Record<'mono' | 'dual' | 'rgb' | 'pixel', boolean>
+export type TypeToggles = Record<OutputTypeKey, boolean>
 
 export interface SettingsDrawerState {
   props: SettingsProps
@@ -101,7 +102,7 @@ export interface SettingsView {
   /** The devices' clock figures, on the info page only. */
   sync: SyncRow[]
   typeChange: boolean
-  toggles: { key: string; digit: string; name: TextPair; on: boolean }[]
+  toggles: { key: OutputTypeKey; digit: string; name: TextPair; on: boolean }[]
   channel: ChannelView
 }
 
@@ -115,7 +116,7 @@ export interface SettingsActions {
   backgroundTap(): void
   /** The backdrop or the close control. */
   close(): void
-  toggleType(key: string): void
+  toggleType(key: OutputTypeKey): void
   apply(): void
   chooseLanguage(mode: string): void
   setReduceFlashing(on: boolean): void
@@ -149,7 +150,7 @@ export function createSettingsDrawer(
     props: { ...createSettingsProps(), ...initial },
     subPage: '',
     skinsExpanded: false,
-    toggles: { mono: false, dual: false, rgb: false, pixel: false },
+    toggles: perOutputType(() => false),
     confirmation: null,
   }
 
@@ -180,11 +181,9 @@ export function createSettingsDrawer(
 
   function prepareTypes(): void {
     const chosen = s.props.typeSelection.split(',').map((k) => k.trim())
-    for (const t of TYPE_TOGGLES) s.toggles[t.key as keyof TypeToggles] = chosen.includes(t.key)
+    for (const t of TYPE_TOGGLES) s.toggles[t.key] = chosen.includes(t.key)
     const active = s.props.activeTypeKey
-    if (!Object.values(s.toggles).some(Boolean) && active in s.toggles) {
-      s.toggles[active as keyof TypeToggles] = true
-    }
+    if (!Object.values(s.toggles).some(Boolean) && active !== undefined) s.toggles[active] = true
   }
 
   function openEntry(key: MenuKey): void {
@@ -192,13 +191,14 @@ export function createSettingsDrawer(
     if (key === 'help') return events.help()
     if (key === 'privacy') return events.privacy()
     if (key === 'fwtype' || key === 'types') prepareTypes()
-    if (key === 'channel') channel.open(s.props.activeTypeKey, platform.layout.window().width)
+    const active = s.props.activeTypeKey
+    if (key === 'channel' && active) channel.open(active, platform.layout.window().width)
     s.subPage = key
     s.skinsExpanded = false
     s.confirmation = null
   }
 
-  function toggleType(key: string): void {
+  function toggleType(key: OutputTypeKey): void {
     if (!togglesShown().some((shown) => shown.key === key)) return
     // a new choice is not applied yet
     s.confirmation = null

@@ -11,6 +11,7 @@ import {
   type SurfaceSize,
 } from '../panels/drawing-surface'
 import { availableHeight, REMEASURE_AFTER_MS } from '../panels/panel-layout'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { createScreenChanges, type Screen } from '../screen'
 import { createFlashGuard } from './flash-guard'
 import { bandValues, createPeakHold } from './music-light'
@@ -35,7 +36,7 @@ export interface MusicPanelDeps {
   painter: MusicPainter
   /** Read at every light frame, so a changed switch holds at once. */
   reduceFlashing(): boolean
-  variant: string
+  variant: OutputTypeKey
   active: boolean
   lampOn: boolean
 }
@@ -64,7 +65,7 @@ export interface MusicPanelView {
 
 export interface MusicPanelActions {
   setActive(active: boolean): void
-  setVariant(variant: string): void
+  setVariant(variant: OutputTypeKey): void
   setLampOn(lampOn: boolean): void
   /** The user's switch: pauses or resumes the lights' music mode. */
   toggleMusic(): void
@@ -293,7 +294,7 @@ export function createMusicPanel(
     lightTick?.()
     lightTick = undefined
     loop.stop()
-    if (mode.on || mode.type !== '') switchMusic(false)
+    if (mode.on || mode.type !== undefined) switchMusic(false)
   }
 
   const actions = changes.actions({
@@ -309,11 +310,11 @@ export function createMusicPanel(
         })
       } else stop()
     },
-    setVariant(next: string) {
+    setVariant(next: OutputTypeKey) {
       if (next === variant) return
       const old = mode.type
       variant = next
-      if (old !== '' && old !== next) mode.switchTo(false, old)
+      if (old !== undefined && old !== next) mode.switchTo(false, old)
       lastLightSequence = -1
     },
     setLampOn(next: boolean) {

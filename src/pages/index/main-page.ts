@@ -9,6 +9,7 @@ import type { OverlayHandle, SettingsDrawerProps } from '../../components/overla
 import { PAGE_CONTENT_ID } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { createAgreementWatch } from './controller-agreement'
 import { deliveryNotice } from './delivery-notice'
 import type { LampView } from './lamp-view'
@@ -37,8 +38,8 @@ export * from './main-page-state'
 
 export interface MainPageActions {
   /** A tap on a card: the selected one toggles its lamps, another is selected. */
-  tapCard(type: string): void
-  switchType(type: string): void
+  tapCard(type: OutputTypeKey): void
+  switchType(type: OutputTypeKey): void
   switchTab(tab: TabKey): void
   toggleLamp(): void
   /** A touch on the panels: without a controller the page says so. */
@@ -61,7 +62,7 @@ export interface MainPageActions {
 }
 
 export interface MainPage extends Screen<MainPageView, MainPageActions> {
-  lampView(type: string): LampView
+  lampView(type: OutputTypeKey): LampView
 }
 
 const OWNER = ENTRY_ROUTE
@@ -82,8 +83,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   // every timed change of the page reaches its view
   const timers = changes.timers(platform.timers)
   const pick = (zh: string, en: string) => shell.pickText(zh, en)
-  const typeLock = createSwitchLock(timers)
-  const tabLock = createSwitchLock(timers)
+  const typeLock = createSwitchLock<OutputTypeKey>(timers)
+  const tabLock = createSwitchLock<TabKey>(timers)
   let awaitTimer: Cancel | undefined
   let stopConsent: Cancel | undefined
   let measureTimers: Cancel[] = []
@@ -105,15 +106,19 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     complete(zone, direction) {
       const next = neighbourOf(zone, direction)
       if (next === undefined) return
-      if (zone === 'type') switchType(next)
+      if (zone === 'type') switchType(next as OutputTypeKey)
       else switchTab(next as TabKey)
     },
   })
 
-  function neighbourOf(zone: SwipeZone, direction: SwipeDirection): string | undefined {
-    const list = zone === 'type' ? state.shown : PANEL_TABS.map((t) => t.key as string)
-    const at = list.indexOf(zone === 'type' ? state.selectedType : state.selectedTab)
-    return list[at + (direction === 'forward' ? 1 : -1)]
+  function neighbourOf(
+    zone: SwipeZone,
+    direction: SwipeDirection,
+  ): OutputTypeKey | TabKey | undefined {
+    const step = direction === 'forward' ? 1 : -1
+    if (zone === 'type') return state.shown[state.shown.indexOf(state.selectedType) + step]
+    const tabs = PANEL_TABS.map((t) => t.key)
+    return tabs[tabs.indexOf(state.selectedTab) + step]
   }
 
   const showToast = (text: string) => overlays.toast(OWNER, text)
@@ -123,10 +128,10 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   function forgetAwaitedType(): void {
     awaitTimer?.()
     awaitTimer = undefined
-    state.awaitedType = ''
+    state.awaitedType = undefined
   }
 
-  function selectWithoutAnimation(type: string, force = false): void {
+  function selectWithoutAnimation(type: OutputTypeKey, force = false): void {
     if (!force && state.selectedType === type) return
     typeLock.reset()
     swipe.reset()
@@ -175,7 +180,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   const musicMayClose = () =>
     state.selectedTab !== 'music' || deps.musicPanel()?.closeMusicForTransition() !== false
 
-  function switchType(type: string): void {
+  function switchType(type: OutputTypeKey): void {
     if (!state.shown.includes(type) || swipe.state.settling) return
     if (typeLock.locked) {
       typeLock.pending = type
@@ -200,7 +205,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     state.awaitedType = type
     awaitTimer = timers.after(AWAIT_TYPE_MS, () => {
       awaitTimer = undefined
-      state.awaitedType = ''
+      state.awaitedType = undefined
       const followed = kv58.devices.find((d) => d.mac === state.followedMac)
       if (followed?.ready) kv58.requestCoreState(followed.mac)
     })
@@ -232,7 +237,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
         state.entering = null
       },
       (pending) => {
-        if (pending && pending !== state.selectedTab) switchTab(pending as TabKey)
+        if (pending && pending !== state.selectedTab) switchTab(pending)
       },
     )
     state.entering = { zone: 'tab', direction }
@@ -336,7 +341,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
 
   const actions: MainPageActions = {
     ...changes.actions({
-      tapCard(type: string) {
+      tapCard(type: OutputTypeKey) {
         if (type === state.selectedType) toggleLamp()
         else switchType(type)
       },

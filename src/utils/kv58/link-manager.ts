@@ -17,7 +17,7 @@ import { createLinkedDevice, roundHalfUp, type LinkedDevice } from './linked-dev
 import type { Intents } from './intents'
 import type { ListenerHub } from './listeners'
 import type { CommandOutcome } from './outcome'
-import { capsFromMask, capsFromName } from './output-type'
+import { capsFromMask, capsFromName, type OutputTypeKey } from './output-type'
 import type { PowerRequests } from './power'
 import type { ReceivePath } from './receive'
 import { buildTimeSync, parseDeviceCaps, parseDeviceInfo } from './reports'
@@ -58,7 +58,7 @@ export interface Kv58Devices {
   connectDevice(mac: string, name: string, done: ConnectDone): void
   cancelConnect(mac: string): void
   isDeviceConnected(mac: string): boolean
-  readyMacsForType(typeKey: string): string[]
+  readyMacsForType(typeKey: OutputTypeKey): string[]
   /** The device table in link order, as frozen copies: read it, it cannot be changed. */
   readonly devices: readonly Readonly<LinkedDevice>[]
   /** Macs with a connection in progress. */
