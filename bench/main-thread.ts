@@ -1,7 +1,7 @@
 // How busy a page's main thread is, from the browser's own task accounting:
 // the share of wall time spent in tasks over a watch window with the CPU
 // slowed as on a phone, and every long task the page's own observer saw.
-import type { CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 
 export const LONG_TASK_MS = 50
 
@@ -45,17 +45,83 @@ export async function busyShare(
 
 export const percent = (v: number): string => `${(100 * v).toFixed(1)} %`
 
+/** A page watched in a given state: its session, and how it is brought into that state. */
+export interface Watched {
+  cdp: CDPSession
+  /** Runs before each of its windows (a tab opened, a drawing seen, long tasks forgotten). */
+  enter(): Promise<void>
+  /** Runs after each of its windows, unslowed. */
+  leave?(): Promise<void>
+}
+
+/**
+ * Watches each place in turn, `rounds` times over, each round starting one place later,
+ * so that a busy spell of the machine falls on all of them alike; the shares by place,
+ * in round order.
+ */
+export async function interleavedShares(
+  places: readonly Watched[],
+  rounds: number,
+  slowdown: number,
+  watchMs: number,
+): Promise<number[][]> {
+  const shares = places.map((): number[] => [])
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < places.length; k++) {
+      const at = (round + k) % places.length
+      const place = places[at]!
+      await place.enter()
+      shares[at]!.push(await busyShare(place.cdp, slowdown, watchMs))
+      await place.leave?.()
+    }
+  }
+  return shares
+}
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+/** The median of the rounds' differences: each round's panel window less its own reference. */
+export const pairedMedian = (withPanel: readonly number[], without: readonly number[]): number =>
+  median(withPanel.map((v, i) => v - without[i]!))
+
+export interface ShareFigures {
+  /** The shares of the rounds with the panel, and without it (the same page otherwise). */
+  withPanel: readonly number[]
+  without: readonly number[]
+  /** A bare page's shares in the same rounds: the browser's own floor. */
+  bare: readonly number[]
+  goal: number
+  longTasks: readonly number[]
+  /** The machine's load over the windows, as words. */
+  load: string
+}
+
 /** A panel's share over its page's share without it, against a goal, with the long tasks. */
-export function shareText(withPanel: number, base: number, goal: number, longTasks: number[]) {
-  const busy = withPanel - base
-  const longest = longTasks.length > 0 ? Math.max(...longTasks) : 0
+export function shareText(f: ShareFigures) {
+  const busy = pairedMedian(f.withPanel, f.without)
+  const longest = f.longTasks.length > 0 ? Math.max(...f.longTasks) : 0
   return {
     text:
-      `main thread busy ${percent(withPanel)} with the panel, ${percent(base)} without it: ` +
-      `the panel takes ${percent(busy)} = ${(busy / goal).toFixed(2)}× the goal of ` +
-      `${percent(goal)}; ${longTasks.length} long task(s)` +
-      `${longTasks.length > 0 ? `, longest ${longest.toFixed(0)} ms` : ''} ` +
+      `main thread busy ${percent(median(f.withPanel))} with the panel, ` +
+      `${percent(median(f.without))} without it, ${percent(median(f.bare))} for a bare page ` +
+      `(medians of ${f.withPanel.length} interleaved rounds): the panel takes ${percent(busy)} = ` +
+      `${(busy / f.goal).toFixed(2)}× the goal of ${percent(f.goal)}; ${f.longTasks.length} long ` +
+      `task(s)${f.longTasks.length > 0 ? `, longest ${longest.toFixed(0)} ms` : ''}; ${f.load} ` +
       `(goal: ≤ 1×, none over ${LONG_TASK_MS} ms)`,
-    withinGoal: busy <= goal && longest <= LONG_TASK_MS,
+    withinGoal: busy <= f.goal && longest <= LONG_TASK_MS,
   }
+}
+
+/** A page of `html` and nothing else, in the same browser: the reference a figure needs. */
+export async function barePage(
+  context: BrowserContext,
+  html: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage()
+  await page.setContent(html)
+  return { page, cdp: await context.newCDPSession(page) }
 }

@@ -49,12 +49,14 @@ export async function connectControllers(page: Page, macs: readonly string[]): P
 
 /**
  * Builds and serves the app, launches Chromium with a 390×844 phone context,
- * runs `measure` on it and closes everything; a run that hangs for 5 minutes
- * ends the process. A machine without Chromium gives a result that says so.
+ * runs `measure` on it and closes everything; a run that hangs past
+ * `limitMinutes` ends the process. A machine without Chromium gives a result
+ * that says so.
  */
 export async function onPhone(
   name: string,
   measure: (context: BrowserContext, url: string) => Promise<BenchResult[]>,
+  limitMinutes = 5,
 ): Promise<BenchResult[]> {
   const chromiumPath = findChromium()
   if (!chromiumPath.ok) return [{ name, text: chromiumPath.message, withinGoal: false }]
@@ -67,9 +69,9 @@ export async function onPhone(
     timeout: 60_000,
   })
   const watchdog = setTimeout(() => {
-    console.error(`${name}: still running after 5 min, giving up`)
+    console.error(`${name}: still running after ${limitMinutes} min, giving up`)
     process.exit(1)
-  }, 5 * 60_000)
+  }, limitMinutes * 60_000)
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
