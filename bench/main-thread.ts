@@ -2,6 +2,7 @@
 // the share of wall time spent in tasks over a watch window with the CPU
 // slowed as on a phone, and every long task the page's own observer saw.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { watchLoad } from './machine-load'
 
 export const LONG_TASK_MS = 50
 
@@ -124,4 +125,56 @@ export async function barePage(
   const page = await context.newPage()
   await page.setContent(html)
   return { page, cdp: await context.newCDPSession(page) }
+}
+
+export interface PanelShareOptions {
+  page: Page
+  cdp: CDPSession
+  /** A bare page's session, the browser's floor. */
+  bare: CDPSession
+  /** Brings the page to the panel, and away from it to the same page without the panel. */
+  openPanel(): Promise<void>
+  closePanel(): Promise<void>
+  /** After each panel window: what went wrong with the panel (undefined: it worked). */
+  check(): Promise<string | undefined>
+  rounds: number
+  slowdown: number
+  watchMs: number
+  goal: number
+}
+
+/** A panel's share of the main thread from interleaved rounds, with the long tasks and the load. */
+export async function panelShare(
+  o: PanelShareOptions,
+): Promise<{ text: string; withinGoal: boolean }> {
+  const longTasks: number[] = []
+  const failures = new Set<string>()
+  const load = watchLoad()
+  const [withPanel, without, bare] = await interleavedShares(
+    [
+      {
+        cdp: o.cdp,
+        enter: () => o.openPanel().then(() => clearLongTasks(o.page)),
+        async leave() {
+          longTasks.push(...(await readLongTasks(o.page)))
+          const failure = await o.check()
+          if (failure) failures.add(failure)
+        },
+      },
+      { cdp: o.cdp, enter: o.closePanel },
+      { cdp: o.bare, enter: async () => {} },
+    ],
+    o.rounds,
+    o.slowdown,
+    o.watchMs,
+  )
+  if (failures.size > 0) return { text: [...failures].join('; '), withinGoal: false }
+  return shareText({
+    withPanel: withPanel!,
+    without: without!,
+    bare: bare!,
+    goal: o.goal,
+    longTasks,
+    load: load.text(),
+  })
 }

@@ -87,3 +87,34 @@ export async function onPhone(
     await server.close()
   }
 }
+
+export const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
+/** Waits until an element of `selector` has `name` = `value` (both pages may hold one). */
+export const attributeIs = (page: Page, selector: string, name: string, value: string) =>
+  page.waitForFunction(
+    ([s, n, v]) => [...document.querySelectorAll(s!)].some((e) => e.getAttribute(n!) === v),
+    [selector, name, value],
+    { timeout: 20_000, polling: 50 },
+  )
+
+/** Opens a tab of the main page unless it is open, waits until `ready` and `settleMs` more. */
+export async function openTab(
+  page: Page,
+  tab: string,
+  ready: () => Promise<unknown>,
+  settleMs: number,
+): Promise<void> {
+  if ((await page.locator(`#tab-${tab}`).getAttribute('aria-selected')) !== 'true')
+    await page.locator(`#tab-${tab}`).click()
+  await ready()
+  await pause(settleMs)
+}
+
+/** A picture is drawn, on whichever thread: two screenshots of it 200 ms apart differ. */
+export async function pictureMoves(page: Page, selector: string): Promise<boolean> {
+  const picture = page.locator(selector)
+  const before = await picture.screenshot()
+  await pause(200)
+  return !before.equals(await picture.screenshot())
+}

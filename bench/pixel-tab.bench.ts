@@ -9,17 +9,16 @@
 // mode tab's windows is counted. Goals: at most a tenth of the main thread,
 // no task over 50 ms.
 import type { Page } from 'playwright-core'
-import { watchLoad } from './machine-load'
-import {
-  barePage,
-  clearLongTasks,
-  interleavedShares,
-  readLongTasks,
-  shareText,
-  watchLongTasks,
-} from './main-thread'
+import { barePage, panelShare, watchLongTasks } from './main-thread'
 import type { BenchResult } from './measure'
-import { connectControllers, onPhone, openWithStorage } from './phone-app'
+import {
+  attributeIs,
+  connectControllers,
+  onPhone,
+  openTab,
+  openWithStorage,
+  pictureMoves,
+} from './phone-app'
 
 const CPU_SLOWDOWN = 4
 const WATCH_MS = 3000
@@ -32,29 +31,10 @@ const EFFECTS = ['marquee', 'rainbowWave', 'dualWave']
 // the mode tab's creation sequence (draws, sizes, measures) is over by then
 const SETTLED_MS = 1500
 
-const attributeIs = (page: Page, selector: string, name: string, value: string) =>
-  page.waitForFunction(
-    ([s, n, v]) => document.querySelector(s!)?.getAttribute(n!) === v,
-    [selector, name, value],
-    { timeout: 20_000, polling: 50 },
-  )
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
-
-async function openTab(page: Page, tab: 'color' | 'mode'): Promise<void> {
-  if ((await page.locator(`#tab-${tab}`).getAttribute('aria-selected')) !== 'true')
-    await page.locator(`#tab-${tab}`).click()
-  await page.locator(tab === 'mode' ? '#mode-panel-pixel' : '#px-stage').waitFor()
-  await pause(SETTLED_MS)
-}
-
-/** The strip moves: two screenshots of its canvas a few ticks apart differ. */
-async function stripMoves(page: Page): Promise<boolean> {
-  const strip = page.locator('#pixelStripCanvas')
-  const before = await strip.screenshot()
-  await pause(200)
-  return !before.equals(await strip.screenshot())
-}
+const openMode = (page: Page) =>
+  openTab(page, 'mode', () => page.locator('#mode-panel-pixel').waitFor(), SETTLED_MS)
+const openColor = (page: Page) =>
+  openTab(page, 'color', () => page.locator('#px-stage').waitFor(), SETTLED_MS)
 
 export default async function run(): Promise<BenchResult[]> {
   const name = `pixel preview at ${LEDS} LEDs on a slow phone (${CPU_SLOWDOWN}× CPU)`
@@ -89,7 +69,7 @@ export default async function run(): Promise<BenchResult[]> {
       )
       const results: BenchResult[] = []
       for (const effect of EFFECTS) {
-        await openTab(page, 'mode')
+        await openMode(page)
         const tile = `.pixel-tile[data-effect="${effect}"]`
         if ((await page.locator(tile).getAttribute('data-current')) !== 'yes') {
           await page.locator(`${tile} .zone`).first().click()
@@ -101,40 +81,21 @@ export default async function run(): Promise<BenchResult[]> {
           results.push({ name: named, text: 'the LED count was not kept', withinGoal: false })
           continue
         }
-        const longTasks: number[] = []
-        let moving = true
-        const load = watchLoad()
-        const [withPanel, without, floor] = await interleavedShares(
-          [
-            {
-              cdp,
-              enter: () => openTab(page, 'mode').then(() => clearLongTasks(page)),
-              async leave() {
-                longTasks.push(...(await readLongTasks(page)))
-                // the strip was really drawn, on whichever thread (a marquee may pass a dark step)
-                moving &&= await stripMoves(page)
-              },
-            },
-            { cdp, enter: () => openTab(page, 'color') },
-            { cdp: bare.cdp, enter: async () => {} },
-          ],
-          ROUNDS,
-          CPU_SLOWDOWN,
-          WATCH_MS,
-        )
-        if (!moving) results.push({ name: named, text: 'the strip stood still', withinGoal: false })
-        else
-          results.push({
-            name: named,
-            ...shareText({
-              withPanel: withPanel!,
-              without: without!,
-              bare: floor!,
-              goal: GOAL,
-              longTasks,
-              load: load.text(),
-            }),
-          })
+        const share = await panelShare({
+          page,
+          cdp,
+          bare: bare.cdp,
+          openPanel: () => openMode(page),
+          closePanel: () => openColor(page),
+          // the strip was really drawn, on whichever thread
+          check: async () =>
+            (await pictureMoves(page, '#pixelStripCanvas')) ? undefined : 'the strip stood still',
+          rounds: ROUNDS,
+          slowdown: CPU_SLOWDOWN,
+          watchMs: WATCH_MS,
+          goal: GOAL,
+        })
+        results.push({ name: named, ...share })
       }
       await bare.page.close()
       return results
