@@ -14,8 +14,7 @@
 // replays one); MEMORY_SOAK_MINUTES runs a shorter or longer soak;
 // MEMORY_SOAK_SNAPSHOTS=dir writes heap snapshots of the first and the last
 // reading there, to see what was left behind (Chromium's DevTools compare them).
-import { createWriteStream } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { CDPSession } from 'playwright-core'
 import { createRandom } from '../src/sim/random'
@@ -33,7 +32,11 @@ interface Reading {
   minute: number
   nodes: number
   listeners: number
+  /** The JavaScript heap as the engine reports it, and what the app holds of it. */
   heapMb: number
+  heldMb: number
+  /** The heap snapshot the held figure was read from. */
+  snapshot: string
 }
 
 async function read(cdp: CDPSession, startedAt: number): Promise<Reading> {
@@ -41,22 +44,51 @@ async function read(cdp: CDPSession, startedAt: number): Promise<Reading> {
   for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const snapshot = await snapshotText(cdp)
   return {
     minute: (Date.now() - startedAt) / 60_000,
     nodes,
     listeners: jsEventListeners,
     heapMb: usedSize / MB,
+    heldMb: heldBytes(snapshot) / MB,
+    snapshot,
   }
 }
 
-/** Writes a heap snapshot of the page to `file`. */
-async function snapshot(cdp: CDPSession, file: string): Promise<void> {
-  const out = createWriteStream(file)
-  const chunk = ({ chunk }: { chunk: string }) => void out.write(chunk)
+/** A heap snapshot of the page, as its JSON text. */
+async function snapshotText(cdp: CDPSession): Promise<string> {
+  const chunks: string[] = []
+  const chunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk)
-  await new Promise((done) => out.end(done))
+  return chunks.join('')
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+  nodes: number[]
+  strings: string[]
+}
+
+/**
+ * The JavaScript heap without the engine's compiled code (machine code, bytecode, feedback),
+ * which grows as the app's functions warm up and shrinks as old ones are flushed, and
+ * without the browser's own C++ objects (the DOM is counted apart): what the app holds.
+ */
+function heldBytes(text: string): number {
+  const { snapshot, nodes, strings } = JSON.parse(text) as HeapSnapshot
+  const fields = snapshot.meta.node_fields
+  const types = snapshot.meta.node_types[0]
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f))
+  let held = 0
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = types[nodes[i + type!]!]
+    if (kind === 'code' || kind === 'synthetic') continue
+    if (kind === 'native' && !strings[nodes[i + name!]!]!.startsWith('system /')) continue
+    held += nodes[i + size!]!
+  }
+  return held
 }
 
 /** The least-squares slope of y over x. */
@@ -96,28 +128,33 @@ export default async function run(): Promise<BenchResult[]> {
       const load = watchLoad()
       const startedAt = Date.now()
       const readings = [await read(cdp, startedAt)]
+      const snapshots = process.env.MEMORY_SOAK_SNAPSHOTS
+      const keep = async (r: Reading, file: string) => {
+        if (!snapshots) return
+        await mkdir(snapshots, { recursive: true })
+        await writeFile(join(snapshots, file), r.snapshot)
+      }
+      await keep(readings[0]!, 'first.heapsnapshot')
       const show = (r: Reading, i: number) =>
         console.log(
           `  cycle ${i}, ${r.minute.toFixed(1)} min: ${r.nodes} nodes, ${r.listeners} listeners, ` +
-            `${r.heapMb.toFixed(2)} MB`,
+            `heap ${r.heapMb.toFixed(2)} MB, held ${r.heldMb.toFixed(2)} MB`,
         )
       show(readings[0]!, 0)
-      const snapshots = process.env.MEMORY_SOAK_SNAPSHOTS
-      if (snapshots) {
-        await mkdir(snapshots, { recursive: true })
-        await snapshot(cdp, join(snapshots, 'first.heapsnapshot'))
-      }
       while (readings.at(-1)!.minute < minutes) {
         await soakCycle(user)
         readings.push(await read(cdp, startedAt))
         show(readings.at(-1)!, readings.length - 1)
+        // only the last one's snapshot is kept
+        readings.at(-2)!.snapshot = ''
       }
-      if (snapshots) await snapshot(cdp, join(snapshots, 'last.heapsnapshot'))
+      await keep(readings.at(-1)!, 'last.heapsnapshot')
       const first = readings[0]!
       const perCycle = (pick: (r: Reading) => number) => slope(readings.map((r, i) => [i, pick(r)]))
       const nodeSlope = perCycle((r) => r.nodes)
       const listenerSlope = perCycle((r) => r.listeners)
       const heapSlope = slope(readings.map((r) => [r.minute, r.heapMb]))
+      const heldSlope = slope(readings.map((r) => [r.minute, r.heldMb]))
       const last = readings.at(-1)!
       const share = (s: number, of: number) => `${((100 * s) / of).toFixed(2)} %`
       const long = last.minute >= GOAL_MINUTES
@@ -129,17 +166,19 @@ export default async function run(): Promise<BenchResult[]> {
             `DOM nodes ${first.nodes} → ${last.nodes}, slope ${nodeSlope.toFixed(1)} a cycle = ` +
             `${share(nodeSlope, first.nodes)} of the first (goal < 1 %); ` +
             `listeners ${first.listeners} → ${last.listeners}, slope ${listenerSlope.toFixed(1)} ` +
-            `a cycle = ${share(listenerSlope, first.listeners)} (goal < 1 %); heap ` +
-            `${first.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB, slope ` +
-            `${heapSlope.toFixed(3)} MB a minute = ${(heapSlope / HEAP_SLOPE_GOAL_MB).toFixed(2)}× ` +
-            `the goal of ${HEAP_SLOPE_GOAL_MB} MB; ${errors.length} page error(s); ${load.text()}` +
+            `a cycle = ${share(listenerSlope, first.listeners)} (goal < 1 %); heap held by the ` +
+            `app ${first.heldMb.toFixed(2)} → ${last.heldMb.toFixed(2)} MB, slope ` +
+            `${heldSlope.toFixed(3)} MB a minute = ${(heldSlope / HEAP_SLOPE_GOAL_MB).toFixed(2)}× ` +
+            `the goal of ${HEAP_SLOPE_GOAL_MB} MB (the whole heap with compiled code ` +
+            `${first.heapMb.toFixed(2)} → ${last.heapMb.toFixed(2)} MB, ${heapSlope.toFixed(3)} ` +
+            `MB a minute); ${errors.length} page error(s); ${load.text()}` +
             (long ? '' : `; shorter than the ${GOAL_MINUTES} minutes the goals are read over`),
           withinGoal:
             long &&
             errors.length === 0 &&
             nodeSlope < NODE_SLOPE_GOAL * first.nodes &&
             listenerSlope < NODE_SLOPE_GOAL * first.listeners &&
-            heapSlope <= HEAP_SLOPE_GOAL_MB,
+            heldSlope <= HEAP_SLOPE_GOAL_MB,
         },
       ]
     },
