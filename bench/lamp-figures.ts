@@ -47,6 +47,29 @@ export function skews(record: LampSessionRecord, macs = record.macs): number[] {
   return result
 }
 
+/** A lamp applied a state this long after the instant it was asked for: the apply came too late for it. */
+export const LATE_APPLY_MS = 2
+
+/**
+ * The spread of the instants at which the lamps changed their light, per
+ * state applied at its instant by at least two of them, whether or not a
+ * part of it had to be sent again; applies that came after their instant are
+ * left to the catch-up figures and counted in `late`.
+ */
+export function onTimeSkews(record: LampSessionRecord): { skews: number[]; late: number } {
+  const skewsOut: number[] = []
+  let late = 0
+  for (const lamps of byState(record).values()) {
+    const at: number[] = []
+    for (const apply of lamps.values()) {
+      if (apply.phoneAt - apply.intendedAt > LATE_APPLY_MS) late++
+      else at.push(apply.phoneAt)
+    }
+    if (at.length >= 2) skewsOut.push(Math.max(...at) - Math.min(...at))
+  }
+  return { skews: skewsOut, late }
+}
+
 /** Lamp applies that came after the instant they were asked for (the apply arrived late). */
 export function lateApplies(record: LampSessionRecord): { late: number; all: number } {
   let late = 0
@@ -54,7 +77,7 @@ export function lateApplies(record: LampSessionRecord): { late: number; all: num
   for (const applies of record.applies.values()) {
     for (const a of applies) {
       all++
-      if (a.phoneAt - a.intendedAt > 2) late++
+      if (a.phoneAt - a.intendedAt > LATE_APPLY_MS) late++
     }
   }
   return { late, all }
@@ -65,6 +88,9 @@ export interface CatchUp {
   change: LampChange
   /** From the change's apply instant until the lamp showed it (and kept it); Infinity if it never did. */
   delayMs: number
+  /** The apply instant it is counted from, and when the lamp showed it (Infinity: never), phone time. */
+  applyAt: number
+  shownAt: number
   /** The parts of the change's own broadcast the radio lost on the way to this lamp. */
   lost: StateFramePart[]
 }
@@ -100,6 +126,8 @@ export function catchUps(record: LampSessionRecord, nominalLeadMs: number): Catc
         mac,
         change,
         delayMs: held ? Math.max(0, shown.phoneAt - applyAt) : Infinity,
+        applyAt,
+        shownAt: held ? shown.phoneAt : Infinity,
         lost:
           first === undefined
             ? []

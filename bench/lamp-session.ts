@@ -21,8 +21,10 @@ export interface LampSessionSetup {
   rule: DropRule
   /** Share of changes made by a drag: live changes every 70 ms, then the commit at release. */
   dragShare: number
-  /** How far each lamp's clock runs off, alternating in sign (default ±50 ppm). */
+  /** How far each lamp's clock runs off, alternating in sign (default ±50 ppm)… */
   driftPpm?: number
+  /** …or each lamp's own drift, ppm. */
+  drifts?: number[]
   /** Pause after each commit, ms (drawn from this range). */
   pauseMs?: [number, number]
 }
@@ -70,7 +72,9 @@ export const LIVE_STEP_MS = 70
 
 export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
   const random = createRandom(setup.seed)
-  const loss = createStateFrameLoss(setup.rule)
+  // the rule may look at the time; the platform comes with the core, after the links are made
+  let clockNow = () => 0
+  const loss = createStateFrameLoss(setup.rule, () => clockNow())
   const lamps = setup.links.map((link, i) => {
     const mac = `D3:38:00:00:00:0${i + 1}`
     const sign = i % 2 === 0 ? 1 : -1
@@ -78,12 +82,13 @@ export function runLampSession(setup: LampSessionSetup): LampSessionRecord {
       name: 'QUB38v101',
       mac,
       clockOffsetMs: sign * (1_000_000 + 777_777 * i),
-      driftPpm: sign * (setup.driftPpm ?? DRIFT_PPM),
+      driftPpm: setup.drifts?.[i] ?? sign * (setup.driftPpm ?? DRIFT_PPM),
       link: { ...link, ...loss.linkFor(mac) },
     }
   })
   const { platform, sim, core, connectLamp } = simulatedCore({ seed: setup.seed, lamps })
   const { qub38, qub38State } = core
+  clockNow = () => platform.monotonic.now()
   const macs = lamps.map((l) => l.mac)
   const outcomes: LampBroadcastOutcome[] = []
   qub38State.addBroadcastListener((o) => void outcomes.push(o))

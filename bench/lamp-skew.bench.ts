@@ -25,8 +25,9 @@ const LOSS = 0.02
 const SKEW_MEDIAN_GOAL_MS = 1
 const SKEW_P99_GOAL_MS = 5
 const CATCH_UP_GOAL_MS = 1000
-const SLOW_LINK_GOAL_MS = 2
-const ASYMMETRY_RATIO_GOAL = 1.2
+const SLOW_LINK_MEDIAN_GOAL_MS = 1
+const SLOW_LINK_P99_GOAL_MS = 3
+const ASYMMETRY_GOAL_MS = 2
 
 /** "±5 ms" of jitter around a nominal one-way time: 5 ms less, plus 0..10. */
 const link = (up: number, down: number, intervalMs: number): Partial<LinkModelOptions> => ({
@@ -49,6 +50,13 @@ const session = (
   minutes: number,
   dragShare: number,
 ) => runLampSession({ seed, links, minutes, rule: randomLoss(seed + 401, LOSS), dragShare })
+
+/** Fresh seeds each run, printed with the figures; the variable replays chosen ones (1,2,3). */
+function freshSeeds(variable: string, count = 5): number[] {
+  const chosen = process.env[variable]
+  if (chosen) return chosen.split(',').map((s) => Number(s.trim()) >>> 0)
+  return [...crypto.getRandomValues(new Uint32Array(count))].map((s) => s >>> 1)
+}
 
 const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'never')
 const ratio = (v: number, goal: number) => `${(v / goal).toFixed(2)} × the goal of ${goal} ms`
@@ -121,37 +129,57 @@ function hourFigures(lampCount: number, minutes: number): FigureResult[] {
  * its instant (the lead), and its clock estimate. On a 30 ms connection grid
  * a reply leaves at the event after the lamp read its counter, so the
  * shortest way back is 30 ms on a 15 ms link but 180 ms on the slow one,
- * while the shortest way out is 10 and 175 ms: a hidden asymmetry of
- * (30 - 10) / 2 - (180 - 175) / 2 = 7.5 ms between them that no exchange
- * can see, printed beside the goal.
+ * while the shortest way out is 10 and 175 ms: an asymmetry of
+ * (30 - 10) / 2 - (180 - 175) / 2 = 7.5 ms between them that only an
+ * estimate that knows the events can take out, printed beside the goal.
  */
 function slowLinkFigures(minutes: number): FigureResult[] {
-  const ordinary = link(15, 15, 30)
-  const record = session(410, [ordinary, ordinary, link(180, 180, 30), ordinary], minutes, 0.6)
-  const [a, b, slow, c] = record.macs as [string, string, string, string]
+  const seeds = freshSeeds('LAMP_SLOW_SEEDS')
+  // the three ordinary lamps each on their own 15 ms link: a little lopsided, their own jitter
+  const runs = seeds.map((seed) => {
+    const random = createRandom(seed).fork('slow-link')
+    const ordinary = () => {
+      const apart = -1.5 + 3 * random.next()
+      return { ...link(15 + apart / 2, 15 - apart / 2, 30), jitterMs: 6 + 4 * random.next() }
+    }
+    const links = [ordinary(), ordinary(), link(180, 180, 30), ordinary()]
+    return session(seed, links, minutes, 0.6)
+  })
   const gridAsymmetry = (30 - 10) / 2 - (180 - 175) / 2
-  const own = record.applies.get(slow)!
-  const late = own.filter((x) => x.phoneAt - x.intendedAt > 2).length
   return ([true, false] as const).map((live) => {
-    const errors = applyErrors(record, slow, [a, b, c], live).map(Math.abs)
+    const perSeed = runs.map((record) => {
+      const [a, b, slow, c] = record.macs as [string, string, string, string]
+      return applyErrors(record, slow, [a, b, c], live).map(Math.abs)
+    })
+    const errors = perSeed.flat()
+    const late = runs.reduce((n, record) => {
+      const own = record.applies.get(record.macs[2]!)!
+      return n + own.filter((x) => x.phoneAt - x.intendedAt > 2).length
+    }, 0)
     const e = median(errors)
     const p99 = percentile(errors, 0.99)
+    const seedText = seeds
+      .map(
+        (seed, i) => `${seed}: ${ms(median(perSeed[i]!))} / ${ms(percentile(perSeed[i]!, 0.99))}`,
+      )
+      .join(', ')
     return {
-      name: `4 lamps, one behind a 180 ms one-way link, ${live ? 'live' : 'committed'} changes`,
+      name: `4 lamps, one behind a 180 ms one-way link, ${live ? 'live' : 'committed'} changes, ${seeds.length} seeds`,
       text:
-        `its light changes ${ms(e)} from the others' (median, ${ratio(e, SLOW_LINK_GOAL_MS)}; ` +
-        `${(e / gridAsymmetry).toFixed(2)} × the connection grid's hidden asymmetry of ${ms(gridAsymmetry)}), ` +
-        `99th percentile ${ms(p99)}, over ${errors.length} states; ` +
-        `${late} of its ${own.length} applies came after their instant`,
-      withinGoal: e <= SLOW_LINK_GOAL_MS,
+        `its light changes ${ms(e)} from the others' (median, ${ratio(e, SLOW_LINK_MEDIAN_GOAL_MS)}; ` +
+        `${(e / gridAsymmetry).toFixed(2)} × the connection grid's asymmetry of ${ms(gridAsymmetry)}), ` +
+        `99th percentile ${ms(p99)} (${ratio(p99, SLOW_LINK_P99_GOAL_MS)}), over ${errors.length} states; ` +
+        `${late} of its applies came after their instant; per seed median / p99 ${seedText}`,
+      withinGoal: e <= SLOW_LINK_MEDIAN_GOAL_MS && p99 <= SLOW_LINK_P99_GOAL_MS,
     }
   })
 }
 
 /**
- * Lamps behind lopsided links beside lamps on even ones. No exchange shows
- * which way the time went, so half the asymmetry is the error any method
- * must leave: the figure is the error as a ratio to it.
+ * Lamps behind lopsided links beside lamps on even ones. A pure latency
+ * asymmetry shows in no exchange; on a connection grid the reply's wait for
+ * whole events bounds it, so the figure is the plain error, beside half the
+ * asymmetry that an estimate blind to the events would be left with.
  */
 function asymmetricFigures(minutes: number): FigureResult[] {
   const even = link(20, 20, 30)
@@ -163,13 +191,13 @@ function asymmetricFigures(minutes: number): FigureResult[] {
     [down, '10/30'],
   ].map(([mac, label]) => {
     const errors = applyErrors(record, mac!, [a, b]).map(Math.abs)
-    const r = median(errors) / half
+    const e = median(errors)
     return {
       name: `4 lamps, one behind an asymmetric ${label} ms link (±5 ms) beside lamps on 20/20 ms`,
       text:
-        `its light changes ${ms(median(errors))} from theirs (median over ${errors.length} states) = ` +
-        `${r.toFixed(2)} × half the asymmetry (${half} ms; goal ≤ ${ASYMMETRY_RATIO_GOAL})`,
-      withinGoal: r <= ASYMMETRY_RATIO_GOAL,
+        `its light changes ${ms(e)} from theirs (median over ${errors.length} states, ${ratio(e, ASYMMETRY_GOAL_MS)}; ` +
+        `${(e / half).toFixed(2)} × half the asymmetry, ${half} ms)`,
+      withinGoal: e <= ASYMMETRY_GOAL_MS,
     }
   })
 }

@@ -14,7 +14,17 @@ export interface StateFrame {
   part: StateFramePart
 }
 
-export type DropRule = (frame: StateFrame | undefined, direction: 'up' | 'down') => boolean
+/** Where and when a frame is on the air: which lamp's link, at what phone time. */
+export interface FrameContext {
+  mac: string
+  atMs: number
+}
+
+export type DropRule = (
+  frame: StateFrame | undefined,
+  direction: 'up' | 'down',
+  context: FrameContext,
+) => boolean
 
 export interface StateFrameLoss {
   /** The link option that makes lamp `mac` lose what `rule` picks. */
@@ -27,8 +37,11 @@ export interface StateFrameLoss {
 
 const u16 = (bytes: readonly number[], at: number) => (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8)
 
-/** `rule` sees every frame: a state part (undefined for any other frame) and its direction. */
-export function createStateFrameLoss(rule: DropRule): StateFrameLoss {
+/**
+ * `rule` sees every frame: a state part (undefined for any other frame), its
+ * direction, its lamp and the phone time `now` tells.
+ */
+export function createStateFrameLoss(rule: DropRule, now: () => number = () => 0): StateFrameLoss {
   const losses: StateFrame[] = []
   const lostKeys = new Set<string>()
   // chunk 1 names its transfer, not its state: chunk 0 of the same transfer tells which
@@ -51,7 +64,7 @@ export function createStateFrameLoss(rule: DropRule): StateFrameLoss {
     linkFor: (mac) => ({
       dropWhen(bytes, direction) {
         const frame = direction === 'up' ? stateFrame(mac, bytes) : undefined
-        if (!rule(frame, direction)) return false
+        if (!rule(frame, direction, { mac, atMs: now() })) return false
         if (frame) {
           losses.push(frame)
           lostKeys.add(`${mac}|${frame.stateSeq}`)

@@ -1,9 +1,11 @@
 // The accessibility check every end-to-end screen state goes through: axe-core
-// in the page, all of its rules, and a failure that names what to mend.
+// in the page, all of its rules, and a failure that names what to mend. The
+// same states are read for text of the other language (visible-text.ts).
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { violationReport, type AxeViolation } from './axe-report'
+import { expectOneLanguage } from './visible-text'
 
 // The phones run on Playwright's fake clock, held still: axe's own timers
 // must not wait for the test to pass time, so axe gets timers of its own
@@ -137,7 +139,8 @@ function installScanner(): void {
 /**
  * Scans the page as it is now, once it is at rest, and fails with every
  * violation found: its rule, the elements it concerns and what is wrong with
- * them. `state` names the screen state in the report.
+ * them. `state` names the screen state in the report. A state that shows
+ * text of the other language fails too.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   const loaded = await page.evaluate(() => Boolean((window as ScanWindow).kv58Scan))
@@ -155,4 +158,5 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   } while (result.violations.length > 0 && result.faded && attempt < SCANS)
   const report = violationReport(`${state} (${result.lang})`, result.violations)
   if (report) throw new Error(report)
+  await expectOneLanguage(page, state)
 }

@@ -28,6 +28,8 @@ export type PhoneOptions = {
   serviceWorkers?: 'allow' | 'block'
   // the app's address when not the shared server's (a test's own server)
   origin?: string
+  // the screen, when not the usual phone's
+  viewport?: { width: number; height: number }
 }
 
 export type Phone = {
@@ -100,7 +102,7 @@ async function seedStorage(
 
 export async function openPhone(browser: Browser, options: PhoneOptions): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: phoneScreen,
+    viewport: options.viewport ?? phoneScreen,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,

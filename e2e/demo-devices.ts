@@ -4,7 +4,7 @@
 import type { Phone } from './browser'
 
 export const CONSENT = { 'kv58.privacy.accepted.v1': '1' }
-// the settings drawer's choice of shown types (the default shows rgb alone)
+// the settings drawer's choice of shown types (before any choice every connected type shows)
 export const RGB_AND_PIXEL = { ...CONSENT, 'kv58.visible_types.v1': '["rgb","pixel"]' }
 export const KV58_34 = 'C4:58:00:00:34:01'
 export const KV58_12 = 'C4:58:00:00:12:02'

@@ -27,11 +27,16 @@ async function openWatched(options: PhoneOptions): Promise<{ phone: Phone; scrip
   return { phone, scripts }
 }
 
-/** Connects the lamp through the device drawer, which then gives way to the lamps' page. */
-async function connectLamp({ page, passTime }: Phone, mac: string): Promise<void> {
+/**
+ * Connects the lamp through the device drawer, which then gives way to the lamps' page;
+ * the controller in use is let go first (the families are not used together).
+ */
+async function connectLamp({ page, passTime }: Phone, mac: string, letGo: string): Promise<void> {
   await page.locator('#device-button').click()
   await page.locator('#drawer-left').waitFor()
   await passTime(SLIDE_MS + SCAN_MS)
+  await page.locator(`.device-row[data-mac="${letGo}"] .device-button`).click()
+  await passTime(SCAN_MS)
   await page.locator(`.device-row[data-mac="${mac}"] .device-button`).click()
   await passTime(CONNECT_MS)
   await page.locator('#drawer-left').waitFor({ state: 'detached' })
@@ -65,7 +70,7 @@ describe('frame log', () => {
     })
     const { page, errors, passTime } = phone
     await connectController(phone, KV58_34)
-    await connectLamp(phone, LAMP)
+    await connectLamp(phone, LAMP, KV58_34)
     expect(scripts.some((name) => /\/frame-log-entry-/.test(name))).toBe(true)
 
     await page.locator('#frame-log-toggle').click()

@@ -16,6 +16,7 @@ export const LANGUAGES: readonly LanguageCase[] = [
 export const TEXTS = {
   zh: {
     policyTitle: '隐私政策',
+    policyDocument: 'KV58LED 隐私政策',
     declined: '未同意隐私政策，已限制设备连接',
     acceptFirst: '请先同意隐私政策',
     rgbOn: '全彩RGB开灯',
@@ -25,9 +26,14 @@ export const TEXTS = {
     drawerTitle: '设备连接',
     bluetooth: '蓝牙',
     autoConnect: '自动连接',
+    entryTitle: 'LED 控制器',
+    lampTitle: 'QUB38同步脚窝灯',
+    foreignLamp: '这盏灯属于另一把钥匙（另一辆车），不能用本应用的钥匙连接',
+    handshakeTimeout: '协议握手超时：未收到 HELLO/INFO',
   },
   en: {
     policyTitle: 'Privacy Policy',
+    policyDocument: 'KV58LED Privacy Policy',
     declined: 'Privacy consent required to connect devices',
     acceptFirst: 'Accept the privacy policy first',
     rgbOn: 'RGB On',
@@ -37,5 +43,10 @@ export const TEXTS = {
     drawerTitle: 'Device Connection',
     bluetooth: 'Bluetooth',
     autoConnect: 'Auto Connect',
+    entryTitle: 'LED Controller',
+    lampTitle: 'QUB38 Synchronized Footwell Light',
+    foreignLamp:
+      'This lamp belongs to another key (another vehicle) and cannot be connected with this app’s key',
+    handshakeTimeout: 'The controller did not answer the handshake (HELLO/INFO) in time',
   },
 } as const satisfies Record<Language, Record<string, string>>

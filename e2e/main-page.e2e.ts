@@ -94,6 +94,10 @@ describe.each(LANGUAGES)('first launch ($language)', ({ language, locale }) => {
     const dialog = page.locator('#policy-dialog')
     await dialog.waitFor()
     expect((await page.locator('#policy-title').textContent())?.trim()).toBe(text.policyTitle)
+    // the policy itself in the language in force
+    expect((await page.locator('#policy-body .policy-title').textContent())?.trim()).toBe(
+      text.policyDocument,
+    )
     await shot(phone, 'policy-dialog', language)
     await expectAccessible(page, 'policy dialog')
     await page.locator('#policy-decline').click()
@@ -128,6 +132,24 @@ describe.each(LANGUAGES)('first launch ($language)', ({ language, locale }) => {
 
 describe.each(LANGUAGES)('connecting and switching ($language)', ({ language, locale }) => {
   const text = TEXTS[language]
+  it('says that nothing is connected when the card or a panel is used, and offers the drawer', async () => {
+    const phone = await phones.open({ locale, storage: CONSENT })
+    const { page, passTime } = phone
+    const nothing = {
+      zh: '未连接设备：请点“连接设备”，在设备列表中连接控制器',
+      en: 'No device connected: tap "Connect a device" and connect a controller',
+    }[language]
+    await page.locator('#connection-hint').waitFor()
+    await page.locator('#type-card-rgb').click()
+    expect(await page.locator('#page-toast').textContent()).toContain(nothing)
+    await passTime(2000)
+    await page.locator('#rgb-stage').click()
+    expect(await page.locator('#page-toast').textContent()).toContain(nothing)
+    await page.locator('#connection-offer').click()
+    await page.locator('#drawer-left').waitFor()
+    await expectAccessible(page, 'device drawer offered without a device')
+  })
+
   it('lists the emulated devices in the drawer', async () => {
     const phone = await phones.open({ locale, storage: CONSENT })
     const { page } = phone
@@ -237,8 +259,8 @@ describe.each(LANGUAGES)('failures and languages ($language)', ({ language, loca
     await passTime(7000)
     expect(await button.textContent()).toContain(text.connecting)
     await passTime(2000)
-    // the link's own texts are Chinese in both languages
-    expect(await systemToast(page).textContent()).toBe('协议握手超时：未收到 HELLO/INFO')
+    // the link's own text, in the user's words
+    expect(await systemToast(page).textContent()).toBe(text.handshakeTimeout)
     expect((await button.textContent())?.trim()).toBe(text.connect)
     await expectAccessible(page, 'device drawer, handshake timed out, system toast')
   })

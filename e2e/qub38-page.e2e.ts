@@ -1,8 +1,8 @@
 // The QUB38 page with the demo's two footwell lamps, driven as a user would:
 // auto-connect opens the page; a colour, an effect, a brightness and music
 // reach both emulated lamps, which the device view shows applied at one
-// instant; a lamp that holds another key is refused with the lamp's own
-// message; while lamps are in use no controller can be connected; a reload
+// instant; a lamp that holds another key is refused with a message that
+// says so; while lamps are in use no controller can be connected; a reload
 // brings the page back with its panels; and the page closes itself when the
 // last lamp drops out. Screenshots of the colour
 // and effects tabs in both languages go to .test-results/screens/ (kept in
@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
 import { CONSENT, KV58_12, KV58_3, KV58_34, SCAN_MS, SLIDE_MS, tapDeviceRow } from './demo-devices'
-import { LANGUAGES } from './languages'
+import { LANGUAGES, TEXTS } from './languages'
 import { touchPath } from './touch'
 
 const phones = usePhone()
@@ -22,9 +22,6 @@ const FOREIGN_LAMP = 'D3:38:00:00:0F:0F'
 const CONTROLLERS = [KV58_34, KV58_12, KV58_3]
 // a broadcast is staged, applied and reported back well within this
 const SETTLE_MS = 1000
-const TITLE = { zh: 'QUB38同步脚窝灯', entry: 'LED 控制器' }
-// the lamp's refusal of the authentication answer, as the link reports it
-const WRONG_KEY_MESSAGE = 'QUB38 设备错误：cmd=0x5; status=0x41'
 
 interface LampShown {
   page: string
@@ -102,7 +99,7 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
   it('opens by auto-connect and brings colour, effect, brightness and music to both lamps at one instant', async () => {
     const phone = await openedByAutoConnect(locale)
     const { page, errors, passTime } = phone
-    expect(await page.locator('#page-title').last().textContent()).toBe(TITLE.zh)
+    expect(await page.locator('#page-title').last().textContent()).toBe(TEXTS[language].lampTitle)
     expect(await page.locator('#power-button').getAttribute('aria-label')).toBe(
       language === 'zh' ? '灯光电源' : 'Lamp power',
     )
@@ -149,12 +146,12 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
     expect(errors).toEqual([])
   })
 
-  it('refuses a lamp of another key with its message; with lamps in use no controller is offered', async () => {
+  it('refuses a lamp of another key, saying that it belongs to another key; with lamps in use no controller is offered', async () => {
     const phone = await phones.open({ locale, storage: CONSENT, path: '/?scene=foreign-lamp' })
     const { page, errors, passTime } = phone
     await tapDeviceRow(phone, FOREIGN_LAMP)
     await passTime(1500)
-    expect(await page.locator('#kv58-system-toast').textContent()).toBe(WRONG_KEY_MESSAGE)
+    expect(await page.locator('#kv58-system-toast').textContent()).toBe(TEXTS[language].foreignLamp)
     await passTime(2000)
     expect(await page.locator('#power-button').count()).toBe(0)
     // the controllers are offered while no lamp is in use
@@ -165,7 +162,7 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
     await page.locator('#power-button').waitFor()
     await page.goBack()
     await passTime(SLIDE_MS)
-    expect(await page.locator('#page-title').last().textContent()).toBe(TITLE.entry)
+    expect(await page.locator('#page-title').last().textContent()).toBe(TEXTS[language].entryTitle)
     // the device drawer is open again, as the main page was left
     await page.locator('#drawer-left').waitFor()
     await passTime(SLIDE_MS + SCAN_MS * 3)
@@ -200,7 +197,86 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
     await passTime(SETTLE_MS)
     expect(await page.locator('#power-button').count()).toBe(0)
     // back on the main page, its device drawer is open again as it was left
-    expect(await page.locator('#page-title').last().textContent()).toBe(TITLE.entry)
+    expect(await page.locator('#page-title').last().textContent()).toBe(TEXTS[language].entryTitle)
     expect(errors).toEqual([])
   })
 })
+
+const LEFT_TEXTS = {
+  zh: {
+    left: (mac: string) => `灯 ${mac} 已断开连接`,
+    controllersInUse:
+      '控制器使用中（KV58_3）：两类设备不能同时使用，断开这些控制器后才能连接脚窝灯',
+    lampsInUse: `脚窝灯使用中（${LAMPS[0]}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
+  },
+  en: {
+    left: (mac: string) => `Lamp ${mac} has disconnected`,
+    controllersInUse:
+      'Controllers in use (KV58_3): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp',
+    lampsInUse: `Lamps in use (${LAMPS[0]}): the two kinds of device cannot be used together; disconnect these lamps to connect a controller`,
+  },
+} as const
+
+describe.each(LANGUAGES)(
+  'lamps that leave, and the families ($language)',
+  ({ language, locale }) => {
+    const text = LEFT_TEXTS[language]
+
+    it('names a lamp that drops its link, and the other keeps its effect after the music tab', async () => {
+      const phone = await openedByAutoConnect(locale)
+      const { page, errors, passTime } = phone
+      await onPage(page, '#tab-mode').click()
+      await passTime(SLIDE_MS + SETTLE_MS)
+      await onPage(page, '[data-key="sixJump"]').click()
+      await passTime(SETTLE_MS)
+      await onPage(page, '#tab-music').click()
+      await passTime(SLIDE_MS + 2000)
+      expect((await lampsShown(phone)).map((l) => l.music)).toEqual(['on', 'on'])
+      // left for a tab that sends nothing of its own
+      await onPage(page, '#tab-timer').click()
+      await passTime(SLIDE_MS + SETTLE_MS)
+      expectInStep(await lampsShown(phone), { page: '1', mode: '2', music: 'off' })
+
+      await page.locator('#device-view-toggle').click()
+      await page.locator('#device-view').waitFor()
+      await passTime(SLIDE_MS)
+      await page.locator(`#device-view .device[data-mac="${LAMPS[1]}"] .drop-link`).click()
+      await passTime(200)
+      expect(await page.locator('#kv58-system-toast').textContent()).toBe(text.left(LAMPS[1]!))
+      // named on the page until auto-connect brings it back
+      expect(await onPage(page, '#lamp-notice').textContent()).toContain(text.left(LAMPS[1]!))
+      await page.locator('#device-view .close').click()
+      await passTime(SETTLE_MS)
+      const [kept] = await lampsShown(phone)
+      expect(kept).toMatchObject({ page: '1', mode: '2', music: 'off' })
+      expect(errors).toEqual([])
+    })
+
+    it('offers no lamp while a controller is in use, and no controller while a lamp is, saying why', async () => {
+      const phone = await phones.open({ locale, storage: CONSENT })
+      const { page, errors, passTime } = phone
+      await tapDeviceRow(phone, KV58_3)
+      await passTime(2000 + SCAN_MS)
+      for (const mac of LAMPS)
+        expect(await page.locator(`.device-row[data-mac="${mac}"]`).count()).toBe(0)
+      expect(await page.locator('#drawer-family-note').textContent()).toContain(
+        text.controllersInUse,
+      )
+
+      // the controller let go, the lamps are offered again
+      await page.locator(`.device-row[data-mac="${KV58_3}"] .device-button`).click()
+      await passTime(SCAN_MS * 2)
+      expect(await page.locator('#drawer-family-note').count()).toBe(0)
+      await page.locator(`.device-row[data-mac="${LAMPS[0]}"] .device-button`).click()
+      await passTime(4000)
+      await page.locator('#power-button').waitFor()
+      await page.goBack()
+      await page.locator('#drawer-left').waitFor()
+      await passTime(SLIDE_MS + SCAN_MS)
+      for (const mac of CONTROLLERS)
+        expect(await page.locator(`.device-row[data-mac="${mac}"]`).count()).toBe(0)
+      expect(await page.locator('#drawer-family-note').textContent()).toContain(text.lampsInUse)
+      expect(errors).toEqual([])
+    })
+  },
+)

@@ -14,13 +14,15 @@ import type { Locator, Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { usePhone, type Phone } from './browser'
 import { CONNECT_MS, CONSENT, SCAN_MS, SLIDE_MS } from './demo-devices'
-import { LANGUAGES, type Language } from './languages'
+import { LANGUAGES, TEXTS, type Language } from './languages'
 
 const phones = usePhone()
 const LAMP_1 = 'D3:38:00:00:01:01'
 const LAMP_2 = 'D3:38:00:00:01:02'
 // ten TIMER_GET round trips per lamp, or one confirmed write to both
 const EXCHANGE_MS = 2000
+// by then the lamps' clock estimates have settled
+const SETTLED_MS = 150_000
 
 const SIDE_TEXTS = {
   zh: {
@@ -31,9 +33,8 @@ const SIDE_TEXTS = {
     everyDayOn: '每天 · 开机',
     model: '型号: QUB38同步脚窝灯',
     lampType: '全彩控制器',
-    fixedRgb: 'QUB38 固定全彩',
-    noTypeChange: '当前控制器不支持类型更改',
     ago: /^\d+\.\d 秒前$/,
+    measuring: '测量中',
   },
   en: {
     connect: 'Connect',
@@ -43,9 +44,8 @@ const SIDE_TEXTS = {
     everyDayOn: 'Every Day · Power On',
     model: 'Model: QUB38 synchronized footwell light',
     lampType: 'RGB Controller',
-    fixedRgb: 'QUB38 fixed RGB',
-    noTypeChange: 'This controller does not support type change',
     ago: /^\d+\.\d s ago$/,
+    measuring: 'Measuring',
   },
 } as const satisfies Record<Language, Record<string, string | RegExp>>
 
@@ -146,15 +146,11 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     await lamps.locator('#settings-button').click()
     await page.locator('#drawer-right').waitFor()
     await passTime(SLIDE_MS)
-    const fwtype = page.locator('#settings-entry-fwtype')
-    expect(await fwtype.textContent()).toContain(text.fixedRgb)
+    expect(await page.locator('#settings-entry-fwtype').count()).toBe(0)
     expect(await page.locator('#settings-entry-types').count()).toBe(0)
-    await fwtype.click()
-    expect(await page.locator('#settings-page').textContent()).toContain(text.noTypeChange)
-    await page.locator('#settings-back').click()
     await page.locator('#settings-entry-info').click()
     const line = (key: string) => page.locator(`#settings-page [data-line="${key}"] dd`)
-    expect(await line('name').textContent()).toBe('QUB38同步脚窝灯')
+    expect(await line('name').textContent()).toBe(TEXTS[language].lampTitle)
     expect(await line('model').textContent()).toBe(text.model)
     expect(await line('type').textContent()).toBe(text.lampType)
     expect(await line('firmware').textContent()).toBe('v1.0.1')
@@ -163,10 +159,17 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     expect(await sync.count()).toBe(2)
     const figure = (mac: string, key: string) =>
       page.locator(`#settings-page .sync[data-sync-mac="${mac}"] [data-figure="${key}"] dd`)
+    // a drift fitted over seconds says nothing yet
+    for (const mac of [LAMP_1, LAMP_2]) {
+      expect(await figure(mac, 'drift').textContent()).toBe(text.measuring)
+    }
+    await passTime(SETTLED_MS)
     for (const mac of [LAMP_1, LAMP_2]) {
       expect(await figure(mac, 'firmware').textContent()).toBe('v1.0.1')
       expect(await figure(mac, 'offset').textContent()).toMatch(/^[+−]\d+\.\d ms$/)
       expect(await figure(mac, 'drift').textContent()).toMatch(/^[+−]\d+\.\d ppm$/)
+      // the demo's links run on 15 ms events
+      expect(await figure(mac, 'interval').textContent()).toBe('15 ms')
       expect(await figure(mac, 'roundTrip').textContent()).toMatch(/^\d+ ms \(min \d+ ms\)$/)
       expect(await figure(mac, 'lastExchange').textContent()).toMatch(text.ago)
     }
@@ -184,12 +187,9 @@ describe.each(LANGUAGES)('the QUB38 timer tab and drawers ($language)', ({ langu
     await phone.shot(`qub38-drawer-right${suffix}`)
 
     // the channel order, by the keyboard: red moved two cells along gives G B R, kept for the lamps
+    // ("Back" on the info page returns to the menu, as on every page)
     await page.locator('#settings-back').click()
-    await passTime(SLIDE_MS)
-    await page.locator('#drawer-right').waitFor({ state: 'detached' })
-    await lamps.locator('#settings-button').click()
-    await page.locator('#drawer-right').waitFor()
-    await passTime(SLIDE_MS)
+    await page.locator('#drawer-right[data-page="menu"]').waitFor()
     await page.locator('#settings-entry-channel').click()
     const channels = page.locator('#settings-channel-row')
     expect(await channels.getAttribute('data-order')).toBe('RGB')

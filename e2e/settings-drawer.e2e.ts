@@ -30,6 +30,9 @@ const TEXT = {
     reduceFlashing: '减少闪烁',
     ok: '知道了',
     noViewer: '未找到 PDF 阅读器，请先安装',
+    flowerChosen: '✓ 已换为「花影」',
+    applied: '✓ 已应用',
+    languageChosen: '✓ 语言：简体中文',
   },
   en: {
     menu: 'Menu',
@@ -44,6 +47,9 @@ const TEXT = {
     reduceFlashing: 'Reduce flashing',
     ok: 'OK',
     noViewer: 'Install a PDF reader first',
+    flowerChosen: '✓ Skin changed to Flower',
+    applied: '✓ Applied',
+    languageChosen: '✓ Language: English',
   },
 } as const satisfies Record<Language, Record<string, string>>
 
@@ -73,16 +79,13 @@ async function openEntry(phone: Phone, key: string) {
   await phone.page.locator(`#drawer-right[data-page="${key}"]`).waitFor()
 }
 
-/**
- * The lines shown in the wrong language: Chinese characters in English, English words in
- * Chinese. The page title has no English twin.
- */
+/** The lines shown in the wrong language: Chinese characters in English, English words in Chinese. */
 async function untranslated(page: Page, language: Language): Promise<string[]> {
   const lines = await page.evaluate(() =>
     document.body.innerText.split('\n').map((line) => line.trim()),
   )
   const wrong = language === 'en' ? /[\u4e00-\u9fff]/ : /[a-z]{3,}/
-  return lines.filter((line) => line !== 'LED 控制器' && wrong.test(line))
+  return lines.filter((line) => wrong.test(line))
 }
 
 /** The channel order index (parameter 36) an output of KV58_34 keeps, read from the device view. */
@@ -113,7 +116,7 @@ async function dragSideways(page: Page, selector: string, dx: number) {
 describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) => {
   const t = TEXT[language]
 
-  it('shows the menu, its skins and the device info; a skin becomes the background', async () => {
+  it('shows the menu, its skins and the device info; a skin becomes the background, the menu stays', async () => {
     const phone = await phones.open({ locale, storage: CONSENT })
     const { page, errors, passTime } = phone
     await connectController(phone, KV58_34)
@@ -142,32 +145,40 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     expect(await page.locator('.skin[aria-pressed="true"]').getAttribute('data-skin')).toBe('mist')
     await shot(phone, 'settings-skins', language)
     await expectAccessible(page, 'settings menu, skins shown')
+    // a skin choice stays in the menu, frames the skin and says so
     await page.locator('.skin[data-skin="flower"]').click()
-    await settingsClosed(phone)
+    await passTime(SLIDE_MS)
+    expect(await text(page, '#settings-confirmation')).toBe(t.flowerChosen)
+    expect(await page.locator('.skin[aria-pressed="true"]').getAttribute('data-skin')).toBe(
+      'flower',
+    )
     const background = () =>
       page.locator('.main-page').evaluate((el) => getComputedStyle(el).backgroundImage)
     expect(await background()).toContain('skin-flower-blur.jpg')
+    await expectAccessible(page, 'settings menu, a skin chosen')
+    await page.locator('#settings-close').click()
+    await settingsClosed(phone)
     await expectAccessible(page, 'main page with the flower skin')
-    await page.locator('#settings-button').click()
-    await page.locator('#drawer-right').waitFor()
-    await passTime(SLIDE_MS)
+    await openSettings(phone)
     await page.locator('#settings-skin-toggle').click()
     await page.locator('.skin[data-skin="night"]').click()
-    await settingsClosed(phone)
+    await passTime(SLIDE_MS)
     expect(await background()).toBe('none')
     expect(
       await page.locator('.main-page').evaluate((el) => getComputedStyle(el).backgroundColor),
     ).toBe('rgb(0, 0, 0)')
 
-    await openSettings(phone)
     await openEntry(phone, 'info')
     expect(await text(page, '[data-line="name"] dd')).toBe('KV58_34')
     expect(await text(page, '[data-line="type"] dd')).toBe(t.rgbController)
     expect(await text(page, '[data-line="address"] dd')).toBe(KV58_34)
     await shot(phone, 'settings-info', language)
     await expectAccessible(page, 'settings, device info')
-    // "Back" on the info page closes the whole drawer
+    // "Back" returns to the menu from the info page as from every page
     await page.locator('#settings-back').click()
+    await page.locator('#drawer-right[data-page="menu"]').waitFor()
+    expect(await text(page, '#settings-title')).toBe(t.menu)
+    await page.locator('#settings-close').click()
     await settingsClosed(phone)
     expect(errors).toEqual([])
   })
@@ -211,24 +222,27 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     expect(errors).toEqual([])
   })
 
-  it('shows the pixel card once it is chosen among the shown types', async () => {
+  it('shows every connected type until the shown types leave one out', async () => {
     const phone = await phones.open({ locale, storage: CONSENT })
     const { page, passTime } = phone
     await connectController(phone, KV58_34)
-    expect(await page.locator('.card-strip .chip').count()).toBe(1)
+    expect(await page.locator('.card-strip .chip').count()).toBe(2)
     await openSettings(phone)
     await openEntry(phone, 'types')
     expect(await page.locator('#drawer-right .toggle').count()).toBe(2)
-    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     await shot(phone, 'settings-types', language)
+    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     await expectAccessible(page, 'settings, shown types')
     await page.locator('#settings-apply').click()
+    // the page stays, says so, and the card has gone behind it
+    expect(await text(page, '#settings-confirmation')).toBe(t.applied)
+    await page.locator('#drawer-right[data-page="types"]').waitFor()
+    await page.locator('#card-chip-pixel').waitFor({ state: 'detached' })
+    await page.locator('#settings-back').click()
+    await page.locator('#settings-close').click()
     await settingsClosed(phone)
-    await page.locator('#card-chip-pixel').waitFor()
-    expect(await page.locator('.card-strip .chip').count()).toBe(2)
-    expect(await page.evaluate(() => localStorage.getItem('kv58.visible_types.v1'))).toBe(
-      '["rgb","pixel"]',
-    )
+    expect(await page.locator('.card-strip .chip').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('kv58.visible_types.v1'))).toBe('["rgb"]')
     await passTime(500)
   })
 
@@ -246,6 +260,13 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
     // the check below sees the texts of the language in force now
     expect((await untranslated(page, other)).length).toBeGreaterThan(3)
     await page.locator(`.choice[data-mode="${other}"]`).click()
+    // the page stays: the choice is framed and confirmed, in the language just chosen
+    await page.locator('#drawer-right[data-page="lang"]').waitFor()
+    expect(await page.locator('.choice[aria-pressed="true"]').getAttribute('data-mode')).toBe(other)
+    expect(await text(page, '#settings-confirmation')).toBe(TEXT[other].languageChosen)
+    await expectAccessible(page, 'settings, language chosen')
+    await page.locator('#settings-back').click()
+    await page.locator('#settings-close').click()
     await settingsClosed(phone)
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(
       other === 'en' ? 'en' : 'zh-CN',
@@ -370,14 +391,18 @@ describe.each(LANGUAGES)('settings drawer ($language)', ({ language, locale }) =
           .evaluateAll((els) => els.map((el) => el.getAttribute('data-type')))
       ).join(',')
     expect(await page.locator('#drawer-right .toggle').count()).toBe(4)
-    expect(await on()).toBe('rgb')
-    await page.locator('#drawer-right .toggle[data-type="mono"]').click()
+    // before any choice every type it offers shows, mono before dual
+    expect(await on()).toBe('mono,rgb,pixel')
     await page.locator('#drawer-right .toggle[data-type="dual"]').click()
-    await page.locator('#drawer-right .toggle[data-type="pixel"]').click()
     expect(await on()).toBe('dual,rgb,pixel')
     await shot(phone, 'settings-fwtype', language)
     await expectAccessible(page, 'settings, firmware type')
     await page.locator('#settings-apply').click()
+    expect(await text(page, '#settings-confirmation')).toBe(t.applied)
+    expect(await on()).toBe('dual,rgb,pixel')
+    await expectAccessible(page, 'settings, firmware type applied')
+    await page.locator('#settings-back').click()
+    await page.locator('#settings-close').click()
     await settingsClosed(phone)
     await page.locator('#card-chip-dual').waitFor()
     expect(await page.locator('.card-strip .chip').count()).toBe(3)

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessibility'
 import { phoneScreen, usePhone } from './browser'
+import { TEXTS } from './languages'
 
 const MODE_KEY = 'kv58.language.mode'
 
@@ -31,8 +32,8 @@ async function entryPage(page: Page) {
 
 function expected(language: Language) {
   return {
-    title: 'LED 控制器',
-    documentTitle: 'LED 控制器',
+    title: TEXTS[language].entryTitle,
+    documentTitle: TEXTS[language].entryTitle,
     ...texts[language],
   }
 }

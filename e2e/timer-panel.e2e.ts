@@ -28,6 +28,7 @@ const TIMER_TEXTS = {
     weekdaysOff: '工作日 · 关机',
     powerOff: '当前：关机',
     warning: '请至少选择一天',
+    noDevice: '任务保存失败：没有已连接的设备，任务未修改',
   },
   en: {
     add: 'Add Schedule',
@@ -37,6 +38,7 @@ const TIMER_TEXTS = {
     weekdaysOff: 'Weekdays · Power Off',
     powerOff: 'Current: Power Off',
     warning: 'Select at least one day',
+    noDevice: 'Task save failed: No device is connected; the task was not changed',
   },
 } as const satisfies Record<Language, Record<string, string>>
 
@@ -222,6 +224,64 @@ describe.each(LANGUAGES)('the timer tab ($language)', ({ language, locale }) => 
     await page.keyboard.press('Escape')
     await page.locator('#timer-dialog').waitFor({ state: 'detached' })
     expect(await task.locator('.task__time').textContent()).toBe('09:06')
+    expect(errors).toEqual([])
+  })
+
+  it('says in the language in force why a task cannot be saved without a controller', async () => {
+    const phone = await phones.open({ locale, storage: CONSENT })
+    const { page, passTime } = phone
+    await page.locator('#tab-timer').click()
+    await page.locator('#timer-panel').waitFor()
+    await passTime(SLIDE_MS)
+    await page.locator('#timer-add').click()
+    await page.locator('#timer-dialog').waitFor()
+    await page.locator('#timer-save').click()
+    await passTime(100)
+    const toast = page.locator('#kv58-system-toast')
+    await toast.waitFor()
+    expect((await toast.textContent())?.trim()).toBe(text.noDevice)
+    // the dialog stays, so nothing typed is lost
+    expect(await page.locator('#timer-dialog').count()).toBe(1)
+    await expectAccessible(page, 'timer dialog, saved without a controller, system toast')
+  })
+})
+
+describe('the demo devices keep their timers', () => {
+  const openTimerTab = async ({ page, passTime }: Phone) => {
+    await page.locator('#tab-timer').click()
+    await page.locator('#timer-panel').waitFor()
+    await passTime(EXCHANGE_MS)
+  }
+
+  it('across a reload of the demo, until the device view resets them', async () => {
+    const phone = await phones.open({ locale: 'en-US', storage: CONSENT })
+    const { page, errors, passTime } = phone
+    await connectController(phone, KV58_3)
+    await openTimerTab(phone)
+    await page.locator('#timer-add').click()
+    await page.locator('#timer-dialog').waitFor()
+    await passTime(SLIDE_MS)
+    await page.locator('#timer-save').click()
+    await passTime(EXCHANGE_MS)
+    expect(await page.locator('#timer-panel .task').count()).toBe(1)
+
+    // a reload: the stored list shows at once, and the controller still holds the task
+    await page.reload()
+    await page.locator('#device-view-toggle').waitFor()
+    await connectController(phone, KV58_3)
+    await openTimerTab(phone)
+    await passTime(EXCHANGE_MS)
+    expect(await page.locator('#timer-panel .task').count()).toBe(1)
+
+    await page.locator('#device-view-toggle').click()
+    await page.locator('#device-view').waitFor()
+    await passTime(SLIDE_MS)
+    await Promise.all([page.waitForEvent('load'), page.locator('#device-view-reset').click()])
+    await page.locator('#device-view-toggle').waitFor()
+    await connectController(phone, KV58_3)
+    await openTimerTab(phone)
+    // fresh devices hold no task: the list read from them replaces the stored one
+    expect(await page.locator('#timer-panel .task').count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

@@ -18,4 +18,6 @@ export function startPreview(options: {
   port: number
   outDir: string
   quiet?: boolean
+  /** While it says true every request gets the "building…" page. */
+  building?: () => boolean
 }): Promise<PreviewResult>

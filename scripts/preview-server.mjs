@@ -6,6 +6,7 @@
 // of the same project, belongs to its command line and is not used here.
 import { join, resolve } from 'node:path'
 import { build, preview } from 'vite'
+import { buildingPage } from './vite-plugins.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const configFile = join(root, 'vite.config.ts')
@@ -38,13 +39,16 @@ export function portTakenMessage(host, port) {
 
 // Serves `outDir` on host:port (0: any free port). Resolves once the server
 // listens: { ok: true, url, close } or { ok: false, message, portTaken }.
-export async function startPreview({ host, port, outDir, quiet = true }) {
+// `building`, when given, says whether the build is still under way: until it
+// is done every request gets a short "building…" page instead of a 404.
+export async function startPreview({ host, port, outDir, quiet = true, building }) {
   let server
   try {
     server = await preview({
       root,
       configFile,
       logLevel: quiet ? 'error' : 'info',
+      plugins: building ? [buildingPage({ isBuilding: building })] : [],
       build: { outDir },
       preview: { host, port, strictPort: true },
     })

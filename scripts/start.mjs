@@ -10,14 +10,18 @@ const outDir = buildDir('start', port)
 // The port is taken before the build: a second `npm start` on the same port
 // stops here instead of rebuilding the folder the first one serves, and
 // another server on the port is never mistaken for this one. Nobody knows the
-// address before it is printed below, so nobody sees the build half done.
-const served = await startPreview({ host, port, outDir })
+// address before it is printed below; whoever comes early meanwhile (a
+// reload of an earlier run's tab) gets a short "building…" page, not the build
+// half done.
+let building = true
+const served = await startPreview({ host, port, outDir, building: () => building })
 if (!served.ok) {
   console.error(served.message)
   process.exit(1)
 }
 
 const built = await buildApp(outDir)
+building = false
 if (!built.ok) {
   console.error(`${built.message}\nNothing is served.`)
   await served.close()

@@ -108,3 +108,32 @@ export function compileHints() {
     },
   }
 }
+
+// What `npm start` answers while it builds: the port is taken first (so that no
+// second server builds into the folder this one serves), and until the build is
+// there every request gets this short page, which asks again every second.
+export const BUILDING_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<meta http-equiv="refresh" content="1"><title>KV58LED</title></head>' +
+  '<body style="font-family:sans-serif;background:#121821;color:#f4f6fb;text-align:center">' +
+  '<p style="margin-top:40vh">KV58LED 正在构建… / building…</p></body></html>'
+
+export function buildingPage({ isBuilding }) {
+  return {
+    name: 'kv58-building-page',
+    configurePreviewServer(server) {
+      server.middlewares.use((_req, res, next) => {
+        if (!isBuilding()) {
+          next()
+          return
+        }
+        res.statusCode = 503
+        res.setHeader('Content-Type', 'text/html; charset=utf-8')
+        res.setHeader('Cache-Control', 'no-store')
+        res.setHeader('Retry-After', '1')
+        res.end(BUILDING_PAGE)
+      })
+    },
+  }
+}

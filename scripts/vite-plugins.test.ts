@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, preview, type Plugin } from 'vite'
-import { deploymentSettings } from './vite-plugins.mjs'
+import { BUILDING_PAGE, buildingPage, deploymentSettings } from './vite-plugins.mjs'
 
 // real servers on real sockets: generous, since a loaded machine starts them slowly
 const serverTimeout = 60_000
@@ -141,4 +141,37 @@ describe('/deployment.json', () => {
       })
     }
   })
+})
+
+describe('the building page', () => {
+  it(
+    'answers every address with a short page that asks again while the build runs, then the app',
+    async () => {
+      let building = true
+      const server = await servers.preview(buildingPage({ isBuilding: () => building }))
+      try {
+        for (const path of ['/', '/static/led/rgb.png']) {
+          const response = await fetch(new URL(path, server.url))
+          expect({
+            status: response.status,
+            type: response.headers.get('content-type'),
+            retry: response.headers.get('retry-after'),
+            body: await response.text(),
+          }).toEqual({
+            status: 503,
+            type: 'text/html; charset=utf-8',
+            retry: '1',
+            body: BUILDING_PAGE,
+          })
+        }
+        expect(BUILDING_PAGE).toContain('<meta http-equiv="refresh" content="1">')
+        building = false
+        const app = await fetch(server.url)
+        expect([app.status, await app.text()]).toEqual([200, '<!doctype html><title>app</title>'])
+      } finally {
+        await server.close()
+      }
+    },
+    serverTimeout,
+  )
 })

@@ -54,7 +54,12 @@ async function loadRealTransports(permissions: PermissionsPlugin): Promise<Trans
     ])
   // The deployment's settings (the lamps' key and label, the GATT UUIDs) come before the links: they read them once.
   const config = await loadDeploymentSettings((input, init) => window.fetch(input, init))
-  const ble = createBrowserBle({ settings: config, timers: platform.timers, log: platform.log })
+  const ble = createBrowserBle({
+    settings: config,
+    timers: platform.timers,
+    clock: platform.monotonic,
+    log: platform.log,
+  })
   const plugins: AppPlugins = {
     ...ble,
     'kv58-permissions': permissions,
@@ -67,17 +72,18 @@ async function loadRealTransports(permissions: PermissionsPlugin): Promise<Trans
 }
 
 async function loadSimulation(): Promise<Transports> {
-  const [{ createSimulation }, { demoScene }] = await Promise.all([
-    import('./sim'),
-    import('./sim/demo-scene'),
-  ])
+  const [{ createSimulation }, { demoScene }, { readSimulationMemory, SIM_MEMORY_KEY }] =
+    await Promise.all([import('./sim'), import('./sim/demo-scene'), import('./sim/device-memory')])
   await nextTurn()
   const scene = demoScene(query.get('scene') ?? undefined)
   const simulation = createSimulation({
     ...scene,
     clock: platform.monotonic,
     timers: platform.timers,
+    // the emulated devices keep what real ones keep in their flash across a reload
+    memory: readSimulationMemory(platform.store.get(SIM_MEMORY_KEY)),
   })
+  keepDeviceMemory(simulation, SIM_MEMORY_KEY)
   if (query.get('trace') === 'writes') traceWrites(simulation)
   const plugins: AppPlugins = {
     'kv58-ble': simulation.plugins['kv58-ble'],
@@ -89,6 +95,24 @@ async function loadSimulation(): Promise<Transports> {
     'qub38-audio-analyzer': simulation.plugins['qub38-audio-analyzer'],
   }
   return { plugins, config: simulation.config, simulation }
+}
+
+// The devices' memory goes to the page's storage when the page is left or
+// hidden; a reset forgets it and starts the demo again with fresh devices.
+function keepDeviceMemory(simulation: Simulation, key: string): void {
+  let keeping = true
+  const save = () => {
+    if (keeping) platform.store.set(key, JSON.stringify(simulation.memory()))
+  }
+  window.addEventListener('pagehide', save)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') save()
+  })
+  context.resetSimulation = () => {
+    keeping = false
+    platform.store.set(key, '')
+    window.location.reload()
+  }
 }
 
 // `?trace=writes`: every write to an emulated controller becomes a User Timing

@@ -2,6 +2,7 @@
 // state and the Bluetooth control, wired to the shell. The browser loads this
 // after the first screen is up; tests build it together with the shell.
 
+import { linkUserText, type LinkUserText } from './link-texts'
 import type { Platform } from '../platform/types'
 import type { Plugins } from '../plugins/types'
 import { createBluetoothControl, type BluetoothControl } from '../utils/bluetooth-control'
@@ -37,6 +38,11 @@ export interface DeviceLayers {
   readonly qub38State: Qub38SharedStateOps
   /** The Bluetooth switches, the automatic scan and the automatic connection. */
   readonly bluetooth: BluetoothControl
+  /**
+   * The user's text of a link layer's text (`linkUserText`), handed out with the layers that
+   * return them: the first screen does not carry the table before it can meet a link text.
+   */
+  readonly linkText: (code: string) => LinkUserText
 }
 
 export interface DeviceLayerOptions {
@@ -65,5 +71,5 @@ export function createDeviceLayers(options: DeviceLayerOptions): DeviceLayers {
     () => bluetooth.isConnectBusy(),
   )
   clearLampsInUseWhenGone(shell, qub38)
-  return { kv58, qub38, qub38State, bluetooth }
+  return { kv58, qub38, qub38State, bluetooth, linkText: linkUserText }
 }

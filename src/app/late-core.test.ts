@@ -56,6 +56,18 @@ describe('the first screen before the device layers', () => {
     expect([core.kv58.deviceErrorMessage(), core.qub38.lampTable]).toEqual(['', []])
   })
 
+  it('shows a link text as it is until the layers bring the table of their texts', () => {
+    const { core, attach } = setup()
+    const linkText = core.linkText
+    expect(linkText('设备应答超时')).toEqual({ zh: '设备应答超时', en: '设备应答超时' })
+    attach()
+    // the handle the first screen took maps now
+    expect(linkText('设备应答超时')).toEqual({
+      zh: '设备应答超时',
+      en: 'The device did not answer in time',
+    })
+  })
+
   it("keeps the page's listeners across the arrival, on the same handles", () => {
     const { core, platform, attach } = setup()
     const { kv58, qub38 } = core

@@ -126,6 +126,9 @@ export function createLateAppCore(options: LateAppCoreOptions): LateAppCore {
   const qub38State = lateBound<DeviceLayers['qub38State']>('qub38State', {})
   const bluetooth = lateBound<DeviceLayers['bluetooth']>('bluetooth', {})
 
+  // before the layers there is no link text to show: each text stands as it is
+  let linkText: DeviceLayers['linkText'] = (code) => ({ zh: code, en: code })
+
   let started = false
   let markReady = () => {}
   const ready = new Promise<void>((done) => (markReady = done))
@@ -140,6 +143,7 @@ export function createLateAppCore(options: LateAppCoreOptions): LateAppCore {
     qub38: qub38.value,
     qub38State: qub38State.value,
     bluetooth: bluetooth.value,
+    linkText: (code) => linkText(code),
     ready,
     start() {
       started = true
@@ -161,6 +165,7 @@ export function createLateAppCore(options: LateAppCoreOptions): LateAppCore {
       qub38.attach(devices.qub38)
       qub38State.attach(devices.qub38State)
       bluetooth.attach(devices.bluetooth)
+      linkText = devices.linkText
       kv58Early.moveTo(devices.kv58)
       qub38Early.moveTo(devices.qub38)
       // the app came to the foreground before there was a scan to start

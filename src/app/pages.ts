@@ -1,8 +1,13 @@
 // The application's pages, in order; the first is the entry page.
 
+export interface PageTitle {
+  zh: string
+  en: string
+}
+
 export interface PageInfo {
   route: string
-  title: string
+  title: PageTitle
 }
 
 export const ENTRY_ROUTE = 'pages/index/index'
@@ -11,10 +16,14 @@ export const QUB38_ROUTE = 'pages/qub38/index'
 export const APP_NAME = 'KV58LED'
 
 export const PAGES: readonly PageInfo[] = [
-  { route: ENTRY_ROUTE, title: 'LED 控制器' },
-  { route: QUB38_ROUTE, title: 'QUB38同步脚窝灯' },
+  { route: ENTRY_ROUTE, title: { zh: 'LED 控制器', en: 'LED Controller' } },
+  {
+    route: QUB38_ROUTE,
+    title: { zh: 'QUB38同步脚窝灯', en: 'QUB38 Synchronized Footwell Light' },
+  },
 ]
 
-export function pageTitleOf(route: string): string {
-  return PAGES.find((page) => page.route === route)?.title ?? APP_NAME
+/** The page's title in both languages; the application's name for a route that is no page. */
+export function pageTitleOf(route: string): PageTitle {
+  return PAGES.find((page) => page.route === route)?.title ?? { zh: APP_NAME, en: APP_NAME }
 }

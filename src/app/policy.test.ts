@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { policyDocument, policyStyleOf, type PolicyItem, type PolicyKind } from './policy'
+import {
+  POLICY_DEVELOPER_EN,
+  policyDocument,
+  policyDocumentEn,
+  policyDocumentOf,
+  policyStyleOf,
+  type PolicyItem,
+  type PolicyKind,
+} from './policy'
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
 
@@ -99,5 +107,49 @@ describe('policyStyleOf', () => {
     ['bullet', 'policy-bullet'],
   ])('draws %s blocks with %s', (kind, style) => {
     expect(policyStyleOf(kind)).toBe(style)
+  })
+})
+
+describe('policyDocumentEn', () => {
+  it('is the Chinese document block by block: the same kinds in the same order', () => {
+    expect(policyDocumentEn.map((item) => item.kind)).toEqual(
+      policyDocument.map((item) => item.kind),
+    )
+  })
+
+  it('numbers its headings 1 to 10 and its sub-headings as the Chinese ones', () => {
+    const headings = policyDocumentEn.filter((item) => item.kind === 'heading')
+    expect(headings.map((item) => item.text.split('. ')[0])).toEqual(
+      NUMERALS.map((_, index) => String(index + 1)),
+    )
+    const numbers = (items: readonly PolicyItem[]) =>
+      items.filter((item) => item.kind === 'subheading').map((item) => item.text.split(' ')[0])
+    expect(numbers(policyDocumentEn)).toEqual(numbers(policyDocument))
+  })
+
+  it('names the same app, version, developer and address, and has no Chinese in it', () => {
+    const whole = policyDocumentEn.map((item) => item.text).join('\n')
+    expect(whole).not.toMatch(/\p{Script=Han}/u)
+    expect(policyDocumentEn[0]).toEqual({ kind: 'title', text: 'KV58LED Privacy Policy' })
+    expect(policyDocumentEn.slice(1, 4).map((item) => item.text)).toEqual([
+      expect.stringContaining('22 December 2026'),
+      expect.stringContaining('22 December 2026'),
+      expect.stringMatching(/V1\.0$/),
+    ])
+    expect(policyDocumentEn.slice(-3).map((item) => item.text)).toEqual([
+      expect.stringContaining(POLICY_DEVELOPER_EN),
+      expect.stringContaining('support@kv58led.com'),
+      expect.stringMatching(/KV58LED$/),
+    ])
+    for (const item of policyDocumentEn) {
+      expect(item.text.startsWith('• ')).toBe(item.kind === 'bullet')
+    }
+  })
+
+  it.each([
+    ['zh', policyDocument],
+    ['en', policyDocumentEn],
+  ] as const)('is what policyDocumentOf gives for "%s"', (language, document) => {
+    expect(policyDocumentOf(language)).toBe(document)
   })
 })

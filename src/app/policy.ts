@@ -1,5 +1,7 @@
 // The privacy policy as the consent dialogs and the settings drawers draw it:
-// blocks in reading order, each drawn with the style of its kind. Chinese only.
+// blocks in reading order, each drawn with the style of its kind. The English
+// document is the Chinese one translated block by block: same sections, same
+// blocks in the same order, no promise that the Chinese one does not make.
 
 export type PolicyKind = 'title' | 'meta' | 'paragraph' | 'heading' | 'subheading' | 'bullet'
 
@@ -10,6 +12,7 @@ export interface PolicyItem {
 
 export const POLICY_APP_NAME = 'KV58LED'
 export const POLICY_DEVELOPER = 'KV58LED 开发团队'
+export const POLICY_DEVELOPER_EN = 'KV58LED development team'
 export const POLICY_CONTACT_EMAIL = 'support@kv58led.com'
 export const POLICY_VERSION = 'V1.0'
 
@@ -101,6 +104,107 @@ export const policyDocument: readonly PolicyItem[] = Object.freeze([
   bullet(`联系邮箱：${POLICY_CONTACT_EMAIL}`),
   bullet(`应用名称：${POLICY_APP_NAME}`),
 ])
+
+export const policyDocumentEn: readonly PolicyItem[] = Object.freeze([
+  title(`${POLICY_APP_NAME} Privacy Policy`),
+  meta('Effective date: 22 December 2026'),
+  meta('Updated: 22 December 2026'),
+  meta(`Version: ${POLICY_VERSION}`),
+  paragraph(
+    `Welcome to ${POLICY_APP_NAME} ("the app"). The app connects to and controls LED lighting devices that use the KV58 protocol over Bluetooth Low Energy (BLE). We know how much your personal information matters to you and strictly follow the principle of collecting only what is necessary: the app does not collect, store or upload any of your personal information.`,
+  ),
+  paragraph(
+    'This policy explains which device permissions the app uses, why it uses them and how you can manage them. Please read it carefully and make sure you understand it before you use the app; by tapping Agree you confirm that you have read and accept the whole of this policy.',
+  ),
+
+  heading('1. Information we collect'),
+  paragraph('The app collects no personal information. In particular:'),
+  bullet('the app needs no registration or sign-in and has no user accounts;'),
+  bullet(
+    'it does not collect personal data such as your name, phone number, contacts, photos, or precise or approximate location;',
+  ),
+  bullet(
+    'it contains no software development kit (SDK) for advertising, analytics or user profiling.',
+  ),
+
+  heading('2. Device permissions and their uses'),
+  paragraph(
+    'To control your lights, the app asks the system for the permissions below after you have agreed to this policy. Each permission is used only for the purpose described, and you can refuse or withdraw it at any time.',
+  ),
+  subheading('2.1 Location permission'),
+  paragraph(
+    'On older versions of Android the system lets an app scan for nearby Bluetooth devices only once it has the location permission, so the app asks for this permission for Bluetooth scanning only. The app does not read, record or store your location. On Android 12 and later the app scans with the "Nearby devices" permission instead and no longer needs the location permission.',
+  ),
+  subheading('2.2 Microphone permission'),
+  paragraph(
+    'The microphone is used only for the music rhythm function: the app analyses the volume and spectrum of the surrounding sound in memory, in real time, so that the lights follow the rhythm of the music. Sound is never recorded, saved or uploaded, and the results of the analysis are discarded once used; the microphone is used only while you have a music function switched on and stops as soon as you switch it off.',
+  ),
+  subheading('2.3 System time'),
+  paragraph(
+    "The app reads the phone's system time for switching lights on and off at set times, and to synchronise the clocks of your lighting devices, so that timers and the effects of several devices run on time and together. Time information is used only between the phone and your devices.",
+  ),
+  subheading('2.4 Bluetooth permission'),
+  paragraph(
+    'The Bluetooth permission is used to scan for, connect to and control lighting devices of the KV58 protocol. Device names, device identifiers and protocol data involved in scanning and communication are processed only on your phone and are never sent to us or to any third party.',
+  ),
+
+  heading('3. Storage and upload of information'),
+  paragraph(
+    'The app uploads no data to any server, and there is no back-end service run by us. Your settings, such as language, appearance and timers, are kept only on the phone; lighting parameters and timer tasks are kept in your lighting devices. Uninstalling the app or clearing its data deletes all of its settings from the phone.',
+  ),
+
+  heading('4. Sharing and disclosure of information'),
+  paragraph(
+    'As the app collects no personal information, we do not share, transfer or publicly disclose your information to any company, organisation or individual. This does not cover content that you choose to share through the functions of your system, or cases where laws or regulations require us to meet an obligation.',
+  ),
+
+  heading('5. Third-party services'),
+  paragraph(
+    'The app uses no third-party service that collects personal information. To show the user manual, the app opens the manual file in a PDF reader installed on your phone; that reader is subject to its own privacy policy.',
+  ),
+
+  heading('6. Managing permissions'),
+  paragraph(
+    "You can view, grant or revoke each of the app's permissions at any time in your phone's Settings. Without a permission, the function that needs it is affected:",
+  ),
+  bullet(
+    'without the Bluetooth or "Nearby devices" permission (the location permission on older systems), lighting devices cannot be scanned for or connected;',
+  ),
+  bullet(
+    'without the microphone permission, the music rhythm function cannot be used; other functions are not affected;',
+  ),
+  bullet(
+    "you can also switch off the app's main Bluetooth switch or auto-connect in the app's settings to stop the app's Bluetooth activity at any time.",
+  ),
+
+  heading('7. Protection of minors'),
+  paragraph(
+    "The app collects no information from minors. Minors under the age of 14 should use the app with the company and guidance of a guardian, and grant its permissions only with the guardian's consent.",
+  ),
+
+  heading('8. Data security'),
+  paragraph(
+    'The app neither collects nor keeps personal information, so there is no personal data that could be leaked. The app communicates with your lighting devices directly between the phone and the device, without passing through any server; for lamps that require authentication, the app completes the device authentication before it sends control commands, and the key used for authentication is never written to a log.',
+  ),
+
+  heading('9. Updates to this policy'),
+  paragraph(
+    'We may update this policy as functions change or as laws and regulations require. An updated policy is published with a new version of the app and states its new update date and version number at the top.',
+  ),
+
+  heading('10. Contact us'),
+  paragraph(
+    'If you have any questions, comments or suggestions about this policy or the app, please contact us:',
+  ),
+  bullet(`Developer: ${POLICY_DEVELOPER_EN}`),
+  bullet(`Contact e-mail: ${POLICY_CONTACT_EMAIL}`),
+  bullet(`App name: ${POLICY_APP_NAME}`),
+])
+
+/** The policy in the language in force. */
+export function policyDocumentOf(language: 'zh' | 'en'): readonly PolicyItem[] {
+  return language === 'en' ? policyDocumentEn : policyDocument
+}
 
 /** The style name a block of this kind is drawn with. */
 export function policyStyleOf(kind: PolicyKind): string {

@@ -7,19 +7,22 @@ afterEach(unmountApps)
 
 describe('shown texts follow the language', () => {
   it('re-renders every shown text when the language changes, without a reload', async () => {
-    const { core, wrapper } = mountApp('zh-CN')
+    const { core, platform, wrapper } = mountApp('zh-CN')
     const hint = () => wrapper.get('#connection-hint').text()
     const label = () => wrapper.get('#settings-button').attributes('aria-label')
+    const titles = () => [wrapper.get('#page-title').text(), platform.documentTitle]
     expect([hint(), label()]).toEqual(['未连接设备', '设置'])
+    expect(titles()).toEqual(['LED 控制器', 'LED 控制器'])
 
     core.shell.setLanguageMode('en')
     await nextTick()
     expect([hint(), label()]).toEqual(['No device connected', 'Settings'])
+    expect(titles()).toEqual(['LED Controller', 'LED Controller'])
 
     core.shell.setLanguageMode('system')
     await nextTick()
     expect([hint(), label()]).toEqual(['未连接设备', '设置'])
-    expect(wrapper.get('#page-title').text()).toBe('LED 控制器')
+    expect(titles()).toEqual(['LED 控制器', 'LED 控制器'])
   })
 
   it('follows a phone language change on the return to the foreground', async () => {

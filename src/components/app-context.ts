@@ -24,6 +24,8 @@ export interface AppContext {
   pickText(zh: string, en: string): string
   /** The emulated devices when the app runs on the built-in simulation, once they have loaded. */
   simulation: ShallowRef<Simulation | undefined>
+  /** Forgets what the emulated devices kept and starts the demo again with fresh ones. */
+  resetSimulation?: () => void
   /** Drawers, dialogs and the pages' own toasts, shown by the one host at the root. */
   overlays: OverlayService
 }

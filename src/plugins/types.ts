@@ -49,10 +49,23 @@ export interface BleTransport {
 /** "kv58-ble": the KV58 controller transport. */
 export type Kv58BlePlugin = BleTransport
 
+/** One received notification and the instant it arrived, on the platform's monotonic clock. */
+export interface TimedNotification {
+  bytes: number[] | Uint8Array
+  arrivedAt: number
+}
+
 /** "qub38-ble": the QUB38 lamp transport, polled for notifications. */
 export interface Qub38BlePlugin extends BleTransport {
   /** The next received notification, or an empty list when none is waiting. */
   readNotify(mac: string): number[] | Uint8Array
+  /**
+   * As `readNotify`, from the same queue, with the instant the notification
+   * arrived (undefined when none is waiting): the lamp's clock is measured
+   * from it, not from the poll that found it. A transport that cannot tell
+   * leaves it out.
+   */
+  readTimedNotify?(mac: string): TimedNotification | undefined
   randomBytes(count: number): number[]
 }
 

@@ -12,6 +12,7 @@ import {
   type Kv58Controller,
   type Kv58ControllerOptions,
 } from './kv58-controller'
+import type { SimulationMemory } from './device-memory'
 import { linkOptions, type LinkModelOptions } from './link-model'
 import { createQub38Lamp, type Qub38Lamp, type Qub38LampOptions } from './qub38-lamp'
 import { createRandom } from './random'
@@ -44,6 +45,8 @@ export interface SimulationOptions {
   /** The link model of every device, unless a device names its own. */
   link?: Partial<LinkModelOptions>
   connectDelayMs?: number
+  /** What the devices kept from an earlier run, by address (the demo keeps it across a reload). */
+  memory?: SimulationMemory
 }
 
 export interface Simulation {
@@ -64,11 +67,16 @@ export interface Simulation {
    * from the seed and the demo label. Never a real lamp's key.
    */
   readonly config: { defaultLampKey: string; authLabel: string }
+  /** What every device keeps across a power cut, by address. */
+  memory(): SimulationMemory
   /** Changes the link model of one device, or of every device, at once. */
   setLink(link: Partial<LinkModelOptions>, mac?: string): void
   /** Stops the emulators' own timers. */
   dispose(): void
 }
+
+const keptBy = <T>(memory: Record<string, T> | undefined, mac: string): T | undefined =>
+  memory && Object.hasOwn(memory, mac) ? memory[mac] : undefined
 
 export function createSimulation(options: SimulationOptions): Simulation {
   const { clock, timers } = options
@@ -78,7 +86,8 @@ export function createSimulation(options: SimulationOptions): Simulation {
   const controllers = (options.controllers ?? []).map((setup) => {
     const { link, ...rest } = setup
     if (link) ownLinks.set(setup.mac, link)
-    return createKv58Controller({ ...rest, clock, timers })
+    const memory = keptBy(options.memory?.controllers, setup.mac) ?? rest.memory
+    return createKv58Controller({ ...rest, clock, timers, memory })
   })
   const demoKey = random.fork('demo-key').bytes(32)
   const lamps = (options.lamps ?? []).map((setup) => {
@@ -92,6 +101,7 @@ export function createSimulation(options: SimulationOptions): Simulation {
       clock,
       timers,
       randomBytes: (count) => challenges.bytes(count),
+      memory: keptBy(options.memory?.lamps, setup.mac) ?? rest.memory,
     })
   })
   const linkOf = (mac: string): LinkModelOptions => ({ ...sharedLink, ...ownLinks.get(mac) })
@@ -131,6 +141,10 @@ export function createSimulation(options: SimulationOptions): Simulation {
       defaultLampKey: demoKey.map((b) => b.toString(16).padStart(2, '0')).join(''),
       authLabel: DEMO_AUTH_LABEL,
     },
+    memory: () => ({
+      controllers: Object.fromEntries(controllers.map((c) => [c.mac, c.memory()])),
+      lamps: Object.fromEntries(lamps.map((l) => [l.mac, l.memory()])),
+    }),
     setLink(link, mac) {
       if (mac) ownLinks.set(mac, { ...ownLinks.get(mac), ...link })
       else sharedLink = { ...sharedLink, ...link }

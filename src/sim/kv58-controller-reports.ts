@@ -1,6 +1,7 @@
 // The payloads an emulated KV58 controller reports, and the revisions that
 // stamp them: a revision moves exactly when what its report shows has moved.
 
+import { paletteEntryOf } from '../utils/lighting'
 import { PROTOCOL_VERSION } from '../utils/kv58/frame'
 import { PAGE, PARAM } from '../utils/kv58/params'
 import {
@@ -128,6 +129,11 @@ function tlv(id: number, value: readonly number[]): number[] {
   return [...le16(id), 0, 0, value.length, ...value]
 }
 
+const PIXEL_COLOR_INDEXES = [
+  [PARAM.COLOR_1, PARAM.COLOR_INDEX_1],
+  [PARAM.COLOR_2, PARAM.COLOR_INDEX_2],
+] as const
+
 // A dual output's colour state as its mode page reports it: yellow shows as a
 // yellow first colour, the split state adds white as the second.
 const DUAL_STATE_COLORS: readonly (readonly [number[], number[]])[] = [
@@ -148,8 +154,9 @@ const DUAL_STATE_COLORS: readonly (readonly [number[], number[]])[] = [
 /**
  * The parameters a snapshot of (type, page) lists, in id order. The mode
  * page also reports what the controller made of its settings: an rgb or
- * pixel effect's variant (its option) as the first colour index, a dual
- * output's colour state as its two colours.
+ * pixel effect's variant (its option) as the first colour index, a pixel
+ * output's palette colours as their colour indexes, a dual output's colour
+ * state as its two colours.
  */
 export function snapshotParams(rec: TypeRecord, page: number): [number, number[]][] {
   const items = new Map(rec.params.get(page) ?? [])
@@ -159,6 +166,13 @@ export function snapshotParams(rec: TypeRecord, page: number): [number, number[]
     const option = items.get(PARAM.MODE_OPTION)
     if ((rec.type === 3 || rec.type === 4) && option && !items.has(PARAM.COLOR_INDEX_1))
       items.set(PARAM.COLOR_INDEX_1, option)
+    if (rec.type === 4) {
+      for (const [color, index] of PIXEL_COLOR_INDEXES) {
+        const held = items.get(color)
+        const entry = held && paletteEntryOf(held)
+        if (entry !== undefined && !items.has(index)) items.set(index, [entry])
+      }
+    }
     const state =
       rec.type === 2 ? DUAL_STATE_COLORS[items.get(PARAM.DUAL_COLOR_CHOICE)?.[0] ?? -1] : undefined
     if (state) {

@@ -171,6 +171,23 @@ describe('handshake and reports', () => {
     },
   )
 
+  it.each([
+    [[0, 255, 0], [255, 0, 255], [1], [5]],
+    [[255, 0, 0], [255, 255, 255], [0], [6]],
+    // a colour off the palette has no index to report
+    [[10, 20, 30], [0, 0, 255], undefined, [2]],
+  ])(
+    'reports a pixel output holding %j and %j with the colour indexes %j and %j',
+    (first, second, index1, index2) => {
+      const { write, payloadOf } = rig()
+      expect(write(4, 1, PARAM.COLOR_1, first)).toBe(0)
+      expect(write(4, 1, PARAM.COLOR_2, second)).toBe(0)
+      const tlvs = parseParamTlvs(payloadOf(CMD.GET_PAGE_SNAPSHOT, [4, 1]), 8)
+      const valueOf = (id: number) => tlvs.find((t) => t.paramId === id)?.value
+      expect([valueOf(PARAM.COLOR_INDEX_1), valueOf(PARAM.COLOR_INDEX_2)]).toEqual([index1, index2])
+    },
+  )
+
   it('adds the pixel count to every pixel snapshot and shows the power of the type', () => {
     const { ctl, ask, write, payloadOf } = rig()
     expect(payloadOf(CMD.GET_PAGE_SNAPSHOT, [4, 0])).toEqual([

@@ -10,6 +10,7 @@ import { capsFromName, typeNumbersOfCaps } from '../utils/kv58/output-type'
 import { PAGE, PARAM } from '../utils/kv58/params'
 import { createControllerClock, type Kv58ControllerTime } from './kv58-controller-clock'
 import { createCommandTable } from './kv58-controller-commands'
+import { controllerMemoryOf, restoreControllerMemory, type ControllerMemory } from './device-memory'
 import { STATUS, writeParam } from './kv58-controller-params'
 import {
   coreStatePayload,
@@ -55,6 +56,8 @@ export interface Kv58ControllerOptions {
   initialRevision?: number
   /** A controller whose firmware hangs: it takes the link but never answers a frame. */
   unresponsive?: boolean
+  /** What it kept from an earlier life (see device-memory.ts); a write it refuses leaves it fresh. */
+  memory?: ControllerMemory
 }
 
 export interface Kv58Controller {
@@ -104,6 +107,8 @@ export interface Kv58Controller {
    * False when it does not have the type or refuses the value.
    */
   remoteChange(type: number, page: number, id: number, value: number[]): boolean
+  /** What it keeps across a power cut: timer and custom slots, its device-wide settings. */
+  memory(): ControllerMemory
 }
 
 /** Caps mask from the advertised name; a name without type digits offers rgb only. */
@@ -124,12 +129,15 @@ export function createKv58Controller(options: Kv58ControllerOptions): Kv58Contro
     maxTimers: options.maxTimers ?? DEFAULT_IDENTITY.maxTimers,
   }
   const capsMask = (options.capsMask ?? capsMaskFromName(options.name)) & 0x0f
-  const state = createControllerState(
-    capsMask,
-    options.pageCaps ?? [],
-    { maxPoints: identity.maxPoints, maxCustomSlots: identity.maxCustomSlots },
-    (options.initialRevision ?? 1) & 0xffff || 1,
-  )
+  const freshState = () =>
+    createControllerState(
+      capsMask,
+      options.pageCaps ?? [],
+      { maxPoints: identity.maxPoints, maxCustomSlots: identity.maxCustomSlots },
+      (options.initialRevision ?? 1) & 0xffff || 1,
+    )
+  let state = freshState()
+  if (options.memory && !restoreControllerMemory(state, options.memory)) state = freshState()
   settleRevisions(state)
   const rtc = createControllerClock(options.clock)
   const link = { notify: undefined as ((bytes: number[]) => void) | undefined, pushSeq: 0 }
@@ -257,5 +265,6 @@ export function createKv58Controller(options: Kv58ControllerOptions): Kv58Contro
       push(replyCommand(CMD.GET_PAGE_SNAPSHOT), pageSnapshotPayload(rec, page))
       return true
     },
+    memory: () => controllerMemoryOf(state),
   }
 }

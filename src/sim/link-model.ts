@@ -91,7 +91,8 @@ export function createLinkChannel(deps: {
   /** Read for every frame, so faults can be switched on and off while connected. */
   options: () => LinkModelOptions
   toDevice: (bytes: number[]) => void
-  toPhone: (bytes: number[]) => void
+  /** `at`: the instant the frame came off the radio (its connection event), however late a timer runs. */
+  toPhone: (bytes: number[], at: number) => void
 }): LinkChannel {
   const { timers, now, random } = deps
   const openedAt = now()
@@ -115,7 +116,7 @@ export function createLinkChannel(deps: {
   function carry(
     direction: 'up' | 'down',
     bytes: readonly number[],
-    deliver: (b: number[]) => void,
+    deliver: (b: number[], at: number) => void,
   ) {
     const options = deps.options()
     const c = count[direction]
@@ -133,9 +134,10 @@ export function createLinkChannel(deps: {
     if (times === 2) c.duplicated++
     const extraMs = Math.max(0, options.delayWhen?.(bytes, direction) ?? 0)
     for (let i = 0; i < times; i++) {
-      onTheWay[direction].push(arrivalTime(direction, extraMs), () => {
+      const at = arrivalTime(direction, extraMs)
+      onTheWay[direction].push(at, () => {
         c.delivered++
-        deliver([...copy])
+        deliver([...copy], at)
       })
     }
     return true

@@ -27,6 +27,7 @@ import {
   type Answer,
   type LampSession,
 } from './qub38-lamp-commands'
+import { lampMemoryOf, restoreLampMemory, type LampMemory } from './device-memory'
 import { createFragmentAssembler } from './qub38-lamp-fragments'
 import {
   channelOrderIndexOf,
@@ -72,6 +73,8 @@ export interface Qub38LampOptions {
   driftPpm?: number
   /** Challenge source; default a generator seeded from the address (the same challenges every run). */
   randomBytes?: (count: number) => number[]
+  /** What it kept from an earlier life (see device-memory.ts); a command it refuses leaves it fresh. */
+  memory?: LampMemory
 }
 
 export interface Qub38Lamp {
@@ -124,6 +127,8 @@ export interface Qub38Lamp {
   customSlots(): Qub38LampCustomSlot[]
   musicMode(): Qub38LampMusicMode
   lastMusic(): Qub38LampMusicLevels
+  /** What it keeps across a power cut: timer and custom slots, its channel order. */
+  memory(): LampMemory
 }
 
 /** Frames the phone sent again within this time are resends or duplicates, not new requests. */
@@ -176,6 +181,12 @@ export function createQub38Lamp(options: Qub38LampOptions): Qub38Lamp {
     scheduler,
     fragments,
   })
+  if (options.memory && !restoreLampMemory(handlers, options.memory)) {
+    const fresh = createLampRecord()
+    record.timers = fresh.timers
+    record.customSlots = fresh.customSlots
+    record.channelOrder = fresh.channelOrder
+  }
   const link = {
     notify: undefined as ((bytes: number[]) => void) | undefined,
     pushSeq: 0,
@@ -295,5 +306,6 @@ export function createQub38Lamp(options: Qub38LampOptions): Qub38Lamp {
       [...record.customSlots.values()].map((slot) => ({ ...slot })).sort((a, b) => a.slot - b.slot),
     musicMode: () => ({ ...record.musicMode }),
     lastMusic: () => ({ ...record.music, bands: [...record.music.bands] }),
+    memory: () => lampMemoryOf(record),
   }
 }

@@ -84,7 +84,7 @@ describe('an automatic KV58 connection', () => {
     expect(bluetoothLog()).toEqual([])
   })
 
-  it('still takes a QUB38 lamp that a manual scan sees while controllers are linked', () => {
+  it('takes no QUB38 lamp that a manual scan sees while controllers are linked', () => {
     const { bt, core, calls, platform, connectController, resetCalls } = buildCore({
       lamps: 1,
       controllers: 1,
@@ -96,10 +96,9 @@ describe('an automatic KV58 connection', () => {
     expect(calls).toEqual(['kv58 start'])
     const token = bt.beginManualScan()
     bt.considerAutoConnect(advert(LAMPS[0]!))
-    expect(bt.state).toMatchObject({ autoConnectInFlight: [lampMac(0)], manualScanToken: 0 })
+    expect(bt.state).toMatchObject({ autoConnectInFlight: [], manualScanToken: token })
     platform.advance(3000)
-    expect(core.qub38.isLampLinked(lampMac(0))).toBe(true)
-    expect(bt.beginManualScan()).toBe(token + 1)
+    expect(core.qub38.isLampKnown(lampMac(0))).toBe(false)
   })
 })
 

@@ -169,6 +169,8 @@ export function createBluetoothControl(deps: BluetoothControlDeps): BluetoothCon
     if (!family) return
     if (family === 'qub38' && qub38.isLampKnown(mac)) return
     if (family === 'kv58' && (kv58.isDeviceConnected(mac) || qub38.lampTable.length > 0)) return
+    // the families exclude each other both ways: no lamp joins controllers in use
+    if (family === 'qub38' && kv58.devices.length > 0) return
     if (familyRefusesAtOnce(family)) return
 
     state.autoConnectInFlight = [...state.autoConnectInFlight, mac]

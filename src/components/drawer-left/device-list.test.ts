@@ -10,6 +10,7 @@ describe('the device list', () => {
     kv58Results: [found('K1', 'KV58_1'), found('K2', 'KV58_2')],
     qub38Results: [found('Q1', 'QUB38v101'), found('K2', 'KV58_2')],
     qub38InUse: false,
+    controllersInUse: false,
     lamps: [
       { mac: 'Q1', name: 'QUB38v101', ready: true },
       { mac: 'Q2', name: 'QUB38v101', ready: true },
@@ -40,6 +41,11 @@ describe('the device list', () => {
     expect(rows.map((r) => r.mac)).toEqual(['Q1', 'K2', 'Q2', 'K1', 'K9'])
   })
 
+  it('leaves found lamps out while controllers are in use, but keeps ready ones', () => {
+    const rows = deviceRows({ ...base, controllersInUse: true })
+    expect(rows.map((r) => r.mac)).toEqual(['K1', 'K2', 'Q1', 'Q2', 'K9'])
+  })
+
   it.each([
     [{ ready: true, connecting: true, inLampTable: true }, 'disconnect', DRAWER_TEXT.disconnect],
     [{ ready: false, connecting: true, inLampTable: true }, 'connecting', DRAWER_TEXT.connecting],
@@ -51,16 +57,15 @@ describe('the device list', () => {
 })
 
 describe('failureText', () => {
-  const zh = (z: string) => z
-  const en = (_z: string, e: string) => e
   it.each([
-    ['', '', zh],
-    ['设'.repeat(36), '设'.repeat(36), zh],
-    ['设'.repeat(37), '连接失败，请重试', zh],
-    ['设'.repeat(37), 'Connection failed. Please try again', en],
+    ['', { zh: '', en: '' }],
+    ['设'.repeat(36), { zh: '设'.repeat(36), en: '设'.repeat(36) }],
+    ['设'.repeat(37), DRAWER_TEXT.connectFailed],
+    // a reason the link layers give reads in the user's words
+    ['连接超时', { zh: '连接超时', en: 'Connection timed out' }],
     // counted in characters, not UTF-16 units
-    ['🔌'.repeat(36), '🔌'.repeat(36), zh],
-  ])('shows %j as %j', (message, shown, pick) => {
-    expect(failureText(message, pick)).toBe(shown)
+    ['🔌'.repeat(36), { zh: '🔌'.repeat(36), en: '🔌'.repeat(36) }],
+  ])('shows %j as %j', (message, shown) => {
+    expect(failureText(message)).toEqual(shown)
   })
 })

@@ -1,6 +1,7 @@
 // The device list of the drawer: its rows in order, each row's button, the
 // drawer's texts, and what a failed connection shows.
 
+import { linkUserText } from '../../app/link-texts'
 import type { ScanResult } from '../../plugins/types'
 import { shownName } from '../device-name/device-name'
 
@@ -30,6 +31,31 @@ export const DRAWER_TEXT = {
   connect: pair('连接', 'Connect'),
   close: pair('关闭', 'Close'),
 } as const
+
+/**
+ * Why one family is not offered, while the other is in use: the ready lamps
+ * by address (their names repeat), or the controllers in the table by name.
+ */
+export function familyNoteOf(input: {
+  qub38InUse: boolean
+  lamps: readonly ListedDevice[]
+  controllers: readonly ListedDevice[]
+}): TextPair | undefined {
+  if (input.qub38InUse) {
+    const lamps = input.lamps.filter((l) => l.ready).map((l) => l.mac)
+    if (lamps.length === 0) return undefined
+    return pair(
+      `脚窝灯使用中（${lamps.join('、')}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
+      `Lamps in use (${lamps.join(', ')}): the two kinds of device cannot be used together; disconnect these lamps to connect a controller`,
+    )
+  }
+  if (input.controllers.length === 0) return undefined
+  const names = input.controllers.map((c) => shownName(c.name).text)
+  return pair(
+    `控制器使用中（${names.join('、')}）：两类设备不能同时使用，断开这些控制器后才能连接脚窝灯`,
+    `Controllers in use (${names.join(', ')}): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp`,
+  )
+}
 
 export type ButtonLook = 'normal' | 'connecting' | 'disconnect'
 
@@ -62,6 +88,8 @@ export interface ListInput {
   kv58Results: readonly ScanResult[]
   qub38Results: readonly ScanResult[]
   qub38InUse: boolean
+  /** Controllers in the table: found lamps are not offered. */
+  controllersInUse: boolean
   lamps: readonly ListedDevice[]
   controllers: readonly ListedDevice[]
   selectedAddress: string
@@ -80,7 +108,10 @@ export function buttonOf(facts: {
   return { look: 'normal', label: DRAWER_TEXT.connect }
 }
 
-/** Found devices first (controllers hidden while lamps are in use), then ready ones not found. */
+/**
+ * Found devices first (controllers hidden while lamps are in use, lamps while
+ * controllers are), then ready ones not found.
+ */
 export function deviceRows(input: ListInput): DeviceRow[] {
   const listed: { mac: string; name: string }[] = []
   const seen = new Set<string>()
@@ -90,7 +121,7 @@ export function deviceRows(input: ListInput): DeviceRow[] {
     listed.push({ mac: device.mac, name: device.name })
   }
   if (!input.qub38InUse) input.kv58Results.forEach(add)
-  input.qub38Results.forEach(add)
+  if (!input.controllersInUse) input.qub38Results.forEach(add)
   input.lamps.filter((l) => l.ready).forEach(add)
   input.controllers.filter((c) => c.ready).forEach(add)
 
@@ -117,8 +148,11 @@ export function deviceRows(input: ListInput): DeviceRow[] {
   })
 }
 
-/** What a failed controller connection shows: its own reason when short enough. */
-export function failureText(message: string, pickText: (zh: string, en: string) => string): string {
-  if (Array.from(message).length <= MAX_FAILURE_CHARS) return message
-  return pickText(DRAWER_TEXT.connectFailed.zh, DRAWER_TEXT.connectFailed.en)
+/**
+ * What a failed controller connection shows: its own reason, in the user's
+ * words, when the link's text is short enough; a fixed text otherwise.
+ */
+export function failureText(message: string): TextPair {
+  if (Array.from(message).length <= MAX_FAILURE_CHARS) return linkUserText(message)
+  return DRAWER_TEXT.connectFailed
 }

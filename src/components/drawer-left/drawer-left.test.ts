@@ -290,6 +290,57 @@ describe('picking a device', () => {
     expect(listed(drawer)).toEqual([[CONTROLLER.mac, '连接']])
   })
 
+  it('with controllers in use: offers no lamp, says which controllers keep them out, both ways', () => {
+    const { platform, core, drawer } = setup({ autoConnect: false })
+    drawer.mount()
+    platform.advance(1000)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
+    platform.advance(3000)
+    expect(listed(drawer)).toEqual([[CONTROLLER.mac, '断开']])
+    expect(drawer.view.familyNote?.en).toBe(
+      'Controllers in use (KV58_3): the two kinds of device cannot be used together; disconnect these controllers to connect a lamp',
+    )
+    drawer.actions.pick(LAMP.mac, LAMP.name)
+    platform.advance(3000)
+    expect(core.qub38.lampTable).toEqual([])
+    expect(platform.pages.topRoute()).toBe('pages/index/index')
+
+    // auto-connect does not bring a lamp in beside them either
+    core.bluetooth.setAutoConnectEnabled(true)
+    drawer.actions.setVisible(false)
+    drawer.actions.setVisible(true)
+    platform.advance(3000)
+    expect(core.qub38.lampTable).toEqual([])
+
+    core.bluetooth.setAutoConnectEnabled(false)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
+    platform.advance(1000)
+    expect(drawer.view.familyNote).toBeUndefined()
+    expect(listed(drawer)).toContainEqual([LAMP.mac, '连接'])
+
+    drawer.actions.pick(LAMP.mac, LAMP.name)
+    platform.advance(3000)
+    core.shell.setQub38InUse(true)
+    expect(drawer.view.familyNote?.zh).toBe(
+      `脚窝灯使用中（${LAMP.mac}）：两类设备不能同时使用，断开这些脚窝灯后才能连接控制器`,
+    )
+  })
+
+  it('scans again when Bluetooth comes back on in the open drawer, listing what connects then', () => {
+    const { platform, core, drawer } = setup({ autoConnect: false })
+    drawer.mount()
+    platform.advance(1000)
+    core.bluetooth.setBluetoothEnabled(false)
+    expect(drawer.view.scanning).toBe(false)
+    core.bluetooth.setBluetoothEnabled(true)
+    expect(drawer.view.scanning).toBe(true)
+    expect(core.bluetooth.state.manualScanToken).toBe(drawer.state.manualScanToken)
+    platform.advance(1000)
+    drawer.actions.pick(CONTROLLER.mac, CONTROLLER.name)
+    platform.advance(3000)
+    expect(listed(drawer)).toEqual([[CONTROLLER.mac, '断开']])
+  })
+
   it('cancels a lamp that is still handshaking, although its button reads "连接中"', () => {
     const { platform, core, drawer, connectLamp } = setup()
     drawer.mount()

@@ -4,12 +4,20 @@
 // transports and mixes both families; the lamp page's drawer (its set in
 // qub38/drawer-left) lists lamps only.
 
+import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import type { Cancel, Platform } from '../../platform/types'
 import type { ScanCallbacks, ScanResult } from '../../plugins/types'
 import { FALLBACK_FIRMWARE_VERSION, LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
 import { createScreenChanges, type Screen } from '../screen'
-import { deviceRows, DRAWER_TEXT, failureText, type DeviceRow, type TextPair } from './device-list'
+import {
+  deviceRows,
+  DRAWER_TEXT,
+  failureText,
+  familyNoteOf,
+  type DeviceRow,
+  type TextPair,
+} from './device-list'
 import {
   mainDrawerSet,
   type DeviceDrawerSet,
@@ -84,6 +92,8 @@ export interface DrawerView {
   /** What the drawer then says. */
   nothingFoundText: TextPair
   rows: DeviceRow[]
+  /** Why the other family is not offered, while one is in use. */
+  familyNote: TextPair | undefined
 }
 
 /** What every device drawer uses, whatever it lists. */
@@ -200,6 +210,9 @@ export function createFamilyDrawer(
     return bluetooth.isConnectBusy() || (set.lampsLockScan && shell.state.qub38InUse)
   }
 
+  /** Controllers in the table keep lamps out of a drawer that offers both families. */
+  const controllersInUse = () => !lampsOnly && kv58.devices.length > 0
+
   function isCurrent(generation: number): boolean {
     return s.mounted && s.scanGeneration === generation
   }
@@ -231,7 +244,7 @@ export function createFamilyDrawer(
       onError(message) {
         if (!isCurrent(generation)) return
         endScan()
-        toast(String(message ?? ''))
+        toast(linkUserText(String(message ?? '')))
         changed()
       },
     }
@@ -291,7 +304,7 @@ export function createFamilyDrawer(
       }
     } else if (message !== '') {
       const whole = family === 'qub38' && !set.shortensLampFailures
-      toast(whole ? message : failureText(message, shell.pickText))
+      toast(whole ? linkUserText(message) : failureText(message))
     }
     if (s.visible) startScan(true)
     changed()
@@ -300,6 +313,7 @@ export function createFamilyDrawer(
   function pickLamp(mac: string, name: string): void {
     if (s.connectingAddress !== '') return
     if (qub38.isLampKnown(mac)) return qub38.cancelLamp(mac)
+    if (controllersInUse()) return
     endScan()
     s.connectingAddress = mac
     qub38.connectLamp(mac, name, (ok, message) =>
@@ -333,8 +347,10 @@ export function createFamilyDrawer(
     qub38.addLampTableListener(refreshStatus)
     bluetooth.addAutoConnectListener(onAutoConnectFinished)
     stopShellListener = shell.addListener((change, state) => {
-      // The drawer never scans without Bluetooth, nor while the lamps are in use.
+      // The drawer never scans without Bluetooth, nor while the lamps are in use;
+      // Bluetooth back on while it is open starts its scan again.
       if (change === 'bluetooth' && !state.bluetoothEnabled) endScan()
+      if (change === 'bluetooth' && state.bluetoothEnabled && s.visible) startScan()
       if (change === 'qub38InUse' && state.qub38InUse && set.lampsLockScan) endScan()
       changed()
     })
@@ -374,11 +390,19 @@ export function createFamilyDrawer(
         kv58Results: s.kv58Results,
         qub38Results: s.qub38Results,
         qub38InUse: shell.state.qub38InUse || lampsOnly,
+        controllersInUse: controllersInUse(),
         lamps: qub38.lampTable,
         controllers: kv58.devices,
         selectedAddress: s.selectedAddress,
         connectingAddress: s.connectingAddress,
       }),
+      familyNote: lampsOnly
+        ? undefined
+        : familyNoteOf({
+            qub38InUse: shell.state.qub38InUse,
+            lamps: qub38.lampTable,
+            controllers: kv58.devices,
+          }),
     }
   }
 

@@ -12,6 +12,7 @@ import {
   kv58SettingsSet,
   MENU_ITEMS,
   SETTLE_MS,
+  SETTINGS_TEXT,
   type SettingsProps,
 } from './drawer-right'
 
@@ -21,6 +22,7 @@ const CONNECTED: Partial<SettingsProps> = {
   deviceName: 'KV58SBLE_34',
   deviceMac: 'C4:58:00:00:34:01',
   deviceCaps: 'rgb,pixel',
+  connectedCaps: 'rgb,pixel',
   typeSelection: 'rgb',
   activeTypeKey: 'rgb',
 }
@@ -84,7 +86,7 @@ describe('settings menu', () => {
     ],
     [
       'a controller of one type',
-      { deviceName: 'KV58_3', deviceCaps: 'rgb' },
+      { deviceName: 'KV58_3', deviceCaps: 'rgb', connectedCaps: 'rgb' },
       ['info', 'channel', 'help', 'lang', 'about', 'privacy'],
     ],
     [
@@ -130,13 +132,23 @@ describe('settings menu', () => {
     expect(framed()).toEqual(['mist'])
   })
 
-  it('toggles the skin list; a skin emits its picture and closes, collapsed', () => {
+  it('toggles the skin list; a skin emits its picture and stays in the menu, saying so', () => {
     const { drawer, events } = setup()
     drawer.actions.toggleSkins()
     expect(drawer.view.skinsExpanded).toBe(true)
+    expect(drawer.view.confirmation).toBe(null)
     drawer.actions.chooseSkin('/static/background/skin-night-blur.png')
-    expect(events).toEqual(['skin /static/background/skin-night-blur.png', 'close'])
-    expect(drawer.view.skinsExpanded).toBe(false)
+    expect(events).toEqual(['skin /static/background/skin-night-blur.png'])
+    expect(drawer.view).toMatchObject({
+      subPage: '',
+      skinsExpanded: true,
+      confirmation: { zh: '已换为「夜间」', en: 'Skin changed to Night' },
+    })
+    // the confirmation belongs to the menu: another page starts without it
+    drawer.actions.openEntry('about')
+    expect(drawer.view.confirmation).toBe(null)
+    drawer.actions.chooseSkin('/static/elsewhere.png')
+    expect(events).toHaveLength(1)
   })
 
   it('hands help and privacy to the page and stays open on the menu; others open their page', () => {
@@ -172,8 +184,11 @@ describe('settings menu', () => {
 
 describe('closing rules', () => {
   it.each([
-    ['info', 'back', ['close'], ''],
+    // "Back" returns to the menu from every page
+    ['info', 'back', [], ''],
     ['about', 'back', [], ''],
+    ['fwtype', 'back', [], ''],
+    ['types', 'back', [], ''],
     ['lang', 'back', [], ''],
     ['channel', 'back', [], ''],
     ['info', 'backgroundTap', ['close'], ''],
@@ -193,13 +208,19 @@ describe('closing rules', () => {
     },
   )
 
-  it('a language choice sets the mode and closes', () => {
+  it.each([
+    ['en', { zh: '语言：English', en: 'Language: English' }],
+    ['zh', { zh: '语言：简体中文', en: 'Language: Simplified Chinese' }],
+    ['system', { zh: '语言：跟随系统', en: 'Language: Follow system' }],
+  ])('a language choice "%s" sets the mode and stays on the page, saying so', (mode, said) => {
     const { drawer, events, modes } = setup()
     drawer.actions.openEntry('lang')
-    drawer.actions.chooseLanguage('en')
-    expect(modes).toEqual(['en'])
-    expect(events).toEqual(['close'])
-    expect(drawer.view.subPage).toBe('')
+    drawer.actions.chooseLanguage(mode)
+    expect(modes).toEqual([mode])
+    expect(events).toEqual([])
+    expect(drawer.view).toMatchObject({ subPage: 'lang', languageMode: mode, confirmation: said })
+    drawer.actions.back()
+    expect(drawer.view).toMatchObject({ subPage: '', confirmation: null })
   })
 
   it('resets without an event when the page hides it, mid-drag too', () => {
@@ -290,18 +311,31 @@ describe('firmware type', () => {
     expect(on(drawer)).toBe('4')
   })
 
-  it('"Apply" emits the keys and digits and closes; with nothing on it does nothing', () => {
+  it('"Apply" emits the keys and digits and stays, saying so; with nothing on it does nothing', () => {
     const { drawer, events } = setup({ ...CONNECTED, typeSelection: 'rgb' })
     drawer.actions.openEntry('fwtype')
     drawer.actions.toggleType('rgb')
     drawer.actions.apply()
     expect(events).toEqual([])
-    expect(drawer.view.subPage).toBe('fwtype')
+    expect(drawer.view).toMatchObject({ subPage: 'fwtype', confirmation: null })
     drawer.actions.toggleType('pixel')
     drawer.actions.toggleType('rgb')
     drawer.actions.apply()
-    expect(events).toEqual(['caps rgb,pixel 34', 'close'])
-    expect(drawer.view.subPage).toBe('')
+    expect(events).toEqual(['caps rgb,pixel 34'])
+    expect(drawer.view).toMatchObject({
+      subPage: 'fwtype',
+      confirmation: { zh: '已应用', en: 'Applied' },
+    })
+    expect(on(drawer)).toBe('34')
+    // a toggle after it is a choice not applied yet
+    drawer.actions.toggleType('pixel')
+    expect(drawer.view.confirmation).toBe(null)
+    // types that no connected controller offers: the page refuses them and says so, the drawer does not confirm
+    drawer.actions.toggleType('rgb')
+    drawer.actions.toggleType('mono')
+    drawer.actions.apply()
+    expect(events.at(-1)).toBe('caps mono 1')
+    expect(drawer.view.confirmation).toBe(null)
   })
 })
 
@@ -369,7 +403,8 @@ describe('shown types', () => {
     const { drawer, events } = setup({
       ...CONNECTED,
       deviceName: 'KV58_12',
-      deviceCaps: 'mono,dual,rgb',
+      deviceCaps: 'mono,dual',
+      connectedCaps: 'mono,dual,rgb',
       typeSelection: 'rgb',
     })
     drawer.actions.openEntry('types')
@@ -382,7 +417,8 @@ describe('shown types', () => {
     drawer.actions.toggleType('mono')
     drawer.actions.toggleType('dual')
     drawer.actions.apply()
-    expect(events).toEqual(['caps dual,rgb 23', 'close'])
+    expect(events).toEqual(['caps dual,rgb 23'])
+    expect(drawer.view).toMatchObject({ subPage: 'types', confirmation: SETTINGS_TEXT.applied })
   })
 })
 

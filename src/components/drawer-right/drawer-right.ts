@@ -1,6 +1,8 @@
 // The settings drawer's rules: the menu with the skins, the sub-pages
 // (device info, firmware type, colour channels, language, about), the
-// "reduce flashing" switch and the closing rules. It changes the language,
+// "reduce flashing" switch and the closing rules: "Back" returns to the menu
+// from every sub-page, and a choice (a skin, a language, "Apply") stays on its
+// page and says that it was taken. It changes the language,
 // the channel order and the flashing switch itself; everything else it
 // reports to the page through its events. One rule serves both families: the
 // set (settings-set.ts) holds what differs.
@@ -20,6 +22,9 @@ import {
 import {
   DEFAULT_SKIN_SRC,
   LANGUAGE_CHOICES,
+  languageChosenText,
+  SETTINGS_TEXT,
+  skinChosenText,
   SKINS,
   TYPE_TOGGLES,
   type MenuKey,
@@ -67,6 +72,8 @@ export interface SettingsDrawerState {
   subPage: SubPage
   skinsExpanded: boolean
   toggles: TypeToggles
+  /** What the last choice on the open page did, until the page changes. */
+  confirmation: TextPair | null
 }
 
 export interface MenuEntryView extends SettingsMenuItem {
@@ -84,6 +91,8 @@ export interface SettingsView {
   /** The title of the open sub-page. */
   pageTitle: TextPair | null
   skinsExpanded: boolean
+  /** What the last choice on this page did (a skin, a language, "Apply"). */
+  confirmation: TextPair | null
   skins: SkinView[]
   entries: MenuEntryView[]
   languageMode: string
@@ -141,6 +150,7 @@ export function createSettingsDrawer(
     subPage: '',
     skinsExpanded: false,
     toggles: { mono: false, dual: false, rgb: false, pixel: false },
+    confirmation: null,
   }
 
   let stopWatching: (() => void) | undefined
@@ -159,6 +169,7 @@ export function createSettingsDrawer(
   function reset(): void {
     s.subPage = ''
     s.skinsExpanded = false
+    s.confirmation = null
     channel.reset()
   }
 
@@ -184,10 +195,13 @@ export function createSettingsDrawer(
     if (key === 'channel') channel.open(s.props.activeTypeKey, platform.layout.window().width)
     s.subPage = key
     s.skinsExpanded = false
+    s.confirmation = null
   }
 
   function toggleType(key: string): void {
     if (!togglesShown().some((shown) => shown.key === key)) return
+    // a new choice is not applied yet
+    s.confirmation = null
     const t = s.toggles
     if (key === 'mono' || key === 'dual') {
       const other = key === 'mono' ? 'dual' : 'mono'
@@ -216,9 +230,10 @@ export function createSettingsDrawer(
     if (on.length === 0) return
     const keys = on.map((t) => t.key).join(',')
     const digits = on.map((t) => t.digit).join('')
-    reset()
     events.capsChange(keys, digits)
-    events.close()
+    // the page refuses a choice of no connected type, and says so itself
+    const offered = offeredTypes(s.props)
+    s.confirmation = on.some((t) => offered.includes(t.key)) ? SETTINGS_TEXT.applied : null
   }
 
   function setProps(next: Partial<SettingsProps>): void {
@@ -245,6 +260,7 @@ export function createSettingsDrawer(
       subPage: s.subPage,
       pageTitle: open?.name ?? null,
       skinsExpanded: s.skinsExpanded,
+      confirmation: s.confirmation,
       skins: SKINS.map((k) => ({ ...k, selected: k.src === framed })),
       entries,
       languageMode: shell.state.languageMode,
@@ -277,15 +293,16 @@ export function createSettingsDrawer(
         s.skinsExpanded = !s.skinsExpanded
       },
       chooseSkin(src: string) {
-        if (!SKINS.some((k) => k.src === src)) return
+        const skin = SKINS.find((k) => k.src === src)
+        if (!skin) return
         events.skin(src)
-        close()
+        s.confirmation = skinChosenText(skin.name)
       },
       openEntry,
       back() {
-        if (s.subPage === 'info') return close()
         if (s.subPage === '') return
         s.subPage = ''
+        s.confirmation = null
         channel.reset()
       },
       backgroundTap() {
@@ -295,8 +312,10 @@ export function createSettingsDrawer(
       toggleType,
       apply,
       chooseLanguage(mode: string) {
+        const choice = LANGUAGE_CHOICES.find((c) => c.mode === mode)
+        if (!choice) return
         shell.setLanguageMode(mode)
-        close()
+        s.confirmation = languageChosenText(choice.name)
       },
       setReduceFlashing(on: boolean) {
         platform.store.set(REDUCE_FLASHING_KEY, on ? '1' : '0')

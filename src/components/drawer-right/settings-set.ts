@@ -15,8 +15,10 @@ export interface SettingsProps {
   connected: boolean
   deviceName: string
   deviceMac: string
-  /** The controller's output types, comma-separated keys. */
+  /** The output types of the controller the info page names, comma-separated keys. */
   deviceCaps: string
+  /** The output types of all connected controllers, comma-separated keys. */
+  connectedCaps: string
   /** The types the page shows now, comma-separated keys. */
   typeSelection: string
   activeTypeKey: string
@@ -30,6 +32,7 @@ export function createSettingsProps(): SettingsProps {
     deviceName: '',
     deviceMac: '',
     deviceCaps: '',
+    connectedCaps: '',
     typeSelection: '',
     activeTypeKey: '',
   }
@@ -112,7 +115,7 @@ function controllerTypes(caps: string): TextPair {
 /** The connected controllers' types, in card order. */
 export function offeredTypes(props: Readonly<SettingsProps>): string[] {
   if (!props.connected) return []
-  const caps = props.deviceCaps.split(',').map((k) => k.trim())
+  const caps = props.connectedCaps.split(',').map((k) => k.trim())
   return CONTROLLER_NAMES.map(([key]) => key).filter((key) => caps.includes(key))
 }
 

@@ -112,11 +112,20 @@ export const SETTINGS_TEXT = {
   ),
   channelKeys: pair(
     '选中颜色后用左右方向键与相邻颜色换位',
-    'Focus a color and use the left and right arrow keys to swap it with its neighbour',
+    'Focus a color and use the left and right arrow keys to swap it with its neighbor',
   ),
+  applied: pair('已应用', 'Applied'),
   reduceFlashing: pair('减少闪烁', 'Reduce flashing'),
   reduceFlashingDesc: pair('音乐灯光不再频闪', 'Music lights no longer strobe'),
 } as const
+
+/** What a skin choice confirms, staying in the menu. */
+export const skinChosenText = (name: TextPair): TextPair =>
+  pair(`已换为「${name.zh}」`, `Skin changed to ${name.en}`)
+
+/** What a language choice confirms, in the language just chosen. */
+export const languageChosenText = (name: TextPair): TextPair =>
+  pair(`语言：${name.zh}`, `Language: ${name.en}`)
 
 /** The type toggles of the firmware-type page: digit, key, label. */
 export const TYPE_TOGGLES: readonly { digit: string; key: string; name: TextPair }[] = [

@@ -2,6 +2,7 @@
 // frames, newest on top, redrawn at most once per frame however fast they
 // come. Clearing empties the log; exporting hands its JSON to `save`.
 
+import { linkUserText } from '../../app/link-texts'
 import type { Cancel, Clock, Frames } from '../../platform/types'
 import type { FrameLog, FrameLogEntry } from '../../utils/frame-log/frame-log'
 import { createScreenChanges, type Screen } from '../screen'
@@ -80,7 +81,10 @@ export function createFrameLogView(
     if (e.withheld && e.hex === '')
       return pickText('（认证数据不记录）', '(authentication data not kept)')
     if (e.withheld) return `${e.hex} … ${pickText('（其余不记录）', '(rest not kept)')}`
-    return e.hex || e.note
+    if (e.hex) return e.hex
+    // a note is a link text: shown in the language in force
+    const note = linkUserText(e.note)
+    return pickText(note.zh, note.en)
   }
 
   function buildView(): FrameLogViewView {

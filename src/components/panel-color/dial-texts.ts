@@ -7,7 +7,7 @@ export interface DialText {
 
 export const DIAL_TEXTS = {
   brightness: { zh: '亮度', en: 'Brightness' },
-  mix: { zh: '色温（黄光比例）', en: 'Colour temperature (yellow share)' },
+  mix: { zh: '色温（黄光比例）', en: 'Color temperature (yellow share)' },
   yellow: { zh: '黄光 %', en: 'Yellow %' },
   white: { zh: '白光 %', en: 'White %' },
   editValue: { zh: '修改', en: 'Edit' },

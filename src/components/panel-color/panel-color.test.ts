@@ -413,6 +413,28 @@ describe('restoring the remembered setting', () => {
     r.actions.setActive(true)
     expect(r.restores).toEqual(['taken'])
   })
+
+  it.each([
+    ['done', true],
+    ['no controller took yet', false],
+  ])(
+    'sends nothing for leaving the tab with the restore %s, nor for reports or controllers while hidden',
+    (_, ready) => {
+      const r = rig('mono', { ready })
+      r.clear()
+      r.restores.length = 0
+      r.actions.setActive(false)
+      r.report(snapshot({ brightness: 30, revision: 5 }))
+      r.setReady(false)
+      r.setReady(true)
+      r.report(snapshot({ brightness: 40, revision: 6 }))
+      expect([r.writes, r.restores]).toEqual([[], []])
+      // hidden, the dial still follows the controller
+      expect(r.dial.view.dial.value).toBe(40)
+      r.actions.setActive(true)
+      expect(r.restores).toEqual(['taken'])
+    },
+  )
 })
 
 describe('layout', () => {

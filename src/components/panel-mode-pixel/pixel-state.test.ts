@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PARAM } from '../../utils/kv58/params'
+import { parsePageSnapshot } from '../../utils/kv58/reports'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
 import {
   applySnapshot,
@@ -163,6 +164,24 @@ describe('a snapshot of the pixel mode page', () => {
     const s = initialPixelState()
     applySnapshot(s, snapshot(fields))
     expect([s.count, s.countText, s.brightness]).toEqual([150, '150', 100])
+  })
+
+  it('keeps the colours a tap chose when the report carries no colour index', () => {
+    const s = initialPixelState()
+    s.current = 'dualWave'
+    s.color1.dualWave = 3
+    s.color2.dualWave = 4
+    const tlv = (id: number, value: number[]) => [id, 0, 0, 0, value.length, ...value]
+    // mode 6 (dualWave) with its colours as RGB, the indexes left out
+    const report = parsePageSnapshot([
+      ...[1, 4, 1, 1, 0, 9, 0, 0],
+      ...tlv(PARAM.COLOR_1, [255, 255, 0]),
+      ...tlv(PARAM.COLOR_2, [0, 255, 255]),
+      ...tlv(PARAM.MODE, [6]),
+    ])!
+    expect(applySnapshot(s, report)).toBe(true)
+    expect([s.color1.dualWave, s.color2.dualWave]).toEqual([3, 4])
+    expect(byId(s)[PARAM.COLOR_1]).toEqual([255, 255, 0])
   })
 
   it('ignores colour indexes past the palette', () => {

@@ -73,7 +73,7 @@ const css = (index: number, alpha = 1) => {
   return alpha === 1 ? `rgb(${r},${g},${b})` : `rgba(${r},${g},${b},${alpha})`
 }
 
-const NEXT_COLOR: PixelText = ['换颜色', 'next colour']
+const NEXT_COLOR: PixelText = ['换颜色', 'next color']
 const TURN: PixelText = ['换方向', 'change direction']
 
 function zone(
@@ -122,8 +122,8 @@ function tileOf(s: PixelState, key: string): PixelTileView {
       ...base,
       background: `linear-gradient(90deg, ${css(colorIndex1(s, key), 0.55)}, ${css(colorIndex2(s, key), 0.55)})`,
       zones: [
-        zone('color1', ['换颜色 1', 'next colour 1']),
-        zone('color2', ['换颜色 2', 'next colour 2']),
+        zone('color1', ['换颜色 1', 'next color 1']),
+        zone('color2', ['换颜色 2', 'next color 2']),
       ],
     }
   }
@@ -131,9 +131,9 @@ function tileOf(s: PixelState, key: string): PixelTileView {
   const zones =
     key === 'fullCurtain'
       ? [
-          zone('color1', ['换颜色 1', 'next colour 1']),
+          zone('color1', ['换颜色 1', 'next color 1']),
           zone('option', option),
-          zone('color2', ['换颜色 2', 'next colour 2']),
+          zone('color2', ['换颜色 2', 'next color 2']),
         ]
       : [zone('side', name), zone('option', option), zone('side', name)]
   return { ...base, cells: tileCells(look), zones }

@@ -63,7 +63,7 @@ describe('opening slots', () => {
     const editor = p.view.editor!
     expect([editor.key, editor.slider.caption, editor.slider.value, editor.seconds]).toEqual([
       'constant',
-      'S',
+      { zh: '亮度', en: 'Brightness' },
       1,
       '42',
     ])
@@ -434,6 +434,20 @@ describe('three-digit fields', () => {
     const editor = p.view.editor!
     expect(field === 'seconds' ? editor.seconds : editor.fields![field]).toBe(shown)
   })
+
+  it.each(['r', 'g', 'b', 'seconds'] as const)(
+    'keeps the value typed over the selected %s when it is the value shown',
+    (field) => {
+      const p = openPanel('rgb')
+      p.actions.tapSlot(0)
+      p.actions.fieldInput(field, '7')
+      p.actions.fieldBlur(field)
+      p.actions.fieldFocus(field)
+      expect(p.actions.fieldInput(field, '7')).toBe('7')
+      const editor = p.view.editor!
+      expect(field === 'seconds' ? editor.seconds : editor.fields![field]).toBe('7')
+    },
+  )
 
   it('the replace state ends with the first input', () => {
     const p = openPanel('rgb')

@@ -30,9 +30,14 @@ export interface ReplaceState {
   readonly shown: string
 }
 
-/** What a typed text leaves once the tapped text is taken out of it (the first key replaces it). */
+/**
+ * What a typed text leaves once the tapped text is taken out of it (the first
+ * key replaces it). Only a text longer than the tapped one still holds it: a
+ * text of its length is what was typed over the selection, even the same value.
+ */
 export function replacing(raw: string, replace: ReplaceState | undefined, field: FieldKey): string {
   if (!replace || replace.field !== field || replace.shown === '') return raw
+  if (raw.length <= replace.shown.length) return raw
   const at = raw.indexOf(replace.shown)
   return at < 0 ? raw : raw.slice(0, at) + raw.slice(at + replace.shown.length)
 }

@@ -18,6 +18,7 @@ import {
   type VariantAttribute,
 } from './mode-set'
 import { isFilled, isSlotEditable, MAX_SECONDS, MIN_SECONDS } from './mode-slots'
+import { MODE_TEXTS } from './mode-texts'
 import { knobFillPercent, knobLeftPx } from './switch-knob'
 import {
   colorContext,
@@ -60,8 +61,8 @@ export interface EditorView {
   readonly key: string
   readonly tiles: readonly TileView[]
   readonly slider: SliderView & {
-    /** "S" for the steady colour's brightness, "x" for a speed. */
-    readonly caption: string
+    /** What the slider edits: the steady colour's brightness, or a speed. */
+    readonly caption: ModeText
     readonly icon: string
   }
   readonly seconds: string
@@ -192,7 +193,7 @@ function buildEditorView(
     tiles,
     slider: {
       ...slider('edit', inputs.ids.editSpeedTrack, steady ? editor.brightness : editor.speed),
-      caption: steady ? 'S' : 'x',
+      caption: steady ? MODE_TEXTS.brightness : MODE_TEXTS.speed,
       icon: steady ? '/static/icon/brightness.png' : '/static/icon/speed.png',
     },
     seconds: editor.seconds,

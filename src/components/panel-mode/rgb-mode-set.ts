@@ -3,7 +3,7 @@
 // the steady colour of the editor's R, G, B fields, and their pictures.
 
 import { rgbToHex, type Rgb } from '../../utils/lighting/color'
-import { modeIndexOf, paletteColor, rgbModeKeys } from '../../utils/lighting/modes'
+import { modeIndexOf, paletteColor, paletteEntryOf, rgbModeKeys } from '../../utils/lighting/modes'
 import { roundHalfUp } from '../panels/panel-math'
 import {
   effectOf,
@@ -29,11 +29,7 @@ export const PALETTE_SIZE = PALETTE_WORDS.length
 
 /** The first palette entry equal to the colour; red (0) when none is. */
 export function paletteIndexOf(color: Rgb): number {
-  for (let i = 0; i < PALETTE_SIZE; i++) {
-    const entry = paletteColor(i)
-    if (entry.every((v, c) => v === color[c])) return i
-  }
-  return 0
+  return paletteEntryOf(color) ?? 0
 }
 
 /** The option effects: a second tap toggles rgb and cmy (the gradient multi and cmy). */

@@ -3,7 +3,7 @@ import { createVirtualPlatform } from '../../platform/virtual'
 import type { AnalyzerFrame } from '../../plugins/types'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
-import { createMusicPanel, VIEW_EVERY_MS } from './music-panel'
+import { createMusicPanel, MUSIC_CHROME_PX, pictureHeights, VIEW_EVERY_MS } from './music-panel'
 import { contextPainter } from './music-painter'
 import { kv58MusicSet, type MusicTarget } from './music-target'
 
@@ -299,5 +299,30 @@ describe('what the page shows', () => {
     expect(r.frames.length).toBeGreaterThan(25)
     expect(updates).toBeGreaterThanOrEqual(Math.floor(1000 / VIEW_EVERY_MS) - 1)
     expect(updates).toBeLessThanOrEqual(Math.ceil(1000 / VIEW_EVERY_MS) + 1)
+  })
+})
+
+describe('the pictures in the space of the tab', () => {
+  it.each([
+    [undefined, { fft: 360, wave: 148, history: 96 }],
+    [2000, { fft: 360, wave: 148, history: 96 }],
+    // a phone of 390 × 844 under the cards and tabs: all three end on the screen
+    [444, { fft: 193, wave: 79, history: 51 }],
+    [MUSIC_CHROME_PX + 604, { fft: 360, wave: 148, history: 96 }],
+    [100, { fft: 162, wave: 66, history: 43 }],
+  ])('with %s px of panel area gives %o', (space, heights) => {
+    expect(pictureHeights(space)).toEqual(heights)
+  })
+
+  it('sizes the pictures to the panel area it measures once laid out', async () => {
+    const r = rig()
+    r.platform.setRect('panel-area', { left: 0, top: 330, width: 390, height: 444 })
+    await r.open()
+    r.platform.advance(200)
+    expect([
+      r.panel.view.fft.height,
+      r.panel.view.wave.height,
+      r.panel.view.history.height,
+    ]).toEqual([193, 79, 51])
   })
 })

@@ -10,6 +10,7 @@ import {
   surfaceSize,
   type SurfaceSize,
 } from '../panels/drawing-surface'
+import { availableHeight, REMEASURE_AFTER_MS } from '../panels/panel-layout'
 import { createScreenChanges, type Screen } from '../screen'
 import { createFlashGuard } from './flash-guard'
 import { bandValues, createPeakHold } from './music-light'
@@ -28,7 +29,7 @@ export interface MusicPanelDeps {
   timers: Timers
   frames: Frames
   clock: MonotonicClock
-  layout: Pick<Layout, 'window'>
+  layout: Pick<Layout, 'window' | 'rectOf'>
   log: Pick<Log, 'log'>
   /** Draws the pictures: on this thread or elsewhere. */
   painter: MusicPainter
@@ -76,6 +77,30 @@ export type MusicPanel = Screen<MusicPanelView, MusicPanelActions>
 /** How often the level shown as text follows the drawings. */
 export const VIEW_EVERY_MS = 250
 
+/** The pictures' heights at full size: the ring, the wave and the history. */
+export const PICTURE_HEIGHTS = { fft: 360, wave: 148, history: 96 } as const
+/** What the tab needs besides the pictures: the layer's and the panel's padding, the switch, the gaps. */
+export const MUSIC_CHROME_PX = 120
+const MIN_PICTURE_SCALE = 0.45
+
+/**
+ * The pictures' heights in the space the panel area leaves: all three at full
+ * size when they fit, else shrunk alike so that the history ends on the
+ * screen (never below 45 %, where the panel scrolls instead).
+ */
+export function pictureHeights(
+  available: number | undefined,
+): Record<keyof typeof PICTURE_HEIGHTS, number> {
+  const full = PICTURE_HEIGHTS.fft + PICTURE_HEIGHTS.wave + PICTURE_HEIGHTS.history
+  const room = available === undefined ? full : available - MUSIC_CHROME_PX
+  const scale = Math.min(1, Math.max(MIN_PICTURE_SCALE, room / full))
+  return {
+    fft: Math.floor(PICTURE_HEIGHTS.fft * scale),
+    wave: Math.floor(PICTURE_HEIGHTS.wave * scale),
+    history: Math.floor(PICTURE_HEIGHTS.history * scale),
+  }
+}
+
 export function createMusicPanel(
   target: MusicTarget,
   set: MusicPanelSet,
@@ -117,6 +142,8 @@ export function createMusicPanel(
   const loop = createFrameLoop(deps.frames, DRAW_MIN_MS, drawStep)
 
   let sized: { width: number; windowRatio: number; value: ReturnType<typeof measure> } | undefined
+  // the panel area's height, measured once the tab is laid out
+  let space: number | undefined
 
   // the same window gives the same sizes: no new records at every frame
   function sizes() {
@@ -130,12 +157,22 @@ export function createMusicPanel(
     const pixelRatio = drawingRatio(windowRatio)
     const w = Math.max(240, width - 32)
     const of = (id: string, h: number) => ({ id, ...surfaceSize(w, h, pixelRatio) })
+    const heights = pictureHeights(space)
     return {
-      fft: of(ids.fft, 360),
-      wave: of(ids.wave, 148),
-      history: of(ids.history, 96),
+      fft: of(ids.fft, heights.fft),
+      wave: of(ids.wave, heights.wave),
+      history: of(ids.history, heights.history),
       pixelRatio,
     }
+  }
+
+  function measureSpace(): void {
+    const measured = availableHeight(deps.layout)
+    if (removed || measured === undefined || measured === space) return
+    space = measured
+    sized = undefined
+    drawAll()
+    changes.changed()
   }
 
   // one scene, refilled at every step: the drawing allocates nothing per frame
@@ -300,6 +337,8 @@ export function createMusicPanel(
       timers.nextTurn(() => {
         if (!removed) surfaces.acquire(true)
       })
+      deps.frames.next(measureSpace)
+      timers.after(REMEASURE_AFTER_MS, measureSpace)
     },
     unmount() {
       cancelRedraw()

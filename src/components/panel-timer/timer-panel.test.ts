@@ -111,8 +111,11 @@ describe('the timer list', () => {
       const { panel, reads, toasts, platform, listeners } = rig({ stored, language })
       reads[0]!(false, '多设备或型号定时数据不一致，未覆盖本地显示', [])
       expect(panel.view.tasks.map((t) => t.slot)).toEqual([2])
-      const title = language === 'en' ? 'Timer read failed' : '定时读取失败'
-      expect(toasts()).toEqual([`${title}：多设备或型号定时数据不一致，未覆盖本地显示`])
+      expect(toasts()).toEqual([
+        language === 'en'
+          ? 'Timer read failed: The devices or their types hold different timers; the list shown was kept'
+          : '定时读取失败：多设备或型号定时数据不一致，未覆盖本地显示',
+      ])
       expect(platform.toastLog[0]).toMatchObject({ durationMs: 4000, position: 'bottom' })
       for (const l of listeners) l()
       expect(reads).toHaveLength(2)
@@ -265,9 +268,19 @@ describe('saving a task', () => {
     expect(writes[0]!.value).toMatchObject({ slot: 3, hour: 7, minute: 15, enable: false })
     writes[0]!.done(true, '')
     expect(panel.view.tasks.map((t) => [t.slot, t.time])).toEqual([
-      [3, '07:15'],
       [1, '21:00'],
+      [3, '07:15'],
     ])
+  })
+
+  it('lists the rows by slot: a read in any order, and a task added in a free slot', () => {
+    const { panel, reads, writes } = rig()
+    reads[0]!(true, '', [slotOf(2, 9, 0), slotOf(0, 7, 0), ...[1, 3, 4].map(emptyTimerSlot)])
+    expect(panel.view.tasks.map((t) => t.slot)).toEqual([0, 2])
+    panel.actions.add()
+    panel.actions.save()
+    writes[0]!.done(true, '')
+    expect(panel.view.tasks.map((t) => t.slot)).toEqual([0, 1, 2])
   })
 
   it('keeps the dialog and the list open on a failure and says why', () => {
@@ -278,7 +291,7 @@ describe('saving a task', () => {
     writes[0]!.done(false, '没有已连接的设备，任务未修改')
     expect(panel.view.dialog).toMatchObject({ slot: 0 })
     expect(panel.view.tasks).toEqual([])
-    expect(toasts()).toEqual(['Task save failed：没有已连接的设备，任务未修改'])
+    expect(toasts()).toEqual(['Task save failed: No device is connected; the task was not changed'])
   })
 
   it('is ignored while a read or a write is out, and reads after a write', () => {

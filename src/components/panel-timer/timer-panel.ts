@@ -3,10 +3,12 @@
 // the read that follows every change of the device set. The devices behind
 // it are a TimerTarget; the list is kept in the store between openings.
 
+import { linkUserText } from '../../app/link-texts'
 import type { KeyValueStore, MonotonicClock, Timers, Toasts } from '../../platform/types'
 import { createScreenChanges, type Screen } from '../screen'
 import { createTimeWheels, type WheelColumn, type WheelRow } from './time-wheel'
 import {
+  bySlot,
   lowestFreeSlot,
   MAX_TASKS,
   parseStoredTasks,
@@ -132,8 +134,9 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
   }
 
   function toast(title: readonly [string, string], message: string): void {
+    const said = linkUserText(message)
     toasts.show({
-      text: `${pickText(...title)}：${message}`,
+      text: pickText(`${title[0]}：${said.zh}`, `${title[1]}: ${said.en}`),
       durationMs: TOAST_MS,
       position: 'bottom',
     })
@@ -228,7 +231,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
           on: enable,
         }
         const at = tasks.findIndex((t) => t.slot === slot)
-        tasks = at >= 0 ? tasks.map((t, i) => (i === at ? saved : t)) : [...tasks, saved]
+        tasks = at >= 0 ? tasks.map((t, i) => (i === at ? saved : t)) : bySlot([...tasks, saved])
         storeTasks()
         if (dialog.slot === slot) closeDialog()
       }),

@@ -55,6 +55,11 @@ describe('the stored copy', () => {
     expect(parseStoredTasks(text)).toEqual(tasks)
   })
 
+  it('lists a stored copy by slot', () => {
+    const stored = storedText([task(3), task(0), task(1)])
+    expect(parseStoredTasks(stored).map((t) => t.slot)).toEqual([0, 1, 3])
+  })
+
   it.each([
     '',
     'not json',
@@ -126,7 +131,7 @@ describe('the stored copy', () => {
 })
 
 describe('the list a read gives', () => {
-  it('skips empty slots and repeats of a slot, in the order read', () => {
+  it('skips empty slots and repeats of a slot, and lists the rest by slot', () => {
     const slot2 = {
       slot: 2,
       hour: 7,
@@ -144,9 +149,10 @@ describe('the list a read gives', () => {
       { ...slot2, hour: 9 },
       emptyTimerSlot(3),
     ])
+    // the first entry of slot 2 read stands, whatever came after it
     expect(list).toEqual([
-      { slot: 2, time: '07:05', action: 0, weekdayMask: 96, on: false },
       { slot: 0, time: '00:00', action: 0, weekdayMask: 1, on: false },
+      { slot: 2, time: '07:05', action: 0, weekdayMask: 96, on: false },
     ])
   })
 })

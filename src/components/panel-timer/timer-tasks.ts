@@ -90,6 +90,10 @@ function storedTask(value: unknown): TimerTask | undefined {
   }
 }
 
+/** The rows in slot order, whatever order the slots came in. */
+export const bySlot = (tasks: readonly TimerTask[]): TimerTask[] =>
+  [...tasks].sort((a, b) => a.slot - b.slot)
+
 /**
  * The stored copy: an empty text, one that does not parse, anything but an
  * array, or more than five elements give an empty list; of the rest, every
@@ -109,7 +113,7 @@ export function parseStoredTasks(text: string): TimerTask[] {
     const task = storedTask(element)
     if (task && !tasks.some((t) => t.slot === task.slot)) tasks.push(task)
   }
-  return tasks
+  return bySlot(tasks)
 }
 
 /** The stored form, keys in their fixed order. */
@@ -132,7 +136,7 @@ export const isEmptySlot = (s: TimerSlot): boolean =>
   s.mode === 0 &&
   s.weekdayMask === 0
 
-/** The list a read gives: empty slots skipped, the first entry of each slot taken, in order. */
+/** The list a read gives: empty slots skipped, the first entry of each slot taken, by slot. */
 export function tasksFromSlots(slots: readonly TimerSlot[]): TimerTask[] {
   const tasks: TimerTask[] = []
   for (const s of slots) {
@@ -145,5 +149,5 @@ export function tasksFromSlots(slots: readonly TimerSlot[]): TimerTask[] {
       on: s.enable,
     })
   }
-  return tasks
+  return bySlot(tasks)
 }

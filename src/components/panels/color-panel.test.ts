@@ -112,6 +112,8 @@ function setup(
   }
 }
 
+type Rig = ReturnType<typeof setup>
+
 /** A drag on the wheel from its centre to a point, lifted there. */
 function dragWheel(panel: ReturnType<typeof setup>['panel'], x: number, y: number): void {
   panel.actions.wheelStart(CX, CY)
@@ -219,6 +221,38 @@ describe('the final write of a gesture', () => {
     t.platform.advance(1000)
     expect(t.writes('final')).toHaveLength(1)
     expect(t.listening).toBe(false)
+  })
+
+  it.each([
+    ['nothing was touched', RGB_TIMING, 0, () => {}],
+    [
+      'its final write has gone',
+      RGB_TIMING,
+      1,
+      (t: Rig) => {
+        dragWheel(t.panel, CX + 5000, CY)
+        t.platform.advance(300)
+      },
+    ],
+    ['the target wrote it at the touch end', AT_ONCE, 1, (t: Rig) => dragWheel(t.panel, CX, CY)],
+    [
+      'the editor confirmed it',
+      RGB_TIMING,
+      1,
+      (t: Rig) => {
+        t.panel.actions.openEditor('g')
+        t.panel.actions.editorInput('9')
+        t.panel.actions.confirmEditor()
+      },
+    ],
+  ] as const)('going with nothing waiting (%s) sends nothing more', (_, timing, finals, act) => {
+    const t = setup({ timing })
+    act(t)
+    expect(t.finals()).toHaveLength(finals)
+    const before = t.sent.length
+    t.panel.unmount()
+    t.platform.advance(1000)
+    expect(t.sent).toHaveLength(before)
   })
 
   it('follows a target that repeats it, cancels repeats on a new touch and drops a waiting one', () => {

@@ -5,6 +5,7 @@ import { simulatedCore } from '../../sim/virtual-core'
 import type { Qub38LampApplied } from '../../sim/qub38-lamp-state'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 import { emulatedController } from './emulated-controller.test-helper'
+import { lampClockFigures, LAMP_CLOCK_TEXT, type ClockFigure } from '../qub38/lamp-clock-figures'
 import { lastApplySkewMs, createSimDeviceView } from './sim-device-view'
 
 function setup() {
@@ -85,12 +86,16 @@ describe('the device view', () => {
 type Built = ReturnType<typeof simulatedCore>
 
 /** The device view over a simulated core's devices, mounted and open. */
-function openViewOf({ platform, sim }: Pick<Built, 'platform' | 'sim'>) {
+function openViewOf(
+  { platform, sim }: Pick<Built, 'platform' | 'sim'>,
+  lampClockFigures?: (mac: string) => ClockFigure[],
+) {
   const view = createSimDeviceView({
     simulation: sim,
     clock: platform.clock,
     monotonic: platform.monotonic,
     frames: platform.frames,
+    lampClockFigures,
   })
   view.mount()
   view.actions.toggle()
@@ -176,6 +181,49 @@ describe('the skew line', () => {
     ])
     expect(view.view.lampSkewMs).toBe(Math.abs(a!.phoneAt - b!.phoneAt))
     expect(view.view.lampSkewMs).toBeLessThan(5)
+    view.unmount()
+    sim.dispose()
+  })
+
+  it('shows each lamp’s clock as the phone knows it beside its light: measuring, then the figures and the interval', () => {
+    const lamps = [
+      { name: 'QUB38v101', mac: 'D3:38:00:00:01:01', clockOffsetMs: 1_234_567, driftPpm: 40 },
+      {
+        name: 'QUB38v101',
+        mac: 'D3:38:00:00:01:02',
+        clockOffsetMs: -987_654,
+        driftPpm: -25,
+        link: { intervalMs: 30, upLatencyMs: 12, downLatencyMs: 12, jitterMs: 4 },
+      },
+    ]
+    const { platform, sim, core, connectLamp } = simulatedCore({ lamps })
+    const view = openViewOf({ platform, sim }, (mac) =>
+      lampClockFigures(core.qub38.lampSyncTelemetry(mac)),
+    )
+    const shown = () =>
+      view.view.lamps.map((l) => Object.fromEntries(l.clockFigures.map((f) => [f.key, f.value.en])))
+    expect(shown()).toEqual([
+      { offset: LAMP_CLOCK_TEXT.notSynced.en },
+      { offset: LAMP_CLOCK_TEXT.notSynced.en },
+    ])
+    for (const l of lamps) connectLamp(l.mac)
+    platform.advance(3000)
+    for (const figures of shown()) {
+      expect(figures).toMatchObject({
+        offset: 'Measuring',
+        drift: 'Measuring',
+        interval: 'Measuring',
+      })
+      expect(figures.roundTrip).toMatch(/^\d+ ms \(min \d+ ms\)$/)
+    }
+    platform.advance(180_000)
+    const [a, b] = shown()
+    expect([a!.interval, b!.interval]).toEqual(['7.5 ms', '30 ms'])
+    const number = (text: string | undefined) => parseFloat((text ?? '').replace('−', '-'))
+    expect(number(a!.drift) - 40).toBeCloseTo(0, -0.5)
+    expect(number(b!.drift) + 25).toBeCloseTo(0, -0.5)
+    const offsetNow = lamps[0]!.clockOffsetMs + (40 * platform.monotonic.now()) / 1e6
+    expect(Math.abs(number(a!.offset) - offsetNow)).toBeLessThan(1)
     view.unmount()
     sim.dispose()
   })

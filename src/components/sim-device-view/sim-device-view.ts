@@ -4,6 +4,7 @@
 import type { Cancel, Clock, Frames, MonotonicClock } from '../../platform/types'
 import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
+import type { ClockFigure } from '../qub38/lamp-clock-figures'
 import { createScreenChanges, type Screen } from '../screen'
 import { controllerLooks, lampLook, type LampLook, type OutputLook } from './device-look'
 import { modePageData } from './mode-page-data'
@@ -24,6 +25,8 @@ export interface DeviceViewDeps {
   frames: Frames
   /** Cuts a lamp's radio link, as a lamp switched off in the car would. */
   dropLampLink?(mac: string): void
+  /** How the phone knows the lamp's clock: offset, drift, round trip, the link's interval. */
+  lampClockFigures?(mac: string): ClockFigure[]
 }
 
 export interface ShownController {
@@ -47,6 +50,8 @@ export interface ShownLamp {
   appliedText: string
   /** The lamp's applied state and its apply instant, as data attributes. */
   appliedData: Record<string, string>
+  /** The phone's estimate of the lamp's clock; empty when the view is not told. */
+  clockFigures: ClockFigure[]
 }
 
 /** What an end-to-end test reads of a lamp: the state it applied, when, and its music mode. */
@@ -158,6 +163,7 @@ export function createSimDeviceView(
           look,
           appliedText: look.appliedAt === undefined ? '' : clockText(look.appliedAt),
           appliedData: lampAppliedData(lamp),
+          clockFigures: deps.lampClockFigures?.(lamp.mac) ?? [],
         }
       }),
       lampSkewMs: lastApplySkewMs(simulation.lamps),

@@ -10,6 +10,7 @@ describe('deliveryNotice', () => {
     const lines = deliveryNotice(
       [{ mac: 'C4:58:00:00:03:03', name: OVERRIDE, reason: 'away', code: 0, error: '' }],
       [OVERRIDE, LONG],
+      (code) => ({ zh: code, en: code }),
     )
     expect(lines.map((l) => l.en)).toEqual([
       'KV58_\uFFFD34 is disconnected; the latest settings will be sent when it reconnects',

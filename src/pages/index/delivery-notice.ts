@@ -13,7 +13,12 @@ export interface NoticeLine {
   en: string
 }
 
-function undeliveredLine({ mac, name: advertised, reason, error }: UndeliveredChange): NoticeLine {
+type LinkText = (code: string) => { zh: string; en: string }
+
+function undeliveredLine(
+  { mac, name: advertised, reason, error }: UndeliveredChange,
+  linkText: LinkText,
+): NoticeLine {
   const name = shownName(advertised).text
   const key = `${reason}|${mac}`
   if (reason === 'away') {
@@ -30,18 +35,20 @@ function undeliveredLine({ mac, name: advertised, reason, error }: UndeliveredCh
       en: `${name} has not confirmed the latest settings`,
     }
   }
+  const said = linkText(error)
   return {
     key,
-    zh: `${name} 拒绝了最新设置：${error}`,
-    en: `${name} refused the latest settings: ${error}`,
+    zh: `${name} 拒绝了最新设置：${said.zh}`,
+    en: `${name} refused the latest settings: ${said.en}`,
   }
 }
 
 export function deliveryNotice(
   undelivered: readonly UndeliveredChange[],
   disagreeing: readonly string[],
+  linkText: LinkText,
 ): NoticeLine[] {
-  const lines = undelivered.map(undeliveredLine)
+  const lines = undelivered.map((change) => undeliveredLine(change, linkText))
   if (disagreeing.length > 1) {
     const names = disagreeing.map((name) => shownName(name).text)
     lines.push({

@@ -2,7 +2,7 @@
 // cards show and which controller leads; when a controller reports another
 // active type, the page selects it, unless the user's own switch still waits.
 
-import { typeKeyOf } from '../../utils/kv58/output-type'
+import { typeKeyOf, typeNumberOf } from '../../utils/kv58/output-type'
 import type { PageControllers, PageLamps } from './main-page-ports'
 import type { MainPageState } from './main-page-state'
 import { cleanTypeList, shownCards, visibleTypesInForce } from './type-list'
@@ -22,6 +22,8 @@ export interface Following {
   recomputeVisible(): void
   forgetFollowing(): void
   updateBluetoothIcon(): void
+  /** Every ready controller of the selected type shows that type and this page. */
+  showsPage(page: number): boolean
 }
 
 export function createFollowing(ctx: FollowingContext): Following {
@@ -56,6 +58,7 @@ export function createFollowing(ctx: FollowingContext): Following {
       state.available = ['rgb']
       state.firstDeviceName = ''
       state.firstDeviceMac = ''
+      state.firstDeviceCaps = ''
       recomputeVisible()
       selectWithoutAnimation('rgb', true)
       for (const key of Object.keys(state.lampOn)) state.lampOn[key] = false
@@ -78,6 +81,7 @@ export function createFollowing(ctx: FollowingContext): Following {
     if (!state.shown.includes(state.selectedType)) forgetFollowing()
     state.firstDeviceName = devices[0]?.name ?? ''
     state.firstDeviceMac = devices[0]?.mac ?? ''
+    state.firstDeviceCaps = devices[0]?.capsValid ? devices[0].caps : ''
     if (state.followedMac && !devices.some((d) => d.mac === state.followedMac)) forgetFollowing()
     if (!state.followedMac) {
       const leader = devices.find((d) => state.shown.includes(typeKeyOf(d.activeType)))
@@ -108,5 +112,20 @@ export function createFollowing(ctx: FollowingContext): Following {
     selectWithoutAnimation(type)
   }
 
-  return { onPageState, onCoreState, recomputeVisible, forgetFollowing, updateBluetoothIcon }
+  function showsPage(page: number): boolean {
+    const type = typeNumberOf(state.selectedType)
+    const macs = kv58.readyMacsForType(state.selectedType)
+    return kv58.devices
+      .filter((d) => macs.includes(d.mac))
+      .every((d) => d.activeType === type && d.navPage === page)
+  }
+
+  return {
+    onPageState,
+    onCoreState,
+    recomputeVisible,
+    forgetFollowing,
+    updateBluetoothIcon,
+    showsPage,
+  }
 }

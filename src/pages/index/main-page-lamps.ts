@@ -11,6 +11,7 @@ export interface PageLampsContext {
   state: MainPageState
   kv58: PageControllers
   pick(zh: string, en: string): string
+  linkText(code: string): { zh: string; en: string }
   showToast(text: string): void
 }
 
@@ -18,6 +19,8 @@ export interface PageLampControl {
   lampView(type: string): LampView
   refreshLamps(): void
   toggleLamp(): void
+  /** What a tap or a drag that reaches no controller is told. */
+  sayNothingConnected(): void
 }
 
 export function createPageLamps(ctx: PageLampsContext): PageLampControl {
@@ -48,11 +51,22 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     else if (error !== state.lastErrorShown) {
       state.lastErrorShown = error
       state.awaitedToggle = null
-      showToast(error)
+      const said = ctx.linkText(error)
+      showToast(pick(said.zh, said.en))
     }
   }
 
+  function sayNothingConnected(): void {
+    showToast(
+      pick(
+        '未连接设备：请点“连接设备”，在设备列表中连接控制器',
+        'No device connected: tap "Connect a device" and connect a controller',
+      ),
+    )
+  }
+
   function toggleLamp(): void {
+    if (!state.devicesKnown) return sayNothingConnected()
     const type = state.selectedType
     const view = lampView(type)
     const on = view.known ? !view.commandOn : !state.lampOn[type]
@@ -70,5 +84,5 @@ export function createPageLamps(ctx: PageLampsContext): PageLampControl {
     refreshLamps()
   }
 
-  return { lampView, refreshLamps, toggleLamp }
+  return { lampView, refreshLamps, toggleLamp, sayNothingConnected }
 }

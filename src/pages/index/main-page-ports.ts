@@ -14,6 +14,8 @@ export interface PageController extends LampDevice {
   readonly name: string
   /** The type the controller reports as active (1..4). */
   readonly activeType: number
+  /** The page it shows. */
+  readonly navPage: number
 }
 
 export interface PageControllers extends AgreementLink {
@@ -68,6 +70,8 @@ export interface MainPageDeps {
   qub38: PageLamps
   manual: PageManual
   overlays: Pick<OverlayService, 'open' | 'toast'>
+  /** The user's text, in both languages, of a text the controllers' link returned. */
+  linkText(code: string): { zh: string; en: string }
   /** The music panel while the music tab shows one. */
   musicPanel(): MusicPanelHandle | undefined
   scrollPanelsToTop(): void

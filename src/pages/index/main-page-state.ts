@@ -16,7 +16,8 @@ export const BLACK_BACKGROUND = '/static/background/skin-night-blur.png'
 export interface MainPageState {
   available: string[]
   devicesKnown: boolean
-  storedVisible: string[]
+  /** The user's choice of shown types; undefined until one is made. */
+  storedVisible: string[] | undefined
   visible: string[]
   /** The cards shown, in card order. */
   shown: string[]
@@ -30,6 +31,8 @@ export interface MainPageState {
   lastErrorShown: string
   firstDeviceName: string
   firstDeviceMac: string
+  /** The first ready controller's own types, for the settings drawer's device info. */
+  firstDeviceCaps: string
   background: string
   bluetoothOn: boolean
   /** Controllers that do not hold the user's latest change, or disagree with each other. */
@@ -46,7 +49,7 @@ export function createMainPageState(): MainPageState {
   return {
     available: ['rgb'],
     devicesKnown: false,
-    storedVisible: ['rgb'],
+    storedVisible: undefined,
     visible: ['rgb'],
     shown: ['rgb'],
     selectedType: 'rgb',
@@ -59,6 +62,7 @@ export function createMainPageState(): MainPageState {
     lastErrorShown: '',
     firstDeviceName: '',
     firstDeviceMac: '',
+    firstDeviceCaps: '',
     background: DEFAULT_BACKGROUND,
     bluetoothOn: false,
     notice: [],
@@ -107,7 +111,7 @@ export function mainPageView(
     ...rest,
     ...overlays,
     available: [...state.available],
-    storedVisible: [...state.storedVisible],
+    storedVisible: state.storedVisible && [...state.storedVisible],
     visible: [...state.visible],
     shown: [...state.shown],
     lampOn: { ...state.lampOn },

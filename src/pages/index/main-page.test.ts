@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { linkUserText } from '../../app/link-texts'
 import { ENTRY_ROUTE, QUB38_ROUTE } from '../../app/pages'
 import { createShell, PRIVACY_ACCEPTED_KEY } from '../../app/shell'
 import { createOverlayService } from '../../components/overlays/overlay-service'
@@ -42,6 +43,7 @@ function setup(store: Record<string, string> = {}) {
     qub38,
     manual: { openManual: () => void manualOpens.push(1) },
     overlays,
+    linkText: linkUserText,
     musicPanel: () => undefined,
     scrollPanelsToTop() {},
   })
@@ -81,6 +83,18 @@ describe('main page cards', () => {
     link('A', 'KV58_12', 1)
     expect(page.view.shown).toEqual(['dual'])
     expect(page.view.selectedType).toBe('dual')
+  })
+
+  it('shows every connected type before any choice, and the stored choice once made', () => {
+    const { page, link } = setup()
+    link('A', 'KV58_34', 3)
+    link('B', 'KV58_12', 1)
+    expect(page.view.shown).toEqual(['mono', 'rgb', 'pixel'])
+    page.actions.changeCaps('dual,rgb')
+    expect(page.view.shown).toEqual(['dual', 'rgb'])
+    const later = setup({ [VISIBLE_TYPES_KEY]: '["pixel"]' })
+    later.link('A', 'KV58_34', 3)
+    expect(later.page.view.shown).toEqual(['pixel'])
   })
 
   it('follows the first controller whose active type is shown', () => {
@@ -166,6 +180,22 @@ describe('switching type', () => {
     platform.advance(400)
     expect(ble.sent(CMD.SET_PAGE).map((w) => w.payload)).toEqual([[3, 1]])
   })
+
+  it('on a tap of the open tab brings back a controller that left its page, and writes nothing to one on it', () => {
+    const { page, link, ble, platform, kv58 } = setup()
+    link('A', 'KV58_3', 3)
+    // the controller reported page 1 at its handshake: the colour tab asks it back to page 0
+    page.actions.switchTab('color')
+    expect(ble.sent(CMD.SET_PAGE).map((w) => w.payload)).toEqual([[3, 0]])
+    kv58.writeColor('rgb', 0, 255, 0, true, false)
+    platform.advance(100)
+    expect(kv58.devices[0]!.navPage).toBe(0)
+    ble.clearWrites()
+    page.actions.switchTab('color')
+    platform.advance(100)
+    expect(ble.sent(CMD.SET_PAGE)).toEqual([])
+    expect(ble.sent(CMD.PARAM_WRITE)).toEqual([])
+  })
 })
 
 describe('lamp toggles', () => {
@@ -199,15 +229,38 @@ describe('lamp toggles', () => {
     expect(toast()).toBeUndefined()
   })
 
-  it('says so when no controller takes the command, and shows a device error', () => {
-    const { page, toast, link, ble, platform } = setup()
+  it('says that nothing is connected when a card or a panel is used without a controller', () => {
+    const { page, toast, shell, platform } = setup()
     page.actions.tapCard('rgb')
-    expect(toast()?.text).toBe('开关命令未送达')
+    expect(toast()?.text).toBe('未连接设备：请点“连接设备”，在设备列表中连接控制器')
+    platform.advance(2000)
+    shell.setLanguageMode('en')
+    for (const [tab, said] of [
+      ['color', true],
+      ['mode', true],
+      ['music', true],
+      ['timer', false],
+    ] as const) {
+      page.actions.switchTab(tab)
+      platform.advance(2000)
+      page.actions.touchPanels()
+      expect(toast()?.text).toBe(
+        said ? 'No device connected: tap "Connect a device" and connect a controller' : undefined,
+      )
+      platform.advance(2000)
+    }
+  })
+
+  it.each([
+    ['zh', 'OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由'],
+    ['en', 'OUTPUT_CONFLICT: the type uses the same output as a type that is running'],
+  ])('shows a device error that a power request meets (%s)', (language, deviceError) => {
+    const { page, toast, link, ble, platform } = setup({ 'kv58.language.mode': language })
     link('A', 'KV58_3', 3)
     page.actions.tapCard('rgb')
     ble.reply('A', ble.lastSent(CMD.SET_RUN).seq, CMD.ERROR, [22])
     platform.flush()
-    expect(toast()?.text).toBe('OUTPUT_CONFLICT：目标类型与已运行类型占用同一路由')
+    expect(toast()?.text).toBe(deviceError)
   })
 })
 
@@ -290,7 +343,8 @@ describe('policy dialog and drawers', () => {
       connected: false,
       deviceName: '',
       deviceMac: '',
-      deviceCaps: 'rgb',
+      deviceCaps: '',
+      connectedCaps: 'rgb',
       typeSelection: 'rgb',
       activeTypeKey: 'rgb',
     })
@@ -301,8 +355,16 @@ describe('policy dialog and drawers', () => {
       deviceName: 'KV58_34',
       deviceMac: 'A',
       deviceCaps: 'rgb,pixel',
+      connectedCaps: 'rgb,pixel',
       typeSelection: 'rgb,pixel',
       activeTypeKey: 'pixel',
+    })
+    // the info names the first controller: its own types, not those of every one connected
+    link('B', 'KV58_12', 1)
+    expect(entry()?.props).toMatchObject({
+      deviceName: 'KV58_34',
+      deviceCaps: 'rgb,pixel',
+      connectedCaps: 'rgb,pixel,mono,dual',
     })
     // the same drawer, not a new one
     expect(entry()?.id).toBe(id)
@@ -390,6 +452,8 @@ describe('the delivery notice', () => {
     }
     kv58.writeBrightness('rgb', 30)
     platform.advance(100)
-    expect(page.view.notice.map((line) => line.zh)).toEqual(['KV58_3 拒绝了最新设置：参数错误'])
+    expect(page.view.notice.map((line) => [line.zh, line.en])).toEqual([
+      ['KV58_3 拒绝了最新设置：参数错误', 'KV58_3 refused the latest settings: Invalid parameter'],
+    ])
   })
 })

@@ -41,6 +41,8 @@ export interface MainPageActions {
   switchType(type: string): void
   switchTab(tab: TabKey): void
   toggleLamp(): void
+  /** A touch on the panels: without a controller the page says so. */
+  touchPanels(): void
   /** "caps-change" of the settings drawer: the keys joined with ",". */
   changeCaps(keys: string): void
   measureViewport(): void
@@ -142,7 +144,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
   })
 
   function updateNotice(): void {
-    state.notice = deliveryNotice(kv58.undeliveredChanges(), agreement.disagreeing)
+    state.notice = deliveryNotice(kv58.undeliveredChanges(), agreement.disagreeing, deps.linkText)
   }
 
   /** After every change of the mirrored state: what has not landed, and who disagrees. */
@@ -151,16 +153,22 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     updateNotice()
   }
 
-  const lamps = createPageLamps({ state, kv58, pick, showToast })
-  const { onPageState, onCoreState, recomputeVisible, forgetFollowing, updateBluetoothIcon } =
-    createFollowing({
-      state,
-      kv58,
-      qub38,
-      selectWithoutAnimation,
-      forgetAwaitedType,
-      refreshLamps: lamps.refreshLamps,
-    })
+  const lamps = createPageLamps({ state, kv58, pick, linkText: deps.linkText, showToast })
+  const {
+    onPageState,
+    onCoreState,
+    recomputeVisible,
+    forgetFollowing,
+    updateBluetoothIcon,
+    showsPage,
+  } = createFollowing({
+    state,
+    kv58,
+    qub38,
+    selectWithoutAnimation,
+    forgetAwaitedType,
+    refreshLamps: lamps.refreshLamps,
+  })
   const { lampView, toggleLamp } = lamps
 
   // ----- switching
@@ -211,7 +219,9 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     }
     const page = tabPage(tab)
     if (state.selectedTab === tab) {
-      if (page !== undefined) kv58.selectPage(page, state.selectedType)
+      // the open tab again brings back controllers that left its page; written to
+      // those that show it, the page's last writes would undo what they reported since
+      if (page !== undefined && !showsPage(page)) kv58.selectPage(page, state.selectedType)
       return
     }
     if (!musicMayClose()) return
@@ -269,7 +279,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       connected: state.devicesKnown,
       deviceName: state.firstDeviceName,
       deviceMac: state.firstDeviceMac,
-      deviceCaps: state.available.join(','),
+      deviceCaps: state.firstDeviceCaps,
+      connectedCaps: state.available.join(','),
       typeSelection: state.visible.join(','),
       activeTypeKey: state.selectedType,
     }
@@ -351,6 +362,10 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       switchType,
       switchTab,
       toggleLamp,
+      touchPanels() {
+        // the timer tab tells of a missing device itself, when a task is saved
+        if (!state.devicesKnown && state.selectedTab !== 'timer') lamps.sayNothingConnected()
+      },
       changeCaps,
       measureViewport,
       openDeviceDrawer,

@@ -8,6 +8,11 @@ export interface PanelHost {
   /** The component's name. */
   component: string
   props: Record<string, string | number | boolean>
+  /**
+   * Set for a panel whose rules are built once from its props: a new value
+   * means a new panel (the one dial of mono and dual), not a prop change.
+   */
+  instance?: string
 }
 
 export interface PanelInputs {
@@ -22,7 +27,11 @@ export function panelHostOf(tab: TabKey, type: string, inputs: PanelInputs): Pan
   switch (tab) {
     case 'color':
       if (type === 'mono' || type === 'dual')
-        return { component: 'panel-color', props: { variant: type, active: true } }
+        return {
+          component: 'panel-color',
+          props: { variant: type, active: true },
+          instance: `panel-color:${type}`,
+        }
       return { component: type === 'pixel' ? 'panel-pixel' : 'panel-rgb', props: { active: true } }
     case 'mode':
       if (type === 'pixel') {

@@ -18,10 +18,10 @@ describe('type lists', () => {
   })
 
   it.each([
-    ['', ['rgb']],
-    ['not json', ['rgb']],
-    ['{"rgb":1}', ['rgb']],
-    ['["lamp"]', ['rgb']],
+    ['', undefined],
+    ['not json', undefined],
+    ['{"rgb":1}', undefined],
+    ['["lamp"]', undefined],
     ['["dual","pixel","mono"]', ['dual', 'pixel']],
   ])('reads the stored selection %j as %j', (text, selection) => {
     expect(readVisibleSelection(text)).toEqual(selection)
@@ -32,6 +32,20 @@ describe('type lists', () => {
     expect(visibleTypesInForce(['pixel'], ['mono', 'rgb'])).toEqual(['rgb'])
     expect(visibleTypesInForce(['pixel'], ['dual', 'mono'])).toEqual(['dual'])
     expect(visibleTypesInForce(['pixel'], [])).toEqual(['rgb'])
+  })
+
+  it.each([
+    [
+      ['pixel', 'rgb', 'dual', 'mono'],
+      ['mono', 'rgb', 'pixel'],
+    ],
+    [
+      ['dual', 'pixel'],
+      ['dual', 'pixel'],
+    ],
+    [[], ['rgb']],
+  ])('before any choice shows every available type of %j: %j', (available, visible) => {
+    expect(visibleTypesInForce(undefined, available)).toEqual(visible)
   })
 
   it('shows only rgb while no device is known, else the available visible cards in card order', () => {

@@ -58,9 +58,9 @@ export const LAYER_NAMES: Record<string, [string, string]> = {
 }
 
 export const CARD_NAMES_EN: Record<string, [string, string]> = {
-  mono: ['Mono', 'Single-colour LED controller'],
+  mono: ['Mono', 'Single-color LED controller'],
   dual: ['Dual', 'Tunable white LED controller'],
-  rgb: ['RGB', 'RGB full-colour controller'],
+  rgb: ['RGB', 'RGB full-color controller'],
   pixel: ['Pixel', 'Addressable strip controller'],
 }
 
@@ -87,24 +87,31 @@ export function cleanTypeList(keys: readonly unknown[], visibleSelection: boolea
 
 export const VISIBLE_TYPES_KEY = 'kv58.visible_types.v1'
 
-/** The stored selection: anything unreadable or empty gives ["rgb"]. */
-export function readVisibleSelection(text: string): string[] {
+/**
+ * The stored selection, or undefined while the user has made none: nothing
+ * stored, or nothing readable left of it.
+ */
+export function readVisibleSelection(text: string): string[] | undefined {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
   } catch {
-    return ['rgb']
+    return undefined
   }
   const cleaned = Array.isArray(parsed) ? cleanTypeList(parsed, true) : []
-  return cleaned.length > 0 ? cleaned : ['rgb']
+  return cleaned.length > 0 ? cleaned : undefined
 }
 
-/** The stored selection kept to what the devices offer, never empty. */
+/**
+ * The stored selection kept to what the devices offer, never empty. Before
+ * any choice every available type shows, in card order (so mono before dual).
+ */
 export function visibleTypesInForce(
-  selection: readonly string[],
+  selection: readonly string[] | undefined,
   available: readonly string[],
 ): string[] {
-  const kept = cleanTypeList(selection, true).filter((key) => available.includes(key))
+  const wanted = selection ?? OUTPUT_TYPE_KEYS.filter((key) => available.includes(key))
+  const kept = cleanTypeList(wanted, true).filter((key) => available.includes(key))
   if (kept.length > 0) return kept
   if (available.includes('rgb')) return ['rgb']
   return available.length > 0 ? [available[0]] : ['rgb']

@@ -295,6 +295,33 @@ describe('QUB38 page: a lamp not in step', () => {
   })
 })
 
+describe('QUB38 page: a lamp that leaves', () => {
+  it('is named on the page and in a toast until it is back; the last one leaves with a toast', () => {
+    const { platform, page, ready, sim, core } = setup()
+    ready(A, B)
+    page.mount()
+    platform.advance(1000)
+    sim.plugins['qub38-ble'].dropLink(B)
+    platform.advance(100)
+    expect(page.view.notInStep.map((l) => [l.zh, l.en])).toEqual([
+      [`灯 ${B} 已断开连接`, `Lamp ${B} has disconnected`],
+    ])
+    expect(platform.toastLog.at(-1)).toMatchObject({ text: `灯 ${B} 已断开连接` })
+
+    ready(B)
+    expect(page.view.notInStep).toEqual([])
+    core.shell.setLanguageMode('en')
+    sim.plugins['qub38-ble'].dropLink(A)
+    sim.plugins['qub38-ble'].dropLink(B)
+    platform.advance(100)
+    expect(platform.pages.stack()).toEqual([ENTRY_ROUTE])
+    expect(platform.toastLog.slice(-2).map((t) => t.text)).toEqual([
+      `Lamp ${A} has disconnected`,
+      `Lamp ${B} has disconnected`,
+    ])
+  })
+})
+
 describe('QUB38 page: the privacy policy', () => {
   it('opens from the settings drawer, which closes; declining tells the user at the bottom', () => {
     const { platform, page, ready, policy } = setup()

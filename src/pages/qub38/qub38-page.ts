@@ -3,8 +3,9 @@
 // dialog, and the lamp-set watcher that raises the family flag, brings a
 // lamp that joins in step with the shared state and leaves the page when no
 // lamp is ready. A lamp the last broadcast could not bring in step is named,
-// and so is one the last power switch could not reach.
+// and so is one the last power switch could not reach, and one that left.
 
+import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import type { OverlayHandle } from '../../components/overlays/overlay-service'
 import { PANEL_TABS_ID, REMEASURE_AFTER_MS } from '../../components/panels/panel-layout'
@@ -100,6 +101,9 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
   let entering: { zone: 'tab'; direction: SwipeDirection } | null = null
   let stateMissed: NotInStepLamp[] = []
   let powerMissed: NotInStepLamp[] = []
+  // the lamps that were ready at the last look, and those that have left since
+  let readyBefore: string[] = []
+  let lampsLeft: NotInStepLamp[] = []
   let policy: OverlayHandle | undefined
   const stops: Cancel[] = []
 
@@ -121,7 +125,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
       background,
       panelMinHeight: panelHeight,
       swipe: { ...swipe.state },
-      notInStep: [...stateMissed, ...powerMissed],
+      notInStep: [...lampsLeft, ...stateMissed, ...powerMissed],
     }
   })
   const timers = changes.timers(platform.timers)
@@ -183,8 +187,26 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
 
   // ----- the lamps
 
+  /** A lamp that stops being ready is named until it is back, and told at once in a toast. */
+  function noteLampsLeft(ready: readonly string[]): void {
+    const left = readyBefore.filter((mac) => !ready.includes(mac))
+    readyBefore = [...ready]
+    lampsLeft = lampsLeft.filter((line) => !ready.includes(line.mac))
+    for (const mac of left) {
+      const line = {
+        key: `left|${mac}`,
+        mac,
+        zh: `灯 ${mac} 已断开连接`,
+        en: `Lamp ${mac} has disconnected`,
+      }
+      lampsLeft = [...lampsLeft.filter((l) => l.mac !== mac), line]
+      platform.toasts.show({ text: pick(line.zh, line.en), durationMs: 3000, position: 'bottom' })
+    }
+  }
+
   function watchLamps(): void {
     const ready = lamps.lampTable.filter((l) => l.ready)
+    noteLampsLeft(ready.map((l) => l.mac))
     shell.setQub38InUse(ready.length > 0)
     const lampSet = ready.map((l) => `|${l.mac}`).join('')
     if (lampSet !== '' && lampSet !== lastLampSet) {
@@ -200,32 +222,19 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
   }
 
   /** The ready lamps of an outcome's misses, each with its text in both languages. */
-  function readyMisses(
-    kind: string,
-    missed: LampBroadcastOutcome['missed'],
-    english: (mac: string) => string,
-  ): NotInStepLamp[] {
+  function readyMisses(kind: string, missed: LampBroadcastOutcome['missed']): NotInStepLamp[] {
     const ready = new Set(lamps.lampTable.filter((l) => l.ready).map((l) => l.mac))
     return missed
       .filter((m) => ready.has(m.mac))
-      .map((m) => ({ key: `${kind}|${m.mac}`, mac: m.mac, zh: m.text, en: english(m.mac) }))
+      .map((m) => ({ key: `${kind}|${m.mac}`, mac: m.mac, ...linkUserText(m.text) }))
   }
 
   function broadcastEnded(outcome: LampBroadcastOutcome): void {
-    stateMissed = readyMisses(
-      'state',
-      outcome.missed,
-      (mac) => `Lamp ${mac} could not be brought to the latest state`,
-    )
+    stateMissed = readyMisses('state', outcome.missed)
   }
 
   function powerEnded(outcome: LampPowerOutcome): void {
-    const switched = outcome.power ? 'on' : 'off'
-    powerMissed = readyMisses(
-      'power',
-      outcome.missed,
-      (mac) => `Lamp ${mac} could not be switched ${switched}`,
-    )
+    powerMissed = readyMisses('power', outcome.missed)
   }
 
   // ----- dialog, drawers

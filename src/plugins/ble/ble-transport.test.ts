@@ -217,4 +217,20 @@ describe('notifications from a device', () => {
     expect(read[63]).toEqual([69, 69])
     expect(read[64]).toEqual([])
   })
+
+  it('stamp each lamp notification on the monotonic clock as it arrives, for the poll that reads it later', async () => {
+    const { platform, client, ble, connected } = rig()
+    await connected('qub38-ble', 'L')
+    const arrivedAt = platform.monotonic.now()
+    client.notify('L', [1, 2])
+    platform.advance(4)
+    client.notify('L', [3])
+    platform.advance(3)
+    const qub38 = ble['qub38-ble']
+    expect([qub38.readTimedNotify!('L'), qub38.readTimedNotify!('L')]).toEqual([
+      { bytes: [1, 2], arrivedAt },
+      { bytes: [3], arrivedAt: arrivedAt + 4 },
+    ])
+    expect(qub38.readTimedNotify!('L')).toBeUndefined()
+  })
 })

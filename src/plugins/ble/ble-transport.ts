@@ -6,9 +6,9 @@
 // input: whatever arrives is handed on as bytes, and nothing the application
 // does with them can throw back into the stack.
 
-import type { Log, Timers } from '../../platform/types'
+import type { Log, MonotonicClock, Timers } from '../../platform/types'
 import type { GattSettings } from '../../utils/qub38-ble-manager/deployment-settings'
-import type { ConnectRequest, Qub38BlePlugin } from '../types'
+import type { ConnectRequest, Qub38BlePlugin, TimedNotification } from '../types'
 import type { BleClientPort } from './ble-client-port'
 import type { BleScanner } from './ble-scanner'
 import { createDeviceQueue, type DeviceQueue, type TaskOutcome } from './device-queue'
@@ -52,6 +52,8 @@ export interface BleTransportOptions {
   client: BleClientPort
   scanner: BleScanner
   timers: Timers
+  /** Stamps each polled notification as it arrives. */
+  clock: MonotonicClock
   log: Log
   ready(): Promise<string>
   /** How notifications reach the application. */
@@ -71,7 +73,7 @@ interface Connection {
   request: ConnectRequest
   queue: DeviceQueue
   ready: boolean
-  inbox: number[][]
+  inbox: TimedNotification[]
 }
 
 export function createBleTransport(options: BleTransportOptions): Qub38BlePlugin {
@@ -110,7 +112,7 @@ export function createBleTransport(options: BleTransportOptions): Qub38BlePlugin
       call('notification', () => connection.request.onNotify(mac, bytes))
       return
     }
-    connection.inbox.push(bytes)
+    connection.inbox.push({ bytes, arrivedAt: options.clock.now() })
     if (connection.inbox.length > limits.maxInbox) connection.inbox.shift()
   }
 
@@ -199,7 +201,8 @@ export function createBleTransport(options: BleTransportOptions): Qub38BlePlugin
         },
       })
     },
-    readNotify: (mac) => connections.get(mac)?.inbox.shift() ?? [],
+    readNotify: (mac) => connections.get(mac)?.inbox.shift()?.bytes ?? [],
+    readTimedNotify: (mac) => connections.get(mac)?.inbox.shift(),
     isConnected: (mac) => connections.get(mac)?.ready === true,
     connectedCount: () => [...connections.values()].filter((c) => c.ready).length,
     adapterState: () => 'unknown',

@@ -3,7 +3,7 @@
 // demo, instead of a stack that can never come up.
 
 import { Capacitor } from '@capacitor/core'
-import type { Log, Timers } from '../../platform/types'
+import type { Log, MonotonicClock, Timers } from '../../platform/types'
 import { createUnavailableBle } from '../unavailable/ble'
 import { createCapacitorBleClient, webBluetoothOf } from './capacitor-ble-client'
 import { createRealBle, type RealBle } from './index'
@@ -14,6 +14,7 @@ export const TEXT_NO_BLUETOOTH_TRY_DEMO =
 export interface BrowserBleOptions {
   settings: Record<string, string>
   timers: Timers
+  clock: MonotonicClock
   log: Log
 }
 

@@ -132,6 +132,7 @@ export function createFakeBleRig(over: Partial<RealBleOptions> = {}) {
   const ble = createRealBle({
     client,
     timers: platform.timers,
+    clock: platform.monotonic,
     log: platform.log,
     settings: {},
     randomBytes: (n) => new Array<number>(n).fill(7),

@@ -2,7 +2,7 @@
 // shared by both families, a transport per family. Loaded only for
 // `?transport=bluetooth`, together with Capacitor's runtime.
 
-import type { Log, Timers } from '../../platform/types'
+import type { Log, MonotonicClock, Timers } from '../../platform/types'
 import { gattSettingsOf } from '../../utils/qub38-ble-manager/deployment-settings'
 import type { Kv58BlePlugin, Qub38BlePlugin } from '../types'
 import type { BleClientPort } from './ble-client-port'
@@ -13,6 +13,8 @@ import { createBleTransport, type BleTransportLimits } from './ble-transport'
 export interface RealBleOptions {
   client: BleClientPort
   timers: Timers
+  /** The platform's monotonic clock: notifications are stamped on it as they arrive. */
+  clock: MonotonicClock
   log: Log
   /** The deployment settings, for the GATT UUIDs. */
   settings: Record<string, string>
@@ -41,7 +43,15 @@ export function createRealBle(options: RealBleOptions): RealBle {
     return starting
   }
   const scanner = createBleScanner({ client, timers, log, ready, windowMs: options.scanWindowMs })
-  const shared = { client, scanner, timers, log, ready, limits: options.limits }
+  const shared = {
+    client,
+    scanner,
+    timers,
+    clock: options.clock,
+    log,
+    ready,
+    limits: options.limits,
+  }
   const transport = (family: 'kv58' | 'qub38', namePrefix: string, delivery: 'callback' | 'poll') =>
     createBleTransport({
       ...shared,

@@ -123,6 +123,30 @@ describe('simulated transport', () => {
     expect(events.at(-1)).toBe('disconnected M1 蓝牙连接丢失')
   })
 
+  it('stamps each polled notification as it comes off the radio, in the queue that readNotify reads', () => {
+    const { platform, ble, request } = setup('poll')
+    ble.connect(request('M1'))
+    platform.advance(500)
+    const sentAt = platform.monotonic.now()
+    ble.write('M1', [1, 2])
+    ble.write('M1', [3, 4])
+    ble.write('M1', [5, 6])
+    // long after both arrived: the read is late, the stamps are not
+    platform.advance(100)
+    const first = ble.readTimedNotify('M1')!
+    expect(ble.readNotify('M1')).toEqual([4, 3])
+    const third = ble.readTimedNotify('M1')!
+    expect([first.bytes, third.bytes]).toEqual([
+      [2, 1],
+      [6, 5],
+    ])
+    // 8 ms each way and a connection event to wait for at either end
+    expect(first.arrivedAt).toBeGreaterThanOrEqual(sentAt + 16)
+    expect(first.arrivedAt).toBeLessThan(sentAt + 40)
+    expect(third.arrivedAt).toBeGreaterThanOrEqual(first.arrivedAt)
+    expect(ble.readTimedNotify('M1')).toBeUndefined()
+  })
+
   it('drops a link at a chosen moment', () => {
     const { platform, ble, events, request } = setup('callback')
     ble.connect(request('M1'))

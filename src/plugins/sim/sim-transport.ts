@@ -6,7 +6,7 @@
 import type { Cancel, MonotonicClock, Timers } from '../../platform/types'
 import { createLinkChannel, type LinkChannel, type LinkModelOptions } from '../../sim/link-model'
 import type { Random } from '../../sim/random'
-import type { ConnectRequest, Qub38BlePlugin, ScanCallbacks } from '../types'
+import type { ConnectRequest, Qub38BlePlugin, ScanCallbacks, TimedNotification } from '../types'
 
 /** What the transport needs of an emulated controller or lamp. */
 export interface EmulatedDevice {
@@ -31,6 +31,8 @@ export interface SimTransportOptions {
 }
 
 export interface SimTransport extends Qub38BlePlugin {
+  /** Polled notifications carry the instant the radio delivered them. */
+  readTimedNotify(mac: string): TimedNotification | undefined
   /** The radio link of a connected device breaks. */
   dropLink(mac: string, message?: string): void
   /** The link breaks at a chosen phone time (if the device is connected then). */
@@ -62,7 +64,8 @@ interface Connection {
   device: EmulatedDevice
   channel?: LinkChannel
   cancelConnect?: Cancel
-  inbox: number[][]
+  /** Polled notifications, stamped as they came off the radio. */
+  inbox: TimedNotification[]
 }
 
 export function createSimTransport(options: SimTransportOptions): SimTransport {
@@ -132,9 +135,10 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
           random: random.fork(`${mac}:${clock.now()}`),
           options: () => options.linkOf(mac),
           toDevice: (bytes) => device.receive(bytes),
-          toPhone: (bytes) => {
+          toPhone: (bytes, at) => {
             if (connections.get(mac) !== connection) return
-            if (options.delivery === 'poll') connection.inbox.push(bytes)
+            // stamped with the radio's instant: a browser runs the delivery's timer off it
+            if (options.delivery === 'poll') connection.inbox.push({ bytes, arrivedAt: at })
             else request.onNotify(mac, bytes)
           },
         })
@@ -158,7 +162,8 @@ export function createSimTransport(options: SimTransportOptions): SimTransport {
       writeListeners.add(listener)
       return () => void writeListeners.delete(listener)
     },
-    readNotify: (mac) => connections.get(mac)?.inbox.shift() ?? [],
+    readNotify: (mac) => connections.get(mac)?.inbox.shift()?.bytes ?? [],
+    readTimedNotify: (mac) => connections.get(mac)?.inbox.shift(),
     randomBytes: (count) => random.bytes(count),
     isConnected: (mac) => connections.get(mac)?.channel !== undefined,
     connectedCount: () => [...connections.values()].filter((c) => c.channel).length,

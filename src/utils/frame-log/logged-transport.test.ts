@@ -9,7 +9,7 @@ import { createVirtualPlatform } from '../../platform/virtual'
 import type { ConnectRequest, Kv58BlePlugin, Qub38BlePlugin } from '../../plugins/types'
 import { createSimulation } from '../../sim'
 import { encodeFrame, CMD } from '../kv58/frame'
-import { LAMP_CMD, decodeLampFrame } from '../qub38-ble-manager/frame'
+import { LAMP_CMD, decodeLampFrame, encodeLampFrame, zeroPadded } from '../qub38-ble-manager/frame'
 import { createFrameLog, type FrameLog } from './frame-log'
 import { loggedKv58Ble, loggedQub38Ble } from './logged-transport'
 
@@ -36,6 +36,11 @@ function watchedSecrets(inner: Qub38BlePlugin) {
       const bytes = inner.readNotify(mac)
       keep(bytes)
       return bytes
+    },
+    readTimedNotify(mac) {
+      const timed = inner.readTimedNotify?.(mac)
+      if (timed) keep(timed.bytes)
+      return timed
     },
   }
   return { watched, secrets }
@@ -179,6 +184,27 @@ describe('the frame log around the transports', () => {
     platform.advance(500)
     expect(events[0]).toBe('ready')
     expect(ble.isConnected(LAMP.mac)).toBe(false)
+  })
+
+  it('passes stamped notifications on with their stamps, and offers none where the transport stamps nothing', () => {
+    const { platform, sim, log } = loggedCore()
+    const inner = sim.plugins['qub38-ble']
+    const ble = loggedQub38Ble(inner, log)
+    ble.connect({
+      mac: LAMP.mac,
+      onReady: () => {},
+      onNotify: () => {},
+      onDisconnected: () => {},
+      onError: () => {},
+    })
+    platform.advance(1000)
+    ble.write(LAMP.mac, encodeLampFrame(1, LAMP_CMD.INFO, zeroPadded()))
+    platform.advance(500)
+    const timed = ble.readTimedNotify!(LAMP.mac)!
+    expect(timed.arrivedAt).toBeLessThan(platform.monotonic.now())
+    expect(log.entries().at(-1)).toMatchObject({ direction: 'in' })
+    const { readTimedNotify: _stamps, ...unstamped } = inner
+    expect(loggedQub38Ble(unstamped, log).readTimedNotify).toBeUndefined()
   })
 })
 

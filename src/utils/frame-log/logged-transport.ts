@@ -99,6 +99,14 @@ export function loggedQub38Ble(inner: Qub38BlePlugin, log: FrameLog): Qub38BlePl
       if (bytes.length > 0) notified(mac, bytes)
       return bytes
     },
+    // offered only where the inner transport stamps its notifications
+    ...(inner.readTimedNotify && {
+      readTimedNotify(mac: string) {
+        const timed = inner.readTimedNotify?.(mac)
+        if (timed && timed.bytes.length > 0) notified(mac, timed.bytes)
+        return timed
+      },
+    }),
     randomBytes: (count) => inner.randomBytes(count),
   }
 }

@@ -120,6 +120,9 @@ export function parseTypeState(p: ArrayLike<number>): TypeState | undefined {
 
 export type { PageSnapshot } from '../lighting/snapshot'
 
+/** A colour index a page snapshot does not carry. */
+export const NO_COLOR_INDEX = 255
+
 export function parsePageSnapshot(p: ArrayLike<number>): PageSnapshot | undefined {
   if (p.length < MIN_PAYLOAD.pageSnapshot) return undefined
   const snap: PageSnapshot = {
@@ -133,8 +136,9 @@ export function parsePageSnapshot(p: ArrayLike<number>): PageSnapshot | undefine
     r2: 0,
     g2: 0,
     b2: 0,
-    idx1: 0,
-    idx2: 0,
+    // 0 names red: an index the report does not carry must not read as one
+    idx1: NO_COLOR_INDEX,
+    idx2: NO_COLOR_INDEX,
     direction: 0,
     speedPct: 0,
     cycleMs: 0,

@@ -127,6 +127,41 @@ describe('busy transport and the deferred queue', () => {
     expect(f.inner.deferredQueue[0]).toMatchObject({ cmd: CMD.PARAM_WRITE, attempts: 1 })
   })
 
+  // where the run of numbers starts against the 500 ms tick: the tries at 100 and 250 fell
+  // on eight ticks before the first number was free again
+  it.each([0, 100, 250, 400])(
+    'sends what waited for a free seq once one frees, in order, the newest value, nothing given up (%i ms past a tick)',
+    (phase) => {
+      const f = ready()
+      f.platform.advance(4000 + phase)
+      const usedAt = f.platform.monotonic.now()
+      const live = buildParamWrite(0, 3, 0, 3, 0, [1, 2, 3])
+      for (let i = 0; i < 256; i++) f.inner.sendLive(MAC, CMD.PARAM_WRITE, live)
+      const sent: { cmd: number; payload: number[]; at: number }[] = []
+      f.ble.onWrite = ({ cmd, payload }) => {
+        if (cmd === CMD.SET_PAGE || cmd === CMD.PARAM_WRITE) {
+          sent.push({ cmd, payload, at: f.platform.monotonic.now() - usedAt })
+        }
+      }
+      const brightness = (value: number) => buildParamWrite(0, 3, 1, 24, 1, [value])
+      expect(f.inner.transmit(MAC, CMD.PARAM_WRITE, brightness(10))).toBe(-2)
+      expect(f.inner.transmit(MAC, CMD.SET_PAGE, [3, 0])).toBe(-2)
+      f.platform.advance(1000)
+      expect(f.inner.transmit(MAC, CMD.PARAM_WRITE, brightness(20))).toBe(-2)
+      f.platform.advance(5000)
+      expect(sent.map((w) => [w.cmd, w.payload])).toEqual([
+        [CMD.SET_PAGE, [3, 0]],
+        [CMD.PARAM_WRITE, brightness(20)],
+      ])
+      // not before the guard lets the first number go, and on the tick after it
+      for (const { at } of sent) {
+        expect(at).toBeGreaterThanOrEqual(4000)
+        expect(at).toBeLessThanOrEqual(4500)
+      }
+      expect(f.inner.deferredQueue).toHaveLength(0)
+    },
+  )
+
   it('gives up a route command after 8 attempts and asks for the truth again', () => {
     const f = ready()
     f.ble.refuse = true

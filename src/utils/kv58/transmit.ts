@@ -39,6 +39,9 @@ const CRITICAL = new Set<number>([
 
 export const isCriticalCommand = (cmd: number): boolean => CRITICAL.has(cmd)
 
+/** A write that found every seq of the controller held back by the guard. */
+const NO_FREE_SEQ = -3
+
 export interface SendOptions {
   /** Hold the command back when it cannot be written now (default yes; never with `done`). */
   queueIfBusy?: boolean
@@ -100,7 +103,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
 
   const busy = (mac: string): boolean => monotonic.now() < (busyUntil.get(mac) ?? 0)
 
-  /** Writes one frame: −1 when no seq is free or the plug-in refuses it (the transport is busy then). */
+  /** Writes one frame: `NO_FREE_SEQ` when no seq is free, −1 when the plug-in refuses it (the transport is busy then). */
   function writeFrame(
     mac: string,
     cmd: number,
@@ -114,7 +117,7 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     // music frames come 30 times a second and are never answered: their seqs stay free
     const music = cmd === CMD.MUSIC_FRAME
     const seq = requests.allocateSeq(mac, music)
-    if (seq < 0) return -1
+    if (seq < 0) return NO_FREE_SEQ
     // recorded before the write: the plug-in may hand the reply over inside it
     const request =
       track && !music ? requests.track(mac, seq, cmd, payload, outcome, now) : undefined
@@ -157,8 +160,13 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     }
     if (!counts) return -1
     entry.attempts++
+    const now = monotonic.now()
     if (entry.attempts >= MAX_DEFERRED_ATTEMPTS) giveUp(entry)
-    else entry.nextAt = monotonic.now() + BUSY_BACKOFF_MS
+    // without a free seq the next try waits for the guard to let one go: tries on the
+    // ticks before that would spend the budget on a wait that is bound to end
+    else if (seq === NO_FREE_SEQ) {
+      entry.nextAt = Math.max(now + BUSY_BACKOFF_MS, requests.seqs.freeAt(entry.mac))
+    } else entry.nextAt = now + BUSY_BACKOFF_MS
     return -1
   }
 

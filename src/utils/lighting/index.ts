@@ -12,6 +12,7 @@ export {
   modeIndexOf,
   modeKeysOf,
   paletteColor,
+  paletteEntryOf,
   pixelModeKeys,
   rgbModeKeys,
 } from './modes'

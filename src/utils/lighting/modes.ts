@@ -58,6 +58,14 @@ export function paletteColor(index: number): Rgb {
   return [code & 1 ? 255 : 0, code & 2 ? 255 : 0, code & 4 ? 255 : 0]
 }
 
+/** The palette index of a colour, or undefined when it is none of the seven. */
+export function paletteEntryOf(color: readonly number[]): number | undefined {
+  for (let i = 0; i < PALETTE_CODES.length; i++) {
+    if (paletteColor(i).every((v, c) => v === color[c])) return i
+  }
+  return undefined
+}
+
 /** The six orders of the three colour outputs, by index; 0 is R G B. */
 export const channelOrderTable: readonly string[] = ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR']
 

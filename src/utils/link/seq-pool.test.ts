@@ -34,6 +34,19 @@ describe('sequence pool', () => {
     expect(pool.allocate('A', T)).toBe(-1)
   })
 
+  it('tells when the guard lets the first number go again, per device', () => {
+    const pool = createSeqPool({ guardMs: 4000, scope: 'per-device' })
+    expect(pool.freeAt('A')).toBeLessThan(0)
+    for (let i = 0; i < 256; i++) pool.allocate('A', T + 10 * i)
+    expect(pool.freeAt('A')).toBe(T + 4000)
+    // the first number sent again: the second one is the first to go
+    pool.markUsed('A', 1, T + 5000)
+    expect(pool.freeAt('A')).toBe(T + 4010)
+    expect(pool.allocate('A', T + 4009)).toBe(-1)
+    expect(pool.allocate('A', T + 4010)).toBe(2)
+    expect(pool.freeAt('B')).toBeLessThan(0)
+  })
+
   it('treats a number never used as free even at the very start of the clock', () => {
     const pool = createSeqPool({ guardMs: 4000, scope: 'shared' })
     expect(pool.allocate('A', 0)).toBe(1)

@@ -1,7 +1,9 @@
 // Sequence numbers 0..255 for frames that expect an answer. A number is not
 // handed out again within the guard time, so a late reply can never be taken
-// for the answer to a newer request. KV58 controllers share one pool; QUB38
-// lamps have one each (replies are matched by device and number).
+// for the answer to a newer request. Both links keep one pool per device
+// (replies are matched by device and number, and one busy device must not
+// use up the numbers of the others); a shared pool remains for callers that
+// match replies by number alone.
 
 export type SeqScope = 'shared' | 'per-device'
 
@@ -19,6 +21,8 @@ export interface SeqPool {
   allocate(device: string, now: number, untracked?: boolean): number
   /** A number used again (a resend) is held back from `now` on. */
   markUsed(device: string, seq: number, now: number): void
+  /** When the guard lets the device's first number go again (in the past while one is free). */
+  freeAt(device: string): number
 }
 
 interface Pool {
@@ -57,6 +61,11 @@ export function createSeqPool(options: SeqPoolOptions): SeqPool {
     },
     markUsed(device, seq, now) {
       poolOf(device).lastUse[seq & 0xff] = now
+    },
+    freeAt(device) {
+      let oldest = Infinity
+      for (const at of poolOf(device).lastUse) oldest = Math.min(oldest, at)
+      return oldest + guardMs
     },
   }
 }

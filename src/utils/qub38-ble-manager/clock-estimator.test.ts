@@ -35,9 +35,8 @@ describe('the lamp clock estimator', () => {
     for (let t = 0; t <= 600_000; t += 5000)
       expect(estimator.add(exchange(truth, t, 20, 20))).toBe(true)
     const now = 601_000
-    // the counter is read in whole ms: half a millisecond of rounding, on average
-    expect(estimator.lampTimeAt(now) - truth(now)).toBeGreaterThan(-1)
-    expect(estimator.lampTimeAt(now) - truth(now)).toBeLessThanOrEqual(0.01)
+    // the counter is read in whole ms: taken at the middle of its millisecond, off by half of one at most
+    expect(Math.abs(estimator.lampTimeAt(now) - truth(now))).toBeLessThanOrEqual(0.5 + 1e-6)
     expect(Math.abs(estimator.telemetry(now).driftPpm - ppm)).toBeLessThan(0.2)
     expect(estimator.telemetry(now)).toMatchObject({
       rttMinMs: 40,

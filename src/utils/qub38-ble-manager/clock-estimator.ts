@@ -1,18 +1,37 @@
 // One lamp's clock as the phone knows it, from its TIME_SYNC exchanges. An
-// exchange only brackets the lamp's reading between the send and the
-// receipt, so the midpoint is off by half the link's asymmetry; the
-// exchanges that came back fastest had the least room for it. The rate (the
-// lamp's crystal runs a few ppm apart from the phone's) is fitted through the
-// fastest exchange of each stretch of time over the last half hour; the
-// offset is where the intervals of the recent exchanges all overlap, reaching
-// back over a quarter of the span the rate is known for (20 s to 4 min), so
-// that the rare exchange that went out just before a connection event still
-// counts. Pure: every instant comes in as an argument.
+// exchange only brackets the lamp's reading between the send and the receipt.
+// On a Bluetooth LE link that is not all: frames travel only at connection
+// events, so a request may leave just as an event starts but the reply always
+// waits for whole events, and splitting the round trip in half is off by an
+// amount set by the link's own interval and latency. The events show in when
+// the lamp's frames arrive (connection-grid.ts): with them known, the lamp's
+// readings fix its offset modulo the interval, the exchanges' brackets leave a
+// few whole intervals, and the link's latency tells which (clock-fit.ts).
+// Until the events are known, and on a link where none show, the offset is
+// the middle of where the recent exchanges' brackets overlap. The rate (the
+// lamp's crystal runs a few ppm apart from the phone's) is fitted over the last
+// half hour through the fastest exchange of each stretch of time, and through
+// every exchange once the events tell where each reading was taken. Pure:
+// every instant comes in as an argument.
+
+import {
+  fitLine,
+  gridOffset,
+  MIN_PINNED,
+  overlapOffset,
+  READING_MIDDLE_MS,
+  resolveSample,
+  type ClockSample,
+  type Line,
+} from './clock-fit'
+import { createConnectionGrid, type ArrivalWindow, type ConnectionGrid } from './connection-grid'
 
 /** One exchange: phone monotonic send and receipt instants, and the lamp's 32-bit counter as read. */
 export interface ClockExchange {
   sentAt: number
   receivedAt: number
+  /** The reply arrived after this (the last poll that found nothing), when the transport could not stamp it. */
+  receivedAfter?: number
   lampMs: number
 }
 
@@ -30,6 +49,12 @@ export interface LampSyncTelemetry {
   lastExchangeAgeMs: number
   /** Exchanges accepted since connect. */
   exchanges: number
+  /** The link's connection interval as the arrivals show it, ms; undefined while it is not known. */
+  intervalMs: number | undefined
+  /** The offset no longer moves by more than its readings' rounding: the events fixed it, or enough exchanges over enough time. */
+  offsetSettled: boolean
+  /** The drift is known to within `DRIFT_SETTLED_PPM`. */
+  driftSettled: boolean
 }
 
 /**
@@ -47,6 +72,8 @@ export interface ClockEstimator {
   feed(exchange: ClockExchange): ExchangeVerdict
   /** A round trip measured otherwise (a PING): only what a frame may take now. */
   noteRoundTrip(rttMs: number): void
+  /** When a frame of the lamp arrived, whatever it was: the link's connection events show in them. */
+  noteArrival(arrival: ArrivalWindow): void
   /** The lamp's counter at phone time `phoneMs`, not reduced to 32 bits. */
   lampTimeAt(phoneMs: number): number
   /** Lamp minus phone at `phoneMs`. */
@@ -57,6 +84,8 @@ export interface ClockEstimator {
 }
 
 export interface ClockEstimatorOptions {
+  /** The link's events; one estimate that starts again (a clock that jumped) keeps its link's. */
+  grid?: ConnectionGrid
   /** Accepted exchanges the fit looks back over. */
   window?: number
   /** The rate is fitted through the fastest exchange of each bucket of this many ms… */
@@ -79,23 +108,16 @@ export interface ClockEstimatorOptions {
   toleranceRate?: number
 }
 
+/** The drift counts as measured once its standard error is this small. */
+export const DRIFT_SETTLED_PPM = 2
+/** Readings pinned to events before the offset counts as settled… */
+const SETTLED_PINNED = 4
+/** …or, where no events show, exchanges over this long. */
+const SETTLED_EXCHANGES = 8
+const SETTLED_SPAN_MS = 20_000
+
 const WRAP = 2 ** 32
 const RECENT_ROUND_TRIPS = 16
-
-interface Sample {
-  mid: number
-  rtt: number
-  /** Lamp minus phone at the midpoint, unwrapped. */
-  offset: number
-  receivedAt: number
-}
-
-interface Fit {
-  /** Offset at `at`, and its slope (lamp ms gained per phone ms). */
-  at: number
-  offset: number
-  rate: number
-}
 
 function percentile(sorted: readonly number[], share: number): number {
   if (sorted.length === 0) return 0
@@ -108,27 +130,9 @@ function median(sorted: readonly number[]): number {
   return n % 2 === 1 ? sorted[(n - 1) / 2]! : (sorted[n / 2 - 1]! + sorted[n / 2]!) / 2
 }
 
-/** Least squares through the kept offsets; offset only while they span too little time. */
-function fitSamples(kept: readonly Sample[], rateSpanMs: number): Fit & { span: number } {
-  const n = kept.length
-  const at = kept.reduce((sum, s) => sum + s.mid, 0) / n
-  const offset = kept.reduce((sum, s) => sum + s.offset, 0) / n
-  let first = Infinity
-  let last = -Infinity
-  let sxx = 0
-  let sxy = 0
-  for (const s of kept) {
-    first = Math.min(first, s.mid)
-    last = Math.max(last, s.mid)
-    sxx += (s.mid - at) ** 2
-    sxy += (s.mid - at) * (s.offset - offset)
-  }
-  const fitted = last - first >= rateSpanMs && sxx > 0
-  return { at, offset, rate: fitted ? sxy / sxx : 0, span: fitted ? last - first : 0 }
-}
-
 export function createClockEstimator(options: ClockEstimatorOptions = {}): ClockEstimator {
   const {
+    grid = createConnectionGrid(),
     window = 128,
     bucketMs = 30_000,
     maxBuckets = 60,
@@ -140,13 +144,15 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     toleranceMs = 5,
     toleranceRate = 500e-6,
   } = options
-  const samples: Sample[] = []
-  const buckets: Sample[] = []
+  const samples: ClockSample[] = []
+  const buckets: ClockSample[] = []
   const roundTrips: number[] = []
-  let fit: Fit | undefined
-  let kept: Sample[] = []
+  let fit: (Omit<Line, 'span'> & { pinned: number }) | undefined
+  let kept: ClockSample[] = []
   let accepted = 0
-  let lastAccepted: Sample | undefined
+  let lastAccepted: ClockSample | undefined
+  /** The estimate's first exchange (a connect's): what the early estimate refines. */
+  let anchor: ClockSample | undefined
 
   const offsetAt = (phoneMs: number) => (fit ? fit.offset + fit.rate * (phoneMs - fit.at) : 0)
 
@@ -156,37 +162,80 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     if (roundTrips.length > RECENT_ROUND_TRIPS) roundTrips.shift()
   }
 
-  /**
-   * The rate through the fastest exchange of each bucket, over the long run.
-   * The offset from the recent exchanges: each says the lamp read its clock
-   * between the send and the receipt, so (with the rate taken out) the offset
-   * lies in every one's interval; the middle of where they all overlap is
-   * off by half the difference of the fastest way out and the fastest way
-   * back, far less than any one exchange's own asymmetry.
-   */
-  function refit(): void {
-    const { rate, span } = fitSamples(buckets, rateSpanMs)
-    const newest = samples[samples.length - 1]!
-    const ref = newest.mid
-    // reach back only as far as the rate is known well enough to carry the old exchanges forward
-    const envelope = Math.min(envelopeMs, Math.max(minEnvelopeMs, span / envelopeShare))
-    let lo = -Infinity
-    let hi = Infinity
-    let fastest = newest
-    for (const s of samples) {
-      if (ref - s.mid > envelope) continue
-      const drift = rate * (s.mid - ref)
-      lo = Math.max(lo, s.offset - s.rtt / 2 - drift)
-      hi = Math.min(hi, s.offset + s.rtt / 2 - drift)
-      if (s.rtt < fastest.rtt) fastest = s
-    }
-    // no overlap: a clock that moved on its own, or a counter read off by its rounding
-    const offset = lo <= hi ? (lo + hi) / 2 : fastest.offset - rate * (fastest.mid - ref)
-    fit = { at: ref, offset, rate }
-    kept = samples.filter((s) => ref - s.mid <= envelope)
+  /** The buckets older than every sample kept: what carries the rate beyond the window. */
+  const olderBuckets = () => buckets.filter((b) => b.mid < samples[0]!.mid)
+
+  /** Through every reading the events placed, and one per bucket before them. */
+  function resolvedRate(): Line | undefined {
+    const points = [...olderBuckets(), ...samples]
+      .filter((s) => s.resolved !== undefined)
+      .map((s) => ({ t: s.mid, y: s.resolved! }))
+    return points.length >= MIN_PINNED ? fitLine(points, rateSpanMs) : undefined
   }
 
-  function addToBucket(sample: Sample): void {
+  /** Through the fastest exchange of each bucket, its midpoint. */
+  const midpointRate = () =>
+    fitLine(
+      buckets.map((b) => ({ t: b.mid, y: b.offset })),
+      rateSpanMs,
+    )
+
+  /**
+   * The events put each reading at one event or another a whole interval
+   * apart; when the choice moves by whole intervals, the readings it can no
+   * longer place move with it.
+   */
+  function resolveAll(branch: (t: number) => number, shift: number): void {
+    for (const s of [...olderBuckets(), ...samples]) {
+      const resolved = resolveSample(s, grid, branch)
+      if (resolved !== undefined) s.resolved = resolved
+      else if (s.resolved !== undefined) s.resolved += shift
+    }
+  }
+
+  function refit(): void {
+    grid.refresh()
+    const ref = samples[samples.length - 1]!.mid
+    let line = resolvedRate() ?? midpointRate()
+    // reach back only as far as the rate is known well enough to carry the old exchanges forward
+    const envelope = Math.min(envelopeMs, Math.max(minEnvelopeMs, line.span / envelopeShare))
+    kept = samples.filter((s) => ref - s.mid <= envelope)
+    const previous = fit && fit.pinned > 0 ? offsetAt(ref) : undefined
+    const placed = gridOffset(kept, grid, ref, line.rate, previous)
+    if (placed) {
+      const { offset, intervalMs } = placed
+      const moved = previous === undefined ? 0 : offset - previous
+      const shift =
+        Math.abs(moved) > intervalMs / 2 ? intervalMs * Math.round(moved / intervalMs) : 0
+      resolveAll((t) => offset + line.rate * (t - ref), shift)
+      line = resolvedRate() ?? line
+    }
+    // readings placed earlier still hold while the events are being learnt again
+    const held = kept.filter((s) => s.resolved !== undefined)
+    if (held.length >= MIN_PINNED) {
+      const offset =
+        held.reduce((sum, s) => sum + s.resolved! - line.rate * (s.mid - ref), 0) / held.length
+      fit = { at: ref, offset, rate: line.rate, rateError: line.rateError, pinned: held.length }
+      return
+    }
+    line = midpointRate()
+    // early on, the first exchange stands where the others allow it: the middle of their overlap
+    // is off by up to half an interval on a link whose replies wait for events, the first
+    // exchange (sent as a reply came, so both ways waited alike) seldom is
+    const early =
+      anchor && !spannedEnough() ? anchor.offset - line.rate * (anchor.mid - ref) : undefined
+    const offset = overlapOffset(kept, ref, line.rate, early)
+    fit = { at: ref, offset, rate: line.rate, rateError: line.rateError, pinned: 0 }
+  }
+
+  /** Enough exchanges over enough time for the middle of their overlap to say more than the first. */
+  const spannedEnough = () =>
+    accepted >= SETTLED_EXCHANGES &&
+    !!lastAccepted &&
+    !!anchor &&
+    lastAccepted.mid - anchor.mid >= SETTLED_SPAN_MS
+
+  function addToBucket(sample: ClockSample): void {
     const index = Math.floor(sample.mid / bucketMs)
     const last = buckets[buckets.length - 1]
     if (last && Math.floor(last.mid / bucketMs) === index) {
@@ -197,7 +246,7 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     if (buckets.length > maxBuckets) buckets.shift()
   }
 
-  function feed({ sentAt, receivedAt, lampMs }: ClockExchange): ExchangeVerdict {
+  function feed({ sentAt, receivedAt, receivedAfter, lampMs }: ClockExchange): ExchangeVerdict {
     const rtt = receivedAt - sentAt
     if (![sentAt, receivedAt, lampMs].every(Number.isFinite)) return 'dropped'
     if (!Number.isInteger(lampMs) || lampMs < 0 || lampMs >= WRAP) return 'dropped'
@@ -207,17 +256,32 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     const mid = (sentAt + receivedAt) / 2
     let lamp = lampMs
     if (fit && lastAccepted) {
-      const predicted = mid + offsetAt(mid)
+      const predicted = mid + offsetAt(mid) - READING_MIDDLE_MS
       lamp += WRAP * Math.round((predicted - lampMs) / WRAP)
       // The true reading lies within half of either round trip of its midpoint, give or take the drift since.
       const bound =
         rtt / 2 + (kept[0]?.rtt ?? 0) / 2 + toleranceMs + toleranceRate * (mid - lastAccepted.mid)
       if (Math.abs(lamp - predicted) > bound) return 'off'
     }
-    const sample = { mid, rtt, offset: lamp - mid, receivedAt }
+    // an arrival bound that cannot be right (none, later than the receipt, before the send) is no bound
+    const after =
+      receivedAfter !== undefined && Number.isFinite(receivedAfter) && receivedAfter <= receivedAt
+        ? Math.max(sentAt, receivedAfter)
+        : receivedAt
+    const sample: ClockSample = {
+      sentAt,
+      receivedAt,
+      receivedAfter: after,
+      mid,
+      rtt,
+      lamp,
+      offset: lamp + READING_MIDDLE_MS - mid,
+      resolved: undefined,
+    }
     samples.push(sample)
     if (samples.length > window) samples.shift()
     lastAccepted = sample
+    anchor ??= sample
     accepted++
     addToBucket(sample)
     refit()
@@ -228,6 +292,7 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
     add: (exchange) => feed(exchange) === 'accepted',
     feed,
     noteRoundTrip,
+    noteArrival: (arrival) => grid.note(arrival),
     lampTimeAt: (phoneMs) => phoneMs + offsetAt(phoneMs),
     offsetAt,
     telemetry(nowMs) {
@@ -243,6 +308,9 @@ export function createClockEstimator(options: ClockEstimatorOptions = {}): Clock
         ),
         lastExchangeAgeMs: lastAccepted ? nowMs - lastAccepted.receivedAt : 0,
         exchanges: accepted,
+        intervalMs: grid.intervalMs,
+        offsetSettled: (fit?.pinned ?? 0) >= SETTLED_PINNED || spannedEnough(),
+        driftSettled: (fit?.rateError ?? Infinity) * 1e6 <= DRIFT_SETTLED_PPM,
       }
     },
     get exchanges() {

@@ -3,7 +3,10 @@
 // crystals run 100 ppm apart still changing together an hour on.
 
 import { describe, expect, it } from 'vitest'
-import type { VirtualPlatform } from '../../platform/virtual'
+import { createAppCore } from '../../app/core'
+import { PRIVACY_ACCEPTED_KEY } from '../../app/shell'
+import { createVirtualPlatform, type VirtualPlatform } from '../../platform/virtual'
+import { createSimulation } from '../../sim'
 import { simulatedCore } from '../../sim/virtual-core'
 import { createLinkHarness, type FakeLamp, type LampReply } from './fake-qub38-ble.test-helper'
 import { LAMP_CMD, readU32le, u32le } from './frame'
@@ -228,4 +231,117 @@ describe('lamps whose crystals run apart', () => {
     }
     sim.dispose()
   })
+})
+
+describe('lamps on links with connection events of their own', () => {
+  const WRAP = 2 ** 32
+  const apart = (a: number, b: number) => {
+    const d = (((a - b) % WRAP) + WRAP) % WRAP
+    return d > WRAP / 2 ? d - WRAP : d
+  }
+  // interval, one-way latencies (before the jitter), jitter; each lamp's error is its own
+  const links: [number, number, number, number][] = [
+    [7.5, 12, 10, 5],
+    [15, 18, 18, 4],
+    [30, 8, 9, 8],
+    [50, 20, 21, 3],
+    [30, 175, 175, 10],
+  ]
+  it.each(links)(
+    'knows the lamp clock within a millisecond on %d ms events (%d/%d ms, jitter %d ms)',
+    (intervalMs, upLatencyMs, downLatencyMs, jitterMs) => {
+      const lamps = [1, 2, 3].map((i) => ({
+        name: 'QUB38v101',
+        mac: `D3:38:00:00:00:0${i}`,
+        clockOffsetMs: i * 1_000_000,
+        driftPpm: 40 - 30 * i,
+        link: {
+          intervalMs,
+          upLatencyMs: upLatencyMs + i,
+          downLatencyMs: downLatencyMs + i,
+          jitterMs,
+        },
+      }))
+      const { platform, sim, core, connectLamp } = simulatedCore({ lamps, seed: intervalMs })
+      for (const l of lamps) connectLamp(l.mac)
+      platform.advance(90_000)
+      for (const l of lamps) {
+        const now = platform.monotonic.now()
+        const error = apart(core.qub38.lampClockAt(l.mac, now), sim.lamp(l.mac)!.lampClockAt(now))
+        expect(Math.abs(error), l.mac).toBeLessThan(1)
+        expect(core.qub38.lampSyncTelemetry(l.mac)?.intervalMs).toBeCloseTo(intervalMs, 3)
+      }
+      sim.dispose()
+    },
+  )
+
+  it('is no worse in the first seconds than the connect-time exchange it refines', () => {
+    // slow events beside quick ones: the middle of the exchanges' overlap would be off by up to half an interval
+    const lamps = links.slice(1).map(([intervalMs, upLatencyMs, downLatencyMs, jitterMs], i) => ({
+      name: 'QUB38v101',
+      mac: `D3:38:00:00:00:0${i + 1}`,
+      clockOffsetMs: (i + 1) * 1_000_000,
+      driftPpm: 50 - 25 * i,
+      link: { intervalMs, upLatencyMs, downLatencyMs, jitterMs },
+    }))
+    const { platform, sim, core, connectLamp } = simulatedCore({ lamps, seed: 77 })
+    const error = (mac: string) => {
+      const now = platform.monotonic.now()
+      return Math.abs(apart(core.qub38.lampClockAt(mac, now), sim.lamp(mac)!.lampClockAt(now)))
+    }
+    for (const l of lamps) connectLamp(l.mac)
+    const atConnect = new Map<string, number>()
+    for (let t = 1; t <= 8000; t++) {
+      platform.advance(1)
+      for (const l of lamps) {
+        if (!atConnect.has(l.mac) && core.qub38.lampSyncTelemetry(l.mac)) {
+          atConnect.set(l.mac, error(l.mac))
+        }
+        // what the crystal drifted meanwhile is the only leeway
+        const first = atConnect.get(l.mac)
+        if (t % 500 === 0 && first !== undefined) {
+          expect(error(l.mac), l.mac).toBeLessThanOrEqual(first + 0.5)
+        }
+      }
+    }
+    expect(atConnect.size).toBe(lamps.length)
+    sim.dispose()
+  })
+
+  it.each([7.5, 50])(
+    'behind a transport that cannot stamp its notifications, on %d ms events, takes no poll for an event and stays within half an interval',
+    (intervalMs) => {
+      const platform = createVirtualPlatform({ store: { [PRIVACY_ACCEPTED_KEY]: '1' } })
+      const lamps = [
+        {
+          name: 'QUB38v101',
+          mac: MAC,
+          clockOffsetMs: 3_000_000,
+          driftPpm: 30,
+          link: { intervalMs, upLatencyMs: 12, downLatencyMs: 11, jitterMs: 4 },
+        },
+      ]
+      const sim = createSimulation({ lamps, clock: platform.monotonic, timers: platform.timers })
+      const stamping = sim.plugins['qub38-ble']
+      const { readTimedNotify: _left, ...unstamped } = stamping
+      const core = createAppCore({
+        platform,
+        config: sim.config,
+        plugins: { ...sim.plugins, 'qub38-ble': unstamped },
+      })
+      core.start()
+      core.qub38.connectLamp(MAC, 'QUB38v101', () => {})
+      for (let t = 0; t < 120; t++) {
+        platform.advance(1000)
+        const now = platform.monotonic.now()
+        const error = apart(core.qub38.lampClockAt(MAC, now), sim.lamp(MAC)!.lampClockAt(now))
+        expect(Math.abs(error)).toBeLessThan(intervalMs / 2 + 1)
+      }
+      expect(core.qub38.lampSyncTelemetry(MAC)).toMatchObject({
+        intervalMs: undefined,
+        offsetSettled: true,
+      })
+      sim.dispose()
+    },
+  )
 })

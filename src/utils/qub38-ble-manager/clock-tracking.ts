@@ -16,6 +16,7 @@ import {
   type LampSyncTelemetry,
 } from './clock-estimator'
 import { createClockJumpWatch, type ClockJumpWatch } from './clock-jump'
+import { createConnectionGrid, type ConnectionGrid } from './connection-grid'
 import { LAMP_CMD, readU32le, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import {
@@ -27,6 +28,7 @@ import {
 } from './lamp'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
+import type { LampArrival } from './notify-reader'
 import { echoesTimeSync, timeSyncPayload, timeSyncReplyFault } from './payloads'
 import type { LampTransmit } from './transmit'
 
@@ -60,6 +62,13 @@ interface Tracked {
   nextAt: number
   pending: { seq: number; sentAt: number } | undefined
   cancelSend: Cancel | undefined
+  /** What the screens show of the estimate besides its figures, as last told. */
+  shown: string
+}
+
+/** Whether the figures are still being measured, and the interval: the screens hear when these change. */
+function shownState(t: LampSyncTelemetry): string {
+  return `${t.intervalMs?.toFixed(2) ?? '-'}|${t.offsetSettled}|${t.driftSettled}`
 }
 
 /**
@@ -76,11 +85,21 @@ export function createLampClockTracking(deps: {
   table: Pick<LampTable, 'lampOf' | 'currentLamp' | 'linkedLamps' | 'message'>
   hub: Pick<LampListenerHub, 'notifyLampTable'>
   transmit: Pick<LampTransmit, 'transmit' | 'requests'>
-  receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
+  receive: Pick<LampReceive, 'register' | 'resolveLampPending' | 'watchArrivals'>
 }): LampClockTracking {
   const { table, hub, transmit, receive } = deps
   const { clock, monotonic, timers } = deps.platform
   const tracked = new Map<string, Tracked>()
+  /** Each link's connection events, learnt from its first frame on, before its clock is measured. */
+  const grids = new Map<string, { generation: number; grid: ConnectionGrid }>()
+
+  function gridOf(lamp: Qub38Lamp): ConnectionGrid {
+    const known = grids.get(lamp.mac)
+    if (known && known.generation === lamp.generation) return known.grid
+    const grid = createConnectionGrid()
+    grids.set(lamp.mac, { generation: lamp.generation, grid })
+    return grid
+  }
 
   function current(mac: string): Tracked | undefined {
     const lamp = table.lampOf(mac)
@@ -124,14 +143,23 @@ export function createLampClockTracking(deps: {
     }
   }
 
-  function handleRefreshReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): void {
+  function handleRefreshReply(
+    lamp: Qub38Lamp,
+    { seq, cmd, payload }: Qub38Frame,
+    arrival: LampArrival,
+  ): void {
     const entry = current(lamp.mac)
     const request = receive.resolveLampPending(lamp.mac, seq, cmd, payload)
     if (!entry || !request) return
     if (entry.pending?.seq === seq) entry.pending = undefined
     if (timeSyncReplyFault(payload) || !echoesTimeSync(request.payload, payload)) return
-    const receivedAt = monotonic.now()
-    const exchange = { sentAt: request.sentAt, receivedAt, lampMs: readU32le(payload, 4) }
+    const receivedAt = arrival.at
+    const exchange = {
+      sentAt: request.sentAt,
+      receivedAt,
+      receivedAfter: arrival.earliest,
+      lampMs: readU32le(payload, 4),
+    }
     const verdict = entry.estimator.feed(exchange)
     if (verdict === 'off') {
       const jump = entry.jumps.noteOff(exchange)
@@ -142,18 +170,24 @@ export function createLampClockTracking(deps: {
     entry.jumps.clear()
     lamp.clockOffsetMs = entry.estimator.offsetAt(receivedAt)
     lamp.rttMs = Math.round(receivedAt - request.sentAt)
+    // a refresh is no change of the lamp set: the screens hear only of what they show changing
+    const shown = shownState(entry.estimator.telemetry(receivedAt))
+    if (shown === entry.shown) return
+    entry.shown = shown
     hub.notifyLampTable()
   }
 
   /** The clock jumped: what the refreshes of the run agree on is the new start, learnt as a connect's. */
   function restartEstimate(lamp: Qub38Lamp, entry: Tracked, jump: ClockExchange[]): void {
-    entry.estimator = createClockEstimator()
+    // the lamp's counter jumped, not its radio: the link's events stand
+    entry.estimator = createClockEstimator({ grid: gridOf(lamp) })
     for (const exchange of jump) entry.estimator.add(exchange)
     entry.learnt = entry.estimator.exchanges + CLOCK_RELEARN_EXCHANGES
     entry.refreshes = 0
     entry.nextAt = -Infinity
     const last = jump[jump.length - 1]!
     lamp.clockOffsetMs = entry.estimator.offsetAt(last.receivedAt)
+    entry.shown = shownState(entry.estimator.telemetry(last.receivedAt))
     hub.notifyLampTable()
   }
 
@@ -164,15 +198,18 @@ export function createLampClockTracking(deps: {
   function forget(mac: string): void {
     tracked.get(mac)?.cancelSend?.()
     tracked.delete(mac)
+    grids.delete(mac)
   }
 
   // the connect-time answer is the handshake's; once the lamp is synced, answers are refreshes
   receive.register(LAMP_CMD.TIME_SYNC | 0x80, 'linked', handleRefreshReply)
+  receive.watchArrivals((lamp, arrival) => gridOf(lamp).note(arrival))
 
   return {
     start(lamp, exchange) {
-      forget(lamp.mac)
-      const estimator = createClockEstimator()
+      tracked.get(lamp.mac)?.cancelSend?.()
+      tracked.delete(lamp.mac)
+      const estimator = createClockEstimator({ grid: gridOf(lamp) })
       estimator.add(exchange)
       tracked.set(lamp.mac, {
         generation: lamp.generation,
@@ -183,6 +220,7 @@ export function createLampClockTracking(deps: {
         nextAt: -Infinity,
         pending: undefined,
         cancelSend: undefined,
+        shown: shownState(estimator.telemetry(exchange.receivedAt)),
       })
     },
     tick,

@@ -8,6 +8,7 @@ import { ANY_COMMAND } from '../link/request-tracker'
 import { decodeLampFrame, type Qub38Frame } from './frame'
 import { requestErrorText, TEXT, type Qub38Lamp } from './lamp'
 import type { LampTable } from './lamp-table'
+import type { LampArrival } from './notify-reader'
 import type { LampRequest, LampTransmit } from './transmit'
 
 /**
@@ -17,14 +18,17 @@ import type { LampRequest, LampTransmit } from './transmit'
 export type LampStage = 'any' | 'authenticating' | 'syncing' | 'linked'
 
 /** A frame's route: the reason the lamp's connect ends with, or nothing. */
-export type LampRoute = (lamp: Qub38Lamp, frame: Qub38Frame) => string | void
+export type LampRoute = (lamp: Qub38Lamp, frame: Qub38Frame, arrival: LampArrival) => string | void
+
+/** Hears when each valid frame of a lamp arrived, before it is routed. */
+export type LampArrivalWatch = (lamp: Qub38Lamp, arrival: LampArrival) => void
 
 export interface LampReceive {
   /**
    * One notification of the connect `generation`: the reason that connect
    * must end with, or '' when it goes on.
    */
-  handleLampNotify(mac: string, bytes: unknown, generation: number): string
+  handleLampNotify(mac: string, bytes: unknown, generation: number, arrival: LampArrival): string
   /**
    * Takes the first pending request of this number that a reply (its
    * command) or an error report (0) answers, and tells its waiter.
@@ -37,6 +41,8 @@ export interface LampReceive {
   ): LampRequest | undefined
   /** The part that owns a command at a stage takes its frames from here; one route per command and stage. */
   register(cmd: number, stage: LampStage, route: LampRoute): void
+  /** One watcher of arrival instants: the lamp's connection events show in them. */
+  watchArrivals(watch: LampArrivalWatch): void
 }
 
 function stageOf(lamp: Qub38Lamp): Exclude<LampStage, 'any'> {
@@ -56,6 +62,7 @@ export function createLampFrameHandler(deps: {
     syncing: new Map(),
     linked: new Map(),
   }
+  let arrivals: LampArrivalWatch | undefined
 
   function resolveLampPending(
     mac: string,
@@ -74,7 +81,12 @@ export function createLampFrameHandler(deps: {
     return request
   }
 
-  function handleLampNotify(mac: string, bytes: unknown, generation: number): string {
+  function handleLampNotify(
+    mac: string,
+    bytes: unknown,
+    generation: number,
+    arrival: LampArrival,
+  ): string {
     const lamp = table.currentLamp(mac, generation)
     if (!lamp) return ''
     const frame = decodeLampFrame(bytes)
@@ -83,10 +95,11 @@ export function createLampFrameHandler(deps: {
       table.message = TEXT.invalidFrame
       return ''
     }
+    arrivals?.(lamp, arrival)
     const { seq, cmd, payload } = frame
     const stage = stageOf(lamp)
     const route = routes.any.get(cmd) ?? routes[stage].get(cmd)
-    if (route) return route(lamp, frame) ?? ''
+    if (route) return route(lamp, frame, arrival) ?? ''
     if (stage === 'authenticating') return TEXT.unexpectedBeforeAuth
     // a reply nobody routes only settles its request; before the clock is measured not even that
     if (stage === 'linked' && cmd & 0x80) resolveLampPending(mac, seq, cmd, payload)
@@ -98,6 +111,9 @@ export function createLampFrameHandler(deps: {
     resolveLampPending,
     register(cmd, stage, route) {
       routes[stage].set(cmd, route)
+    },
+    watchArrivals(watch) {
+      arrivals = watch
     },
   }
 }

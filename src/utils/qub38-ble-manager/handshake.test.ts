@@ -47,9 +47,9 @@ describe('lamp handshake', () => {
 
     const record = link.lampTable[0]!
     expect(record).toMatchObject({ ready: true, authenticated: true, timeSynced: true, rttMs: 40 })
-    // The lamp read its clock half-way, so the offset is exactly its boot time.
+    // The lamp read its clock half-way; a counter that shows whole ms had counted half of one more on average.
     expect(record.clockOffsetMs).toBe(
-      -(platform.monotonic.now() - lamp.clockAt(platform.monotonic.now())),
+      -(platform.monotonic.now() - lamp.clockAt(platform.monotonic.now())) + 0.5,
     )
     expect(link.lampClockAt(MAC, 10_000_000)).toBe(10_000_000 + record.clockOffsetMs)
     expect(link.isLampLinked(MAC)).toBe(true)

@@ -29,6 +29,7 @@ import type { LampReceive } from './frame-handler'
 import { firmwareMismatchText, TEXT, type Qub38Lamp } from './lamp'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
+import type { LampArrival } from './notify-reader'
 import {
   echoesTimeSync,
   parseLampInfoVersion,
@@ -82,7 +83,7 @@ export function createLampHandshake(deps: {
   hub: Pick<LampListenerHub, 'notifyLampTable'>
   transmit: Pick<LampTransmit, 'transmit' | 'requests'>
   receive: Pick<LampReceive, 'register' | 'resolveLampPending'>
-  clocks: Pick<LampClockTracking, 'start'>
+  clocks: Pick<LampClockTracking, 'start' | 'lampClockAt'>
 }): LampHandshake {
   const { table, hub, transmit, receive, clocks } = deps
   const { clock, monotonic, timers } = deps.platform
@@ -261,7 +262,11 @@ export function createLampHandshake(deps: {
     return syncClock(mac, attempt)
   }
 
-  function handleTimeSyncReply(lamp: Qub38Lamp, { seq, cmd, payload }: Qub38Frame): string {
+  function handleTimeSyncReply(
+    lamp: Qub38Lamp,
+    { seq, cmd, payload }: Qub38Frame,
+    arrival: LampArrival,
+  ): string {
     const fault = timeSyncReplyFault(payload)
     if (fault) return fault === 'length' ? TEXT.timeSyncFormat : TEXT.timeSyncReserved
     const { mac } = lamp
@@ -274,9 +279,11 @@ export function createLampHandshake(deps: {
     const newest = attempt.current
     if (newest) transmit.requests.take(mac, newest.seq, newest.cmd)
     forget(mac)
+    // timed by its arrival, not by the poll that found it
     const exchange = {
       sentAt: answered.sentAt,
-      receivedAt: monotonic.now(),
+      receivedAt: arrival.at,
+      receivedAfter: arrival.earliest,
       lampMs: readU32le(payload, 4),
     }
     const measured = measureLampClock(exchange.sentAt, exchange.receivedAt, exchange.lampMs)
@@ -284,6 +291,8 @@ export function createLampHandshake(deps: {
     lamp.clockOffsetMs = measured.clockOffsetMs
     lamp.timeSynced = true
     clocks.start(lamp, exchange)
+    // the record tells what the broadcasts use: the estimate the exchange started
+    lamp.clockOffsetMs = clocks.lampClockAt(mac, exchange.receivedAt) - exchange.receivedAt
     return ''
   }
 

@@ -20,7 +20,6 @@ import {
   LAMP_TYPE_TEXT,
   LINK_TICK_MS,
   MAX_LAMPS,
-  NOTIFY_POLL_MS,
   PING_INTERVAL_MS,
   TEXT,
   type LampConnectDone,
@@ -30,13 +29,9 @@ import {
 import type { LampReports } from './lamp-reports'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
+import { arrivedNow, startNotifyReader, type LampArrival } from './notify-reader'
 import { clockSetPayload } from './payloads'
 import type { LampOutcome, LampTransmit } from './transmit'
-
-/** What a transport may hand back from `readNotify`; anything else counts as nothing waiting. */
-function isByteList(value: unknown): value is ArrayLike<number> {
-  return Array.isArray(value) || value instanceof Uint8Array
-}
 
 /** The connects and the lamps they bring up. */
 export interface LampLinks {
@@ -50,7 +45,7 @@ export interface LampLinks {
 
 export interface LampLinkManagerDeps {
   platform: Pick<Platform, 'clock' | 'monotonic' | 'timers' | 'log'>
-  ble: Pick<Qub38BlePlugin, 'connect' | 'disconnect' | 'readNotify'>
+  ble: Pick<Qub38BlePlugin, 'connect' | 'disconnect' | 'readNotify' | 'readTimedNotify'>
   /** The Bluetooth master switch, read at every connect. */
   shell: { readonly state: Readonly<Pick<ShellState, 'bluetoothEnabled'>> }
   table: LampTable
@@ -137,8 +132,13 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
   }
 
   /** A frame ends the connect, or may have been the time sync that completes the handshake. */
-  function handleNotify(mac: string, bytes: unknown, generation: number): void {
-    const fault = receive.handleLampNotify(mac, bytes, generation)
+  function handleNotify(
+    mac: string,
+    bytes: unknown,
+    generation: number,
+    arrival: LampArrival,
+  ): void {
+    const fault = receive.handleLampNotify(mac, bytes, generation, arrival)
     if (fault) failLampConnect(mac, fault, generation)
     else markLampReady(mac, generation)
   }
@@ -158,8 +158,8 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
       if (!lamp) return
       const rtt = monotonic.now() - request.sentAt
       lamp.rttMs = Math.round(rtt)
+      // no screen shows it beside the clock figures, which the info page reads on its own pace
       clocks.noteRoundTrip(request.mac, rtt)
-      hub.notifyLampTable()
     },
   }
 
@@ -204,7 +204,7 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     ble.connect({
       mac,
       onReady: (_mac, advertised) => onLinkUp(mac, advertised, name, generation),
-      onNotify: (_mac, bytes) => handleNotify(mac, bytes, generation),
+      onNotify: (_mac, bytes) => handleNotify(mac, bytes, generation, arrivedNow(monotonic.now())),
       onDisconnected: (_mac, reason) => onLinkLost(mac, reason, generation),
       onError: (_mac, reason) => onLinkLost(mac, reason, generation),
     })
@@ -230,10 +230,13 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     )
     notifyReaders.set(
       mac,
-      timers.every(NOTIFY_POLL_MS, () => {
-        if (!table.currentLamp(mac, generation)) return
-        const bytes = ble.readNotify(mac)
-        if (isByteList(bytes) && bytes.length > 0) handleNotify(mac, bytes, generation)
+      startNotifyReader({
+        ble,
+        monotonic,
+        timers,
+        mac,
+        current: () => !!table.currentLamp(mac, generation),
+        deliver: (bytes, arrival) => handleNotify(mac, bytes, generation, arrival),
       }),
     )
     const fault = handshake.startAuthentication(mac)

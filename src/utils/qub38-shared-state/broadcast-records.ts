@@ -45,6 +45,10 @@ export interface LampShare {
   repairs: number
   /** …and on link ticks after it. */
   late: number
+  /** Failed sends in a row in which the lamp answered nothing: only these space the repairs out. */
+  silent: number
+  /** The lamp answered something to the send under way. */
+  answered: boolean
   /** Raised by every send of the state to this lamp: replies to an older one no longer count. */
   attempt: number
   /** The state sequence of the send under way, when it went and the instant it named. */
@@ -87,6 +91,8 @@ export function createShare(mac: string, lampAt: number, stateSeq: number): Lamp
     status: 'open',
     repairs: 0,
     late: 0,
+    silent: 0,
+    answered: false,
     attempt: 0,
     stateSeq,
     sentAt: 0,

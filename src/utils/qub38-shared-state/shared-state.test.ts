@@ -236,6 +236,28 @@ describe('single commands to every ready lamp', () => {
     }
   })
 
+  it.each([
+    ['no lamp joins meanwhile', false, []],
+    ['a lamp joins meanwhile', true, [2, 1]],
+  ])('goes back to the page of before the music when it ends (%s)', (_case, joins, pagesSent) => {
+    const { shared, lamp, mark } = oneLamp()
+    shared.setLampEffect('sixJump', 50, 255, 0, 0, false, 0)
+    const staged = () =>
+      since(lamp, mark)
+        .filter((f) => f.cmd === C.FRAGMENT && f.payload[1] === 0)
+        .map((f) => f.payload[4 + 6])
+    expect(staged()).toEqual([1])
+    expect(shared.setLampMusicMode('rgb', true, 60, 50)).toBe(true)
+    expect(shared.sharedState.page).toBe(2)
+    if (joins) shared.bringLampsInStep()
+    expect(shared.setLampMusicMode('rgb', false, 60, 50)).toBe(true)
+    expect(shared.sharedState.page).toBe(1)
+    // the lamps that took the music page are told the effect again
+    expect(staged()).toEqual([1, ...pagesSent])
+    shared.bringLampsInStep()
+    expect(staged().at(-1)).toBe(1)
+  })
+
   it('sends music frames live with the band levels scaled to bytes', () => {
     const { shared, lamp, mark } = oneLamp()
     expect(shared.sendLampMusicFrame('rgb', [0, 0.5, 1, 1.5, -1, NaN], 300, true)).toBe(true)

@@ -22,6 +22,7 @@ import {
   lampEffectIndex,
   LIVE_THROTTLE_MS,
   low8,
+  MUSIC_PAGE,
   parseLampChannelOrder,
   round8,
   SINGLE_COLOUR_EFFECTS,
@@ -153,9 +154,35 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   })
   const power = createPowerDelivery({ link, timers })
 
+  // The page the lamps showed before music, and whether the music page itself
+  // went out meanwhile (a lamp joined): when music ends the lamps go back to it.
+  let pageBeforeMusic: number | undefined
+  let musicPageSent = false
+
+  function broadcastShared(live: boolean, done?: LampBroadcastDone): boolean {
+    if (pageBeforeMusic !== undefined && sharedState.page === MUSIC_PAGE) musicPageSent = true
+    return broadcaster.broadcastState(sharedState, live, done)
+  }
+
   function commitState(live = false, done?: LampBroadcastDone): boolean {
     bumpStateRevision()
-    return broadcaster.broadcastState(sharedState, live, done)
+    return broadcastShared(live, done)
+  }
+
+  function setLampMusicMode(typeKey: string, on: boolean, p1: number, p2: number): boolean {
+    if (typeKey !== 'rgb') return false
+    if (on && sharedState.page !== MUSIC_PAGE) {
+      pageBeforeMusic = sharedState.page
+      musicPageSent = false
+    }
+    if (on) sharedState.page = MUSIC_PAGE
+    const payload = [on ? 1 : 0, low8(p1), low8(p2), low8(sharedState.brightness)]
+    const sent = broadcastLampCommand(LAMP_CMD.MUSIC_MODE, payload)
+    if (on || !sent || pageBeforeMusic === undefined || sharedState.page !== MUSIC_PAGE) return sent
+    sharedState.page = pageBeforeMusic
+    pageBeforeMusic = undefined
+    if (musicPageSent) commitState(false)
+    return sent
   }
 
   function broadcastLampCommand(cmd: number, payload: readonly number[], live = false): boolean {
@@ -253,7 +280,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   function bringLampsInStep(): boolean {
     broadcastLampCommand(LAMP_CMD.CHANNEL_ORDER_SET, channelOrderBytes(lampChannelOrderIndex))
     if (powerChosen) power.setPower(sharedState.power)
-    return broadcaster.broadcastState(sharedState, false)
+    return broadcastShared(false)
   }
 
   function setLampCustomEnabled(typeKey: string, on: boolean): boolean {
@@ -357,12 +384,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
       if (typeKey !== 'rgb') return false
       return broadcastLampCommand(LAMP_CMD.CUSTOM_SLOT_CLEAR, [low8(slot)])
     },
-    setLampMusicMode(typeKey, on, p1, p2) {
-      if (typeKey !== 'rgb') return false
-      if (on) sharedState.page = 2
-      const payload = [on ? 1 : 0, low8(p1), low8(p2), low8(sharedState.brightness)]
-      return broadcastLampCommand(LAMP_CMD.MUSIC_MODE, payload)
-    },
+    setLampMusicMode,
     sendLampMusicFrame,
     writeTimerToAll,
     saveLampChannelOrder(index) {

@@ -127,14 +127,16 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     share.sentLampAt = lampAt
     share.scheduled = false
     share.failed = false
+    share.answered = false
     applies.clearWay(share.mac, lampAt, broadcast.state.revision)
     const payload = encodeLampState(stateSeq, broadcast.state)
     // A send refused at once also reports through its waiter, at once: the result covers it.
     let sending = true
     const heard = (cmd: number) => (ok: boolean) => {
       if (sending || !current(share, attempt)) return
-      if (!ok) failShare(broadcast, share)
-      else if (cmd === LAMP_CMD.STATE_APPLY) share.scheduled = true
+      if (!ok) return failShare(broadcast, share)
+      share.answered = true
+      if (cmd === LAMP_CMD.STATE_APPLY) share.scheduled = true
     }
     const sent =
       deps
@@ -180,6 +182,7 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     }
     const asked = link.readLampStatus(share.mac, (status) => {
       if (!current(share, attempt)) return
+      if (status) share.answered = true
       const { revision } = broadcast.state
       if (status?.revision === revision && link.lampClockInStep(share.mac)) {
         settleShare(broadcast, share, 'held')
@@ -205,8 +208,15 @@ export function createStateBroadcaster(deps: StateBroadcastDeps): StateBroadcast
     share.cancelTimer()
     const lamp = readyLamp(share.mac)
     if (!lamp || broadcast.superseded) return settleShare(broadcast, share, 'dropped')
+    // A lamp that answered part of the send is there: a frame lost on the air is tried
+    // again a round trip on. Only sends the lamp left wholly unanswered (a fault that
+    // lasts) space the next ones further out.
+    share.silent = share.answered ? 0 : share.silent + 1
     // spaced from the failed send, so a failure heard late costs no extra wait
-    const wait = Math.max(0, share.sentAt + retryDelayMs(roundTripMs(lamp), share.repairs) - now())
+    const wait = Math.max(
+      0,
+      share.sentAt + retryDelayMs(roundTripMs(lamp), Math.max(0, share.silent - 1)) - now(),
+    )
     const soonAt = Math.max(broadcast.applyAt, now() + wait + lampLeadMs(lamp))
     const inWindow =
       share.repairs < STATE_REPAIR_LIMIT &&

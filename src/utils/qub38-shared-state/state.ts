@@ -13,6 +13,8 @@ export { channelOrderTable } from '../lighting'
 export type { Qub38TimerEntry } from '../lighting'
 
 export const LAMP_CHANNEL_MAP_KEY = 'qub38.channel_map.v1'
+/** The state's page while the lamps follow the music. */
+export const MUSIC_PAGE = 2
 export const LIVE_THROTTLE_MS = 66
 export const LIVE_APPLY_DELAY_MS = 150
 export const SINGLE_LAMP_APPLY_DELAY_MS = 150

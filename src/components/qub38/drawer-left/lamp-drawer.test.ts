@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BleTransport, ScanCallbacks } from '../../../plugins/types'
 import { simulatedCore } from '../../../sim/virtual-core'
+import { deviceErrorReportText } from '../../../utils/qub38-ble-manager/lamp'
 import { DRAWER_TEXT, SCAN_WINDOW_MS } from '../../drawer-left/drawer-left'
 import {
   createLampDrawer,
@@ -144,15 +145,34 @@ describe('picking a lamp', () => {
   })
 
   it.each([
-    ['a short reason whole', 'QUB38 认证或对时超时', 'QUB38 认证或对时超时'],
-    ['36 characters whole', 'x'.repeat(36), 'x'.repeat(36)],
-    ['37 characters as the fixed text', 'x'.repeat(37), '连接失败，请重试'],
-  ])('shows a failure of %s', (_, reason, shown) => {
-    const { platform, drawer, toasts } = setup({ autoConnect: false }, (real) => ({
+    ['a short reason whole', 'zh', 'QUB38 认证或对时超时', 'QUB38 认证或对时超时'],
+    [
+      'a short reason whole, in English',
+      'en',
+      'QUB38 认证或对时超时',
+      'The lamp did not finish authentication and clock setting in time',
+    ],
+    [
+      'a lamp of another key, in English',
+      'en',
+      deviceErrorReportText(0x5, 0x41),
+      expect.stringContaining('belongs to another key (another vehicle)'),
+    ],
+    ['36 characters whole', 'zh', 'x'.repeat(36), 'x'.repeat(36)],
+    ['37 characters as the fixed text', 'zh', 'x'.repeat(37), '连接失败，请重试'],
+    [
+      '37 characters as the fixed text, in English',
+      'en',
+      'x'.repeat(37),
+      'Connection failed. Please try again',
+    ],
+  ])('shows a failure of %s', (_, language, reason, shown) => {
+    const { core, platform, drawer, toasts } = setup({ autoConnect: false }, (real) => ({
       ...real,
       lampTable: [],
       connectLamp: (_mac, _name, done) => done(false, reason),
     }))
+    core.shell.setLanguageMode(language)
     drawer.mount()
     platform.advance(1000)
     drawer.actions.pick(LAMP_A.mac, LAMP_A.name)

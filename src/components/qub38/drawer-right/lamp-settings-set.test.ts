@@ -23,6 +23,8 @@ const LAMPS = [
   { name: 'QUB38v102', mac: 'D3:00:00:00:00:02', clockOffsetMs: -987_654, driftPpm: -25 },
 ]
 const MACS = LAMPS.map((l) => l.mac)
+/** By then the estimates of a demo-like link have settled. */
+const SETTLED_BY_MS = 180_000
 
 function setup(connect = true, props: Partial<SettingsProps> = {}) {
   const rig = simulatedCore({ seed: 9, lamps: LAMPS })
@@ -69,22 +71,18 @@ describe('the QUB38 settings', () => {
     expect(signedOffset(raw)).toBeCloseTo(shown, 6)
   })
 
-  it('lists the firmware type as fixed RGB, which cannot change, and no shown-types page', () => {
+  it('lists neither a firmware type (the lamps are fixed RGB) nor a shown-types page', () => {
     const { drawer } = setup()
     expect(drawer.view.entries.map((e) => e.key)).toEqual([
       'info',
-      'fwtype',
       'channel',
       'help',
       'lang',
       'about',
       'privacy',
     ])
-    expect(drawer.view.entries[1]!.desc).toEqual(LAMP_SETTINGS_TEXT.fwtypeDesc)
-    drawer.actions.openEntry('fwtype')
-    expect(drawer.view).toMatchObject({ subPage: 'fwtype', typeChange: false, toggles: [] })
     drawer.actions.apply()
-    expect(drawer.view.subPage).toBe('fwtype')
+    expect(drawer.view.subPage).toBe('')
   })
 
   it('lists the channel entry only for the rgb type', () => {
@@ -96,7 +94,7 @@ describe('the QUB38 settings', () => {
     const { drawer, info } = setup()
     drawer.actions.openEntry('info')
     expect(info()).toEqual({
-      name: LAMP_MODEL_NAME,
+      name: 'QUB38 Synchronized Footwell Light',
       model: 'Model: QUB38 synchronized footwell light',
       type: 'RGB Controller',
       firmware: 'v1.0.2',
@@ -122,6 +120,8 @@ describe('the QUB38 settings', () => {
     const figures = (row: number) =>
       Object.fromEntries(drawer.view.sync[row]!.figures.map((f) => [f.key, f.value.en]))
     expect(drawer.view.sync.map((r) => r.mac).sort()).toEqual(MACS)
+    // until the estimate has settled
+    platform.advance(SETTLED_BY_MS)
     drawer.view.sync.forEach(({ mac }, row) => {
       const lamp = LAMPS.find((l) => l.mac === mac)!
       const shown = figures(row)
@@ -132,6 +132,7 @@ describe('the QUB38 settings', () => {
       ).toBeLessThan(10)
       expect(shown.drift).toMatch(/^[+−]\d+\.\d ppm$/)
       expect(shown.roundTrip).toMatch(/^\d+ ms \(min \d+ ms\)$/)
+      expect(shown.interval).toBe('7.5 ms')
       expect(shown.lastExchange).toMatch(/^\d+\.\d s ago$/)
     })
 
@@ -152,6 +153,43 @@ describe('the QUB38 settings', () => {
     platform.advance(3000)
     expect(views).toBe(0)
     stop()
+  })
+
+  it("shows offset, drift and interval as measuring until they have settled, and then the lamps' own", () => {
+    const { platform, drawer, core } = setup()
+    drawer.actions.openEntry('info')
+    const byMac = () =>
+      new Map(drawer.view.sync.map((r) => [r.mac, new Map(r.figures.map((f) => [f.key, f.value]))]))
+    const measuring = LAMP_SETTINGS_TEXT.measuring
+    for (const figures of byMac().values()) {
+      for (const key of ['offset', 'drift', 'interval'])
+        expect([key, figures.get(key)]).toEqual([key, measuring])
+    }
+    const numberOf = (text: string) => parseFloat(text.replace('−', '-'))
+    const seen = new Set<string>()
+    for (let t = 0; t < SETTLED_BY_MS; t += 1000) {
+      platform.advance(1000)
+      for (const [mac, figures] of byMac()) {
+        const lamp = LAMPS.find((l) => l.mac === mac)!
+        const truth = lamp.clockOffsetMs + (lamp.driftPpm * platform.monotonic.now()) / 1e6
+        const offset = figures.get('offset')!
+        const drift = figures.get('drift')!
+        // a figure shown is never one still far from the lamp's own
+        if (offset !== measuring) {
+          seen.add(`${mac} offset`)
+          expect(Math.abs(numberOf(offset.en) - truth)).toBeLessThan(1)
+        }
+        if (drift !== measuring) {
+          seen.add(`${mac} drift`)
+          expect(Math.abs(numberOf(drift.en) - lamp.driftPpm)).toBeLessThan(3)
+        }
+      }
+    }
+    expect(seen.size).toBe(2 * LAMPS.length)
+    expect(core.qub38.lampSyncTelemetry(MACS[0]!)).toMatchObject({
+      offsetSettled: true,
+      driftSettled: true,
+    })
   })
 
   it('stores a reordered channel for all lamps and sends it to each', () => {

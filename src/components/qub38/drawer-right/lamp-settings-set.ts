@@ -3,9 +3,11 @@
 // firmware they reported, the channel order kept for all lamps and sent to
 // every ready one, and each lamp's clock figures below the info lines.
 
+import { pageTitleOf, QUB38_ROUTE } from '../../../app/pages'
 import { channelOrderTable } from '../../../utils/lighting'
 import type { LampSyncTelemetry, Qub38Link } from '../../../utils/qub38-ble-manager'
 import { FALLBACK_FIRMWARE_VERSION } from '../../../utils/qub38-ble-manager/lamp'
+import { LAMP_CLOCK_TEXT, lampClockFigures } from '../lamp-clock-figures'
 import type { Qub38ChannelOrder, Qub38StateView } from '../../../utils/qub38-shared-state'
 import {
   MENU_ITEMS,
@@ -15,20 +17,17 @@ import {
   type TextPair,
 } from '../../drawer-right/drawer-right'
 
+export { signedOffset } from '../lamp-clock-figures'
+
 export const LAMP_MODEL_NAME = 'QUB38同步脚窝灯'
 
 const same = (text: string): TextPair => ({ zh: text, en: text })
 
 export const LAMP_SETTINGS_TEXT = {
-  fwtypeDesc: { zh: 'QUB38 固定全彩', en: 'QUB38 fixed RGB' },
   model: { zh: '型号: QUB38同步脚窝灯', en: 'Model: QUB38 synchronized footwell light' },
   lampType: { zh: '全彩控制器', en: 'RGB Controller' },
   firmware: { zh: '固件', en: 'Firmware' },
-  offset: { zh: '时钟偏差', en: 'Clock offset' },
-  drift: { zh: '时钟漂移', en: 'Clock drift' },
-  roundTrip: { zh: '往返时延', en: 'Round trip' },
-  lastExchange: { zh: '上次对时', en: 'Last clock exchange' },
-  notSynced: { zh: '尚未对时', en: 'Not synced yet' },
+  ...LAMP_CLOCK_TEXT,
 } as const satisfies Record<string, TextPair>
 
 /** The figures refresh this often while the info page is open. */
@@ -47,43 +46,9 @@ export type LampSettingsLink = Pick<
 /** What the set uses of the shared state: the channel order of all lamps. */
 export type LampSettingsOrder = Pick<Qub38StateView, 'lampChannelOrderIndex'> & Qub38ChannelOrder
 
-const signed = (value: number, digits: number) =>
-  `${value >= 0 ? '+' : '−'}${Math.abs(value).toFixed(digits)}`
-
-const WRAP = 2 ** 32
-
-/** The lamp's 32-bit counter against the phone's clock, as the nearer of its two readings (ahead or behind). */
-export function signedOffset(offsetMs: number): number {
-  const wrapped = ((offsetMs % WRAP) + WRAP) % WRAP
-  return wrapped >= WRAP / 2 ? wrapped - WRAP : wrapped
-}
-
 /** A lamp's clock figures, in the language pair the page picks from. */
-export function syncFigures(t: LampSyncTelemetry | undefined): SyncRow['figures'] {
-  if (!t)
-    return [
-      { key: 'offset', label: LAMP_SETTINGS_TEXT.offset, value: LAMP_SETTINGS_TEXT.notSynced },
-    ]
-  const age = (t.lastExchangeAgeMs / 1000).toFixed(1)
-  return [
-    {
-      key: 'offset',
-      label: LAMP_SETTINGS_TEXT.offset,
-      value: same(`${signed(signedOffset(t.offsetMs), 1)} ms`),
-    },
-    { key: 'drift', label: LAMP_SETTINGS_TEXT.drift, value: same(`${signed(t.driftPpm, 1)} ppm`) },
-    {
-      key: 'roundTrip',
-      label: LAMP_SETTINGS_TEXT.roundTrip,
-      value: same(`${Math.round(t.rttMedianMs)} ms (min ${Math.round(t.rttMinMs)} ms)`),
-    },
-    {
-      key: 'lastExchange',
-      label: LAMP_SETTINGS_TEXT.lastExchange,
-      value: { zh: `${age} 秒前`, en: `${age} s ago` },
-    },
-  ]
-}
+export const syncFigures = (t: LampSyncTelemetry | undefined): SyncRow['figures'] =>
+  lampClockFigures(t)
 
 export function lampSettingsSet(link: LampSettingsLink, order: LampSettingsOrder): SettingsSet {
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
@@ -91,13 +56,12 @@ export function lampSettingsSet(link: LampSettingsLink, order: LampSettingsOrder
     typeKey === 'rgb' ? channelOrderTable : []
   return {
     menu(props) {
+      // the lamps are fixed RGB: an entry that could only say so is left out
       return MENU_ITEMS.filter((item) => {
-        if (item.key === 'types') return false
+        if (item.key === 'types' || item.key === 'fwtype') return false
         if (item.key === 'channel') return props.activeTypeKey === 'rgb'
         return true
-      }).map((item) =>
-        item.key === 'fwtype' ? { ...item, desc: LAMP_SETTINGS_TEXT.fwtypeDesc } : item,
-      )
+      })
     },
     info({ connected, deviceMac }) {
       const first = readyLamps()[0]
@@ -109,7 +73,7 @@ export function lampSettingsSet(link: LampSettingsLink, order: LampSettingsOrder
         {
           key: 'name',
           label: null,
-          value: connected ? same(LAMP_MODEL_NAME) : SETTINGS_TEXT.notConnected,
+          value: connected ? pageTitleOf(QUB38_ROUTE) : SETTINGS_TEXT.notConnected,
         },
         { key: 'model', label: null, value: LAMP_SETTINGS_TEXT.model },
         {

@@ -130,6 +130,21 @@ describe('the timer panel on QUB38 lamps', () => {
     expect(panel.view.tasks).toEqual(stored)
   })
 
+  it('says once that the lamps disagree while the tab stays open: refreshing and pinging them changes no lamp', () => {
+    const { platform, core, newPanel } = connected()
+    // long enough for the clock estimates to have settled (which the screens are told of)
+    platform.advance(300_000)
+    core.qub38.sendLampRequest(A, LAMP_CMD.TIMER_SET, [3, 9, 0, 1, 0, 127, 1], () => {})
+    platform.advance(500)
+    const panel = newPanel()
+    panel.mount()
+    // a failed read is read again on the next change of the lamp set, and told again
+    platform.advance(60_000)
+    expect(toasts(platform.toastLog)).toEqual([
+      '定时读取失败：多设备定时数据不一致，未覆盖本地显示',
+    ])
+  })
+
   it('fails a save when one lamp never answers, after both have been heard', () => {
     const { platform, sim, newPanel } = connected()
     const panel = newPanel()
