@@ -136,27 +136,29 @@ export default async function run(): Promise<BenchResult[]> {
     const bare = await barePage(context, app.area, app.sheet, app.under)
     const cdps = [await context.newCDPSession(app.page), await context.newCDPSession(bare)]
     const loadBefore = machineLoad()
-    const delays: [number[], number[]] = [[], []]
-    for (let round = 0; round < ROUNDS; round++) {
-      const turn = random() * 2 * Math.PI
-      // who goes first alternates, so neither always follows the other's leftovers
-      const order = round % 2 === 0 ? [0, 1] : [1, 0]
-      for (const who of order) {
-        const page = who === 0 ? app.page : bare
-        delays[who]!.push(...(await dragOn(page, cdps[who]!, app.area, turn, random)))
+    /** App and bare page in turns, drag by drag: each one's delays, sorted. */
+    const inTurns = async (rounds: number) => {
+      const delays: [number[], number[]] = [[], []]
+      for (let round = 0; round < rounds; round++) {
+        const turn = random() * 2 * Math.PI
+        // who goes first alternates, so neither always follows the other's leftovers
+        for (const who of round % 2 === 0 ? [0, 1] : [1, 0]) {
+          const page = who === 0 ? app.page : bare
+          delays[who]!.push(...(await dragOn(page, cdps[who]!, app.area, turn, random)))
+        }
       }
+      return delays.map((d) => d.sort((x, y) => x - y)) as [number[], number[]]
     }
-    const load = `${loadBefore} before, ${machineLoad()} after`
-    await bare.close()
+    const [appSorted, bareSorted] = await inTurns(ROUNDS)
     await app.page.bringToFront()
     const busyOpen = await busyShare(cdps[0]!, CPU_SLOWDOWN, BUSY_WATCH_MS)
     await app.page.locator('#device-view .close').click()
     await app.page.locator('#device-view').waitFor({ state: 'detached' })
     const busyClosed = await busyShare(cdps[0]!, CPU_SLOWDOWN, BUSY_WATCH_MS)
-    const [appSorted, bareSorted] = delays.map((d) => d.sort((a, b) => a - b)) as [
-      number[],
-      number[],
-    ]
+    // the app's own floor: the same touches with the view closed land on the wheel
+    const [closedSorted, bareClosedSorted] = await inTurns(ROUNDS / 2)
+    const load = `${loadBefore} before, ${machineLoad()} after`
+    await bare.close()
     const p95 = percentile(appSorted, 0.95)
     const bare95 = percentile(bareSorted, 0.95)
     const added = p95 - bare95
@@ -168,7 +170,9 @@ export default async function run(): Promise<BenchResult[]> {
           `p95 ${ms(p95)} (median ${ms(percentile(appSorted, 0.5))}, ${appSorted.length} touches), ` +
           `a bare page p95 ${ms(bare95)} (${bareSorted.length} touches): the view adds ` +
           `${ms(added)} = ${(added / GOAL_ADDED_MS).toFixed(2)}× the goal of ${GOAL_ADDED_MS} ms ` +
-          `(goal ≤ 1×); touches landing on the ${app.under}; main thread busy ${percent(busyOpen)} with the view open, ` +
+          `(goal ≤ 1×); touches landing on the ${app.under}; with the view closed p95 ` +
+          `${ms(percentile(closedSorted, 0.95))} against the bare page's ` +
+          `${ms(percentile(bareClosedSorted, 0.95))}; main thread busy ${percent(busyOpen)} with the view open, ` +
           `${percent(busyClosed)} closed; strip ${app.moving}; seed ${seed}; ${load}`,
         withinGoal: added <= GOAL_ADDED_MS,
       },
