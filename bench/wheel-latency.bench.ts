@@ -18,6 +18,16 @@ import { PAGE, PARAM } from '../src/utils/kv58/params'
 import { watchLoad } from './machine-load'
 import type { BenchResult } from './measure'
 import { connectControllers, onPhone, openWithStorage } from './phone-app'
+import {
+  drag as fingerDrag,
+  forgetSeen,
+  handlerDelays,
+  percentile,
+  seenOf,
+  sleep,
+  watchInput,
+  type Stamped,
+} from './touch-drag'
 
 const FRAME_MS = 16
 const CPU_SLOWDOWN = 4
@@ -29,28 +39,6 @@ const CONTROLLERS = ['C4:58:00:00:34:01', 'C4:58:00:00:12:02', 'C4:58:00:00:03:0
 const STORAGE = { 'kv58.privacy.accepted.v1': '1' }
 const RGB_TYPE = 3
 
-type Stamped = { ts: number; ran: number }
-
-// Runs in the page before its scripts: notes, for every touch or pointer event
-// on its way in, the instant it was made and the instant the page began to
-// handle it (the first capturing listener of the window runs before any other).
-function watchInput(): void {
-  const seen: Stamped[] = []
-  ;(window as Window & { inputSeen?: Stamped[] }).inputSeen = seen
-  for (const type of ['touchstart', 'touchmove', 'pointerdown', 'pointermove']) {
-    window.addEventListener(
-      type,
-      (event) => seen.push({ ts: event.timeStamp, ran: performance.now() }),
-      {
-        capture: true,
-        passive: true,
-      },
-    )
-  }
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
-
 /** One drag around the wheel, touches sent on their own schedule as a finger makes them. */
 async function drag(cdp: CDPSession, box: { x: number; y: number; width: number }, turn: number) {
   const cx = box.x + box.width / 2
@@ -58,19 +46,14 @@ async function drag(cdp: CDPSession, box: { x: number; y: number; width: number 
   const point = (i: number) => {
     const angle = turn + (i / MOVES_PER_DRAG) * 2 * Math.PI
     const r = box.width * (0.2 + 0.2 * Math.sin(i / 7))
-    return { x: cx + r * Math.cos(angle), y: cy - r * Math.sin(angle), id: 1 }
+    return { x: cx + r * Math.cos(angle), y: cy - r * Math.sin(angle) }
   }
-  const sent: Promise<unknown>[] = []
-  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] }))
-  let due = performance.now()
-  for (let i = 1; i <= MOVES_PER_DRAG; i++) {
-    due += MOVE_EVERY_MS + (Math.random() * 2 - 1) * MOVE_JITTER_MS
-    await sleep(Math.max(0, due - performance.now()))
-    // not awaited: a finger does not wait for the page to keep up
-    sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(i)] }))
-  }
-  sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
-  await Promise.all(sent)
+  await fingerDrag(cdp, point, {
+    moves: MOVES_PER_DRAG,
+    everyMs: MOVE_EVERY_MS,
+    jitterMs: MOVE_JITTER_MS,
+    random: Math.random,
+  })
 }
 
 /** A live write of the rgb colour: PARAM_WRITE of the colour on page 0, not committed. */
@@ -101,19 +84,11 @@ function latencies(seen: Stamped[], writes: { at: number; bytes: number[] }[]) {
   }
 }
 
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)]!
-
-const seenOf = (page: Page) =>
-  page.evaluate(() => (window as Window & { inputSeen?: Stamped[] }).inputSeen!)
-
 async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.evaluate(() => {
-    ;(window as Window & { inputSeen?: Stamped[] }).inputSeen!.length = 0
-    performance.clearMarks('kv58-ble write')
-  })
+  await forgetSeen(page)
+  await page.evaluate(() => performance.clearMarks('kv58-ble write'))
   return cdp
 }
 
@@ -158,7 +133,7 @@ async function interleavedDrags(context: BrowserContext, url: string) {
       bytes: (mark as PerformanceMark).detail.bytes as number[],
     })),
   )
-  const floor = (await seenOf(bare)).map((s) => s.ran - s.ts).sort((a, b) => a - b)
+  const floor = handlerDelays(await seenOf(bare))
   await Promise.all([page.close(), bare.close()])
   return { touches: seen.length, floor, ...latencies(seen, writes) }
 }

@@ -6,8 +6,7 @@ import { createKv58Controller } from '../../sim/kv58-controller'
 import { encodeFrame } from '../../utils/kv58/frame'
 import { buildParamWrite } from '../../utils/kv58/params'
 
-export function emulatedController(name = 'KV58_34') {
-  const platform = createVirtualPlatform()
+export function emulatedController(name = 'KV58_34', platform = createVirtualPlatform()) {
   const c = createKv58Controller({
     name,
     mac: 'M',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createVirtualPlatform } from '../../platform/virtual'
+import { createVirtualPlatform, VIRTUAL_FRAME_MS } from '../../platform/virtual'
 import { createSimulation } from '../../sim'
 import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { nextRemotePress } from './remote-presets'
@@ -34,14 +34,18 @@ describe("the emulated controllers' remote", () => {
       monotonic: platform.monotonic,
       frames: platform.frames,
     })
+    view.mount()
     view.actions.toggle()
     expect(view.actions.pressRemote('C4:58:00:00:34:01', 3)).toBe(true)
     expect(view.actions.pressRemote('C4:58:00:00:34:01', 3)).toBe(true)
     expect(view.actions.pressRemote('C4:58:00:00:12:02', 1)).toBe(true)
-    const look = (mac: string, typeKey: string) =>
-      view.view.controllers.find((c) => c.mac === mac)!.looks.find((l) => l.typeKey === typeKey)!
-    expect(look('C4:58:00:00:34:01', 'rgb').color).toEqual([0, 255, 0])
-    expect(look('C4:58:00:00:12:02', 'mono')).toMatchObject({ mode: 'static' })
+    const output = (mac: string, typeKey: string) =>
+      view.view.controllers.find((c) => c.mac === mac)!.outputs.find((o) => o.typeKey === typeKey)!
+    // the colour is drawn from the next frame's looks
+    platform.advance(VIRTUAL_FRAME_MS)
+    const rgb = output('C4:58:00:00:34:01', 'rgb')
+    expect(view.moving.looks.find((l) => l.key === rgb.key)!.color).toEqual([0, 255, 0])
+    expect(output('C4:58:00:00:12:02', 'mono')).toMatchObject({ mode: 'static' })
     expect(simulation.controller('C4:58:00:00:12:02')!.paramValue(1, 0, 2)).toEqual([60])
     // an output the controller lacks, or a controller that is not there
     expect(view.actions.pressRemote('C4:58:00:00:34:01', 1)).toBe(false)

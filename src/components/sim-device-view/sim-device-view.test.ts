@@ -3,10 +3,17 @@ import { createVirtualPlatform, VIRTUAL_FRAME_MS } from '../../platform/virtual'
 import { createSimulation } from '../../sim'
 import { simulatedCore } from '../../sim/virtual-core'
 import type { Qub38LampApplied } from '../../sim/qub38-lamp-state'
+import { CMD } from '../../utils/kv58/frame'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 import { emulatedController } from './emulated-controller.test-helper'
 import { lampClockFigures, LAMP_CLOCK_TEXT, type ClockFigure } from '../qub38/lamp-clock-figures'
-import { lastApplySkewMs, createSimDeviceView } from './sim-device-view'
+import {
+  createSimDeviceView,
+  FRAMES_WHILE_BUSY,
+  lastApplySkewMs,
+  type DeviceViewView,
+} from './sim-device-view'
+import { modeKeysOf } from '../../utils/lighting'
 
 function setup() {
   const platform = createVirtualPlatform()
@@ -33,14 +40,19 @@ describe('the device view', () => {
     view.mount()
     expect(view.view).toEqual({ open: false, controllers: [], lamps: [], lampSkewMs: undefined })
     view.actions.toggle()
-    expect(view.view.controllers.map((c) => [c.name, c.looks.map((l) => l.typeKey)])).toEqual([
+    expect(view.view.controllers.map((c) => [c.name, c.outputs.map((o) => o.typeKey)])).toEqual([
       ['KV58_34', ['rgb', 'pixel']],
     ])
-    // each output carries its own mode page, keyed by its type number
-    expect(Object.keys(view.view.controllers[0].modePages)).toEqual(['3', '4'])
-    expect(view.view.controllers[0].modePages[3]).toMatchObject({ 'data-speed': '50' })
+    // each output carries its own mode page
+    expect(view.view.controllers[0].outputs.map((o) => o.type)).toEqual([3, 4])
+    expect(view.view.controllers[0].outputs[0].modePage).toMatchObject({ 'data-speed': '50' })
     expect(view.view.lamps).toMatchObject([
-      { name: 'QUB38v101', appliedText: '', look: { authenticated: false } },
+      { name: 'QUB38v101', appliedText: '', authenticated: false },
+    ])
+    // and a moving look for each of them
+    expect(view.moving.looks.map((l) => l.key)).toEqual([
+      ...view.view.controllers[0].outputs.map((o) => o.key),
+      view.view.lamps[0].key,
     ])
   })
 
@@ -55,31 +67,151 @@ describe('the device view', () => {
     })
     view.mount()
     view.actions.toggle()
-    expect(view.view.controllers[0].channelOrders).toEqual({ 3: 0, 4: 0 })
+    const orders = () => view.view.controllers[0].outputs.map((o) => o.channelOrder)
+    expect(orders()).toEqual([0, 0])
     write(4, PAGE.DEVICE, PARAM.CHANNEL_ORDER, [5])
     view.actions.toggle()
     view.actions.toggle()
-    expect(view.view.controllers[0].channelOrders).toEqual({ 3: 0, 4: 5 })
+    expect(orders()).toEqual([0, 5])
   })
 
-  it('moves with every frame while open, and stops on close and on unmount', () => {
+  it('draws every frame while open but builds the sheet again only as the second ticks; stops on close and on unmount', () => {
     const { platform, view, changes } = setup()
+    let drawn = 0
+    view.moving.subscribe(() => drawn++)
     view.mount()
+    // just past a second, so the next one ticks at a known frame
+    platform.advance(1001 - (platform.monotonic.now() % 1000))
     view.actions.toggle()
     const opened = changes()
-    platform.advance(5 * VIRTUAL_FRAME_MS)
-    expect(changes() - opened).toBe(5)
+    platform.advance(50 * VIRTUAL_FRAME_MS)
+    expect([drawn, changes() - opened]).toEqual([50, 0])
+    platform.advance(3000)
+    expect(changes() - opened).toBe(3)
 
     view.actions.toggle()
-    const closed = changes()
+    const closed = [drawn, changes()]
     platform.advance(5 * VIRTUAL_FRAME_MS)
-    expect(changes()).toBe(closed)
+    expect([drawn, changes()]).toEqual(closed)
+    expect(view.moving.looks).toEqual([])
 
     view.actions.toggle()
     view.unmount()
-    const gone = changes()
+    const gone = [drawn, changes()]
     platform.advance(5 * VIRTUAL_FRAME_MS)
-    expect(changes()).toBe(gone)
+    expect([drawn, changes()]).toEqual(gone)
+  })
+
+  it('moves the looks with an effect, frame by frame, without building the sheet again', () => {
+    const platform = createVirtualPlatform()
+    const { c, send, write } = emulatedController('KV58_34', platform)
+    const view = createSimDeviceView({
+      simulation: { controllers: [c], lamps: [] },
+      clock: platform.clock,
+      monotonic: platform.monotonic,
+      frames: platform.frames,
+    })
+    send(CMD.SET_RUN, [3, 1])
+    send(CMD.SET_PAGE, [3, PAGE.MODE])
+    write(3, PAGE.MODE, PARAM.MODE, [modeKeysOf('rgb').indexOf('triBreath')])
+    write(3, PAGE.MODE, PARAM.SPEED, [100])
+    let changes = 0
+    view.subscribe(() => changes++)
+    view.mount()
+    view.actions.toggle()
+    platform.advance(1001 - (platform.monotonic.now() % 1000))
+    const rgb = view.view.controllers[0]!.outputs[0]!
+    expect(rgb).toMatchObject({ typeKey: 'rgb', mode: 'triBreath' })
+    const levels = new Set<number>()
+    const built = changes
+    for (let i = 0; i < 20; i++) {
+      platform.advance(VIRTUAL_FRAME_MS)
+      levels.add(view.moving.looks.find((l) => l.key === rgb.key)!.level)
+    }
+    expect(levels.size).toBeGreaterThan(10)
+    expect(changes).toBe(built)
+  })
+
+  // what a device shows between frames reaches the sheet at the next frame, or the next second
+  it.each<
+    [
+      string,
+      number,
+      (device: ReturnType<typeof emulatedController>) => void,
+      (v: DeviceViewView) => unknown,
+      unknown,
+    ]
+  >([
+    [
+      'a mode page parameter',
+      VIRTUAL_FRAME_MS,
+      (d) => d.write(3, PAGE.MODE, PARAM.SPEED, [80]),
+      (v) => v.controllers[0]!.outputs[0]!.modePage['data-speed'],
+      '80',
+    ],
+    [
+      'its power',
+      VIRTUAL_FRAME_MS,
+      (d) => d.send(CMD.SET_RUN, [3, 1]),
+      (v) => v.controllers[0]!.outputs[0]!.on,
+      true,
+    ],
+    [
+      'the page it shows',
+      VIRTUAL_FRAME_MS,
+      (d) => d.send(CMD.SET_PAGE, [3, PAGE.MODE]),
+      (v) => v.controllers[0]!.outputs[0]!.mode,
+      'constant',
+    ],
+    [
+      'a channel order',
+      1000,
+      (d) => d.write(4, PAGE.DEVICE, PARAM.CHANNEL_ORDER, [5]),
+      (v) => v.controllers[0]!.outputs[1]!.channelOrder,
+      5,
+    ],
+  ])('shows %s the device took within %i ms', (_, withinMs, change, read, shown) => {
+    const platform = createVirtualPlatform()
+    const device = emulatedController('KV58_34', platform)
+    const view = createSimDeviceView({
+      simulation: { controllers: [device.c], lamps: [] },
+      clock: platform.clock,
+      monotonic: platform.monotonic,
+      frames: platform.frames,
+    })
+    view.mount()
+    view.actions.toggle()
+    platform.advance(1001 - (platform.monotonic.now() % 1000))
+    expect(read(view.view)).not.toEqual(shown)
+    change(device)
+    platform.advance(withinMs)
+    expect(read(view.view)).toEqual(shown)
+  })
+
+  it('draws one frame in four while the page is busy with input', () => {
+    const platform = createVirtualPlatform()
+    const simulation = createSimulation({
+      clock: platform.monotonic,
+      timers: platform.timers,
+      controllers: [{ name: 'KV58_34', mac: 'C4:58:00:00:34:01' }],
+    })
+    let busy = true
+    const view = createSimDeviceView({
+      simulation,
+      clock: platform.clock,
+      monotonic: platform.monotonic,
+      frames: platform.frames,
+      busyWithInput: () => busy,
+    })
+    let drawn = 0
+    view.moving.subscribe(() => drawn++)
+    view.mount()
+    view.actions.toggle()
+    platform.advance(4 * FRAMES_WHILE_BUSY * VIRTUAL_FRAME_MS)
+    expect(drawn).toBe(4)
+    busy = false
+    platform.advance(8 * VIRTUAL_FRAME_MS)
+    expect(drawn).toBe(12)
   })
 })
 
@@ -112,7 +244,8 @@ describe('the clock control', () => {
     const view = openViewOf({ platform, sim })
     for (const c of controllers) connectController(c.mac, c.name)
     platform.advance(2000)
-    const rgb = () => view.view.controllers.map((c) => c.looks.find((l) => l.typeKey === 'rgb')!.on)
+    const rgb = () =>
+      view.view.controllers.map((c) => c.outputs.find((o) => o.typeKey === 'rgb')!.on)
     expect(rgb()).toEqual([false, false])
     // the phone told them its time at the handshake: a slot 2 minutes on, every day
     const { hour, minute } = sim.controllers[0]!.clock()

@@ -1,12 +1,19 @@
 // The device view's rules: a sheet that opens and closes, and while it is
-// open the emulated outputs as they look frame by frame.
+// open the emulated outputs as they look. What moves every frame (each
+// output's colour and level, a strip's cells) goes to the painters alone;
+// what changes on events (names, mode pages, clocks, lamp figures) is built
+// again only when a device shows a change or the second ticks, so the page
+// renders the sheet a few times a second at most, never per frame.
 
 import type { Cancel, Clock, Frames, MonotonicClock } from '../../platform/types'
 import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
+import type { Rgb } from '../../utils/lighting'
+import { PAGE } from '../../utils/kv58/params'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import type { ClockFigure } from '../qub38/lamp-clock-figures'
 import { createScreenChanges, type Screen } from '../screen'
-import { controllerLooks, lampLook, type LampLook, type OutputLook } from './device-look'
+import { controllerLooks, lampLook, type OutputLook } from './device-look'
 import { modePageData } from './mode-page-data'
 import { pressRemote } from './remote-presets'
 
@@ -27,31 +34,68 @@ export interface DeviceViewDeps {
   dropLampLink?(mac: string): void
   /** How the phone knows the lamp's clock: offset, drift, round trip, the link's interval. */
   lampClockFigures?(mac: string): ClockFigure[]
+  /** True while the page is handling a finger (or other input): the view then draws fewer frames. */
+  busyWithInput?(): boolean
+}
+
+/** One output as it stands between events; its colour and level move in `MovingLook`. */
+export interface ShownOutput {
+  /** Names the output's moving look. */
+  key: string
+  type: number
+  typeKey: OutputTypeKey
+  on: boolean
+  /** What it shows: "static", a mode key, "custom" or "music". */
+  mode: string
+  /** Pixel outputs: how many cells the strip shows; 0 for the others. */
+  stripCells: number
+  /** Its mode page as data attributes. */
+  modePage: Record<string, string>
+  /** The colour channel order index it keeps (parameter 36). */
+  channelOrder: number
 }
 
 export interface ShownController {
   mac: string
   name: string
-  looks: OutputLook[]
-  /** Per output type number: its mode page as data attributes. */
-  modePages: Record<number, Record<string, string>>
+  outputs: ShownOutput[]
   /** The controller's own clock, "HH:MM:SS", and its weekday (0 = Monday). */
   clockText: string
   weekday: number
-  /** Per output type number: the colour channel order index it keeps (parameter 36). */
-  channelOrders: Record<number, number>
 }
 
 export interface ShownLamp {
   mac: string
   name: string
-  look: LampLook
+  /** Names the lamp's moving look. */
+  key: string
+  on: boolean
+  mode: string
+  authenticated: boolean
   /** The phone time of the lamp's last applied state, to the millisecond; "" before one. */
   appliedText: string
   /** The lamp's applied state and its apply instant, as data attributes. */
   appliedData: Record<string, string>
   /** The phone's estimate of the lamp's clock; empty when the view is not told. */
   clockFigures: ClockFigure[]
+}
+
+/** What moves every frame of one output or lamp. */
+export interface MovingLook {
+  key: string
+  on: boolean
+  /** The colour at full brightness. */
+  color: Rgb
+  /** 0..1 at this moment. */
+  level: number
+  strip?: Rgb[]
+}
+
+/** The moving part of the view: the latest frame's looks, and who hears of each frame. */
+export interface MovingLooks {
+  /** Empty while the sheet is closed. */
+  readonly looks: readonly MovingLook[]
+  subscribe(listener: (looks: readonly MovingLook[]) => void): Cancel
 }
 
 /** What an end-to-end test reads of a lamp: the state it applied, when, and its music mode. */
@@ -119,13 +163,55 @@ export interface DeviceViewActions {
   dropLampLink(mac: string): void
 }
 
+/** While the page is busy with input, one frame in this many is drawn. */
+export const FRAMES_WHILE_BUSY = 4
+
+const EMPTY_VIEW: DeviceViewView = {
+  open: false,
+  controllers: [],
+  lamps: [],
+  lampSkewMs: undefined,
+}
+
+const outputKey = (mac: string, type: number) => `${mac}/${type}`
+const lampKey = (mac: string) => `${mac}/lamp`
+
+const moved = (key: string, look: OutputLook): MovingLook => ({
+  key,
+  on: look.on,
+  color: look.color,
+  level: look.level,
+  ...(look.strip ? { strip: look.strip } : {}),
+})
+
+/**
+ * What the event part shows that a frame's looks tell for free (power, mode,
+ * authentication, the last apply) and the revisions a controller moves when
+ * its reports would show something else; what it leaves out (custom slots,
+ * channel orders, clock figures) is built again when the second ticks.
+ */
+function controllerStamp(c: Kv58Controller, looks: readonly OutputLook[]): string {
+  return looks
+    .map(
+      (l) =>
+        `${l.type}:${+l.on}:${l.mode}:${c.typeRevision(l.type)}:${c.pageRevision(l.type, PAGE.MODE)}`,
+    )
+    .join(' ')
+}
+
 export function createSimDeviceView(
   deps: DeviceViewDeps,
-): Screen<DeviceViewView, DeviceViewActions> {
+): Screen<DeviceViewView, DeviceViewActions> & { readonly moving: MovingLooks } {
   const { simulation, clock, monotonic, frames } = deps
   let open = false
   let mounted = false
   let cancelFrame: Cancel | undefined
+  let skipped = 0
+  let looks: readonly MovingLook[] = []
+  /** What the last built view stood on: the devices' stamp and the second. */
+  let shownStamp = ''
+  let shownSecond = -1
+  const movingListeners = new Set<(looks: readonly MovingLook[]) => void>()
   const changes = createScreenChanges(buildView)
 
   /** An instant of the devices' time line as the phone's time of day. */
@@ -135,13 +221,32 @@ export function createSimDeviceView(
     return `${two(t.hour)}:${two(t.minute)}:${two(t.second)}.${String(t.millisecond).padStart(3, '0')}`
   }
 
+  /** Every output's look at `now`, and the stamp of what the event part shows. */
+  function sample(now: number): { looks: MovingLook[]; stamp: string } {
+    const out: MovingLook[] = []
+    const stamps: string[] = []
+    for (const c of simulation.controllers) {
+      const of = controllerLooks(c, now)
+      stamps.push(controllerStamp(c, of))
+      for (const look of of) out.push(moved(outputKey(c.mac, look.type), look))
+    }
+    for (const lamp of simulation.lamps) {
+      const look = lampLook(lamp, now)
+      stamps.push(`${+look.on}:${look.mode}:${+look.authenticated}:${look.appliedAt ?? ''}`)
+      out.push(moved(lampKey(lamp.mac), look))
+    }
+    return { looks: out, stamp: stamps.join('|') }
+  }
+
   function buildView(): DeviceViewView {
-    if (!open) return { open, controllers: [], lamps: [], lampSkewMs: undefined }
+    if (!open) return EMPTY_VIEW
     const now = monotonic.now()
+    const sampled = sample(now)
+    shownStamp = sampled.stamp
+    shownSecond = Math.floor(now / 1000)
     return {
       open,
       controllers: simulation.controllers.map((c) => {
-        const looks = controllerLooks(c, now)
         const time = c.clock()
         return {
           mac: c.mac,
@@ -150,9 +255,16 @@ export function createSimDeviceView(
             .map((n) => String(n).padStart(2, '0'))
             .join(':'),
           weekday: time.weekday,
-          looks,
-          modePages: Object.fromEntries(looks.map((l) => [l.type, modePageData(c, l.type)])),
-          channelOrders: Object.fromEntries(looks.map((l) => [l.type, c.channelOrderOf(l.type)])),
+          outputs: controllerLooks(c, now).map((look) => ({
+            key: outputKey(c.mac, look.type),
+            type: look.type,
+            typeKey: look.typeKey,
+            on: look.on,
+            mode: look.mode,
+            stripCells: look.strip?.length ?? 0,
+            modePage: modePageData(c, look.type),
+            channelOrder: c.channelOrderOf(look.type),
+          })),
         }
       }),
       lamps: simulation.lamps.map((lamp) => {
@@ -160,7 +272,10 @@ export function createSimDeviceView(
         return {
           mac: lamp.mac,
           name: lamp.name,
-          look,
+          key: lampKey(lamp.mac),
+          on: look.on,
+          mode: look.mode,
+          authenticated: look.authenticated,
           appliedText: look.appliedAt === undefined ? '' : clockText(look.appliedAt),
           appliedData: lampAppliedData(lamp),
           clockFigures: deps.lampClockFigures?.(lamp.mac) ?? [],
@@ -170,12 +285,28 @@ export function createSimDeviceView(
     }
   }
 
-  // Effects move with time: while the sheet is open, every frame is a change.
+  /** One drawn frame: the looks to the painters, and the event part only if it moved. */
+  function drawFrame(): void {
+    const now = monotonic.now()
+    const sampled = sample(now)
+    looks = sampled.looks
+    if (sampled.stamp !== shownStamp || Math.floor(now / 1000) !== shownSecond) {
+      // noted now, so a view nobody reads is not announced again every frame
+      shownStamp = sampled.stamp
+      shownSecond = Math.floor(now / 1000)
+      changes.changed()
+    }
+    for (const listener of [...movingListeners]) listener(looks)
+  }
+
   function nextFrame(): void {
     cancelFrame = frames.next(() => {
       cancelFrame = undefined
-      changes.changed()
       if (open && mounted) nextFrame()
+      // a finger on the page comes first: the view draws only every few frames meanwhile
+      if (deps.busyWithInput?.() && ++skipped < FRAMES_WHILE_BUSY) return
+      skipped = 0
+      drawFrame()
     })
   }
 
@@ -184,16 +315,35 @@ export function createSimDeviceView(
     cancelFrame = undefined
   }
 
+  /** Opened or closed: the looks of this instant, so the first render draws them at once. */
+  function restart(): void {
+    stopFrames()
+    const now = monotonic.now()
+    const sampled = sample(now)
+    looks = open ? sampled.looks : []
+    shownStamp = sampled.stamp
+    shownSecond = Math.floor(now / 1000)
+    if (open && mounted) nextFrame()
+  }
+
   return {
     get view() {
       return changes.view
     },
     subscribe: changes.subscribe,
+    moving: {
+      get looks() {
+        return looks
+      },
+      subscribe(listener) {
+        movingListeners.add(listener)
+        return () => void movingListeners.delete(listener)
+      },
+    },
     actions: changes.actions({
       toggle() {
         open = !open
-        stopFrames()
-        if (open && mounted) nextFrame()
+        restart()
       },
       pressRemote(mac: string, type: number) {
         const controller = simulation.controllers.find((c) => c.mac === mac)
