@@ -85,5 +85,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const f of found)
     console.log(`${String(f.lines).padStart(5)}  ${f.file}:${f.line}  ${f.name}`)
   const over200 = found.filter((f) => f.lines > 200).length
-  console.log(`\n${found.length} functions over ${min} lines, ${over200} of them over 200`)
+  const among = min < 200 ? `, ${over200} of them over 200` : ''
+  console.log(`\n${found.length} functions over ${min} lines${among}`)
 }

@@ -20,13 +20,19 @@ import {
   type SettingsSet,
 } from './settings-set'
 import {
+  createTypeToggles,
+  flipToggle,
+  prepareToggles,
+  togglesShown as togglesShownOn,
+  type TypeToggles,
+} from './type-toggles'
+import {
   DEFAULT_SKIN_SRC,
   LANGUAGE_CHOICES,
   languageChosenText,
   SETTINGS_TEXT,
   skinChosenText,
   SKINS,
-  TYPE_TOGGLES,
   type MenuKey,
   type SettingsMenuItem,
   type SkinOption,
@@ -37,6 +43,7 @@ import {
 export * from './channel-editor'
 export * from './settings-set'
 export * from './settings-texts'
+export * from './type-toggles'
 
 /** What the drawer tells the page. */
 export interface SettingsEvents {
@@ -64,8 +71,6 @@ export interface SettingsDrawerDeps {
   set: SettingsSet
   events: SettingsEvents
 }
-
-export type TypeToggles = Record<'mono' | 'dual' | 'rgb' | 'pixel', boolean>
 
 export interface SettingsDrawerState {
   props: SettingsProps
@@ -149,7 +154,7 @@ export function createSettingsDrawer(
     props: { ...createSettingsProps(), ...initial },
     subPage: '',
     skinsExpanded: false,
-    toggles: { mono: false, dual: false, rgb: false, pixel: false },
+    toggles: createTypeToggles(),
     confirmation: null,
   }
 
@@ -178,20 +183,11 @@ export function createSettingsDrawer(
     events.close()
   }
 
-  function prepareTypes(): void {
-    const chosen = s.props.typeSelection.split(',').map((k) => k.trim())
-    for (const t of TYPE_TOGGLES) s.toggles[t.key as keyof TypeToggles] = chosen.includes(t.key)
-    const active = s.props.activeTypeKey
-    if (!Object.values(s.toggles).some(Boolean) && active in s.toggles) {
-      s.toggles[active as keyof TypeToggles] = true
-    }
-  }
-
   function openEntry(key: MenuKey): void {
     if (!set.menu(s.props).some((e) => e.key === key)) return
     if (key === 'help') return events.help()
     if (key === 'privacy') return events.privacy()
-    if (key === 'fwtype' || key === 'types') prepareTypes()
+    if (key === 'fwtype' || key === 'types') prepareToggles(s.toggles, s.props)
     if (key === 'channel') channel.open(s.props.activeTypeKey, platform.layout.window().width)
     s.subPage = key
     s.skinsExpanded = false
@@ -202,28 +198,10 @@ export function createSettingsDrawer(
     if (!togglesShown().some((shown) => shown.key === key)) return
     // a new choice is not applied yet
     s.confirmation = null
-    const t = s.toggles
-    if (key === 'mono' || key === 'dual') {
-      const other = key === 'mono' ? 'dual' : 'mono'
-      if (t[key]) t[key] = false
-      else {
-        t[key] = true
-        t[other] = false
-      }
-    } else if (key === 'rgb' || key === 'pixel') t[key] = !t[key]
+    flipToggle(s.toggles, key)
   }
 
-  /** The toggles the open page shows: all four, or the offered types on the shown-types page. */
-  /**
-   * The toggles the open page shows: all four on the firmware-type page of a controller that can
-   * change its types, the offered types on the shown-types page, none anywhere else.
-   */
-  function togglesShown() {
-    if (s.subPage === 'fwtype') return set.typeChange(s.props) ? TYPE_TOGGLES : []
-    if (s.subPage !== 'types') return []
-    const offered = offeredTypes(s.props)
-    return TYPE_TOGGLES.filter((t) => offered.includes(t.key))
-  }
+  const togglesShown = () => togglesShownOn(s.subPage, set, s.props)
 
   function apply(): void {
     const on = togglesShown().filter((t) => s.toggles[t.key as keyof TypeToggles])
