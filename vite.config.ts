@@ -4,20 +4,24 @@ import { resolve } from 'node:path'
 import { siteHeaders } from './scripts/site-headers.mjs'
 import { appShellWorker, contentPolicy } from './scripts/vite-app-shell.mjs'
 import { compileHints, deploymentSettings, staticFolder } from './scripts/vite-plugins.mjs'
+import { firstScreen } from './scripts/vite-first-screen.mjs'
 
 const root = import.meta.dirname
 const port = Number(process.env.PORT) || 5173
 const deploymentFile = resolve(root, process.env.DEPLOYMENT_FILE || 'deployment.json')
+// every component is written with <script setup>: the Options API is dead weight
+const vueOptions = { features: { optionsAPI: false } }
 
 export default defineConfig({
   plugins: [
     siteHeaders(),
-    // every component is written with <script setup>: the Options API is dead weight
-    vue({ features: { optionsAPI: false } }),
+    vue(vueOptions),
     staticFolder({ dir: resolve(root, 'static') }),
     deploymentSettings({ file: deploymentFile }),
     compileHints(),
     contentPolicy(),
+    // the first screen drawn into the page, with the same components and compiler options
+    firstScreen({ root, vueOptions }),
     appShellWorker({ template: resolve(root, 'src/app-worker/service-worker.js') }),
   ],
   // files served at the site root as they are (robots.txt)

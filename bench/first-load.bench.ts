@@ -4,7 +4,7 @@
 import type { BenchResult } from './measure'
 import { appBuild, bareBuild, firstLoadScripts, gzipBytes } from './web-builds'
 
-const GOAL = 4
+const GOAL = 2
 
 export default async function run(): Promise<BenchResult[]> {
   const [app, bare] = await Promise.all([appBuild(), bareBuild()])

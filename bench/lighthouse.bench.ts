@@ -1,15 +1,18 @@
 // Lighthouse on a phone (its mobile profile: a mid-range phone on a slow 4G
 // link, simulated) against the app as `npm start` serves it: a production
-// build behind vite's preview server. Every category's goal is 100. A score
-// moves from run to run, so each figure is the median of three runs; the
-// audits that cost points are named after it.
+// build behind vite's preview server. Every category's goal is 100 in each of
+// three runs; the audits that cost points in the worst run are named after
+// it. A bare Vite + Vue app is audited in the same run, taking turns with the
+// app, and its scores and the machine's load are printed beside.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../scripts/ensure-chromium.mjs'
 import { buildApp, buildDir, startPreview } from '../scripts/preview-server.mjs'
+import { machineLoad } from './machine-load'
 import type { FigureResult } from './measure'
+import { bareBuild } from './web-builds'
 
 const RUNS = 3
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const
@@ -74,21 +77,21 @@ function costlyAudits(report: Report, category: string): string[] {
     )
 }
 
-export function figures(reports: Report[]): FigureResult[] {
+const scoresOf = (reports: Report[], category: string) =>
+  reports.map((report) => percent(report.categories[category]!.score))
+
+export function figures(reports: Report[], bare: Report[], load: string): FigureResult[] {
   return CATEGORIES.map((category) => {
-    const byScore = [...reports].sort(
-      (a, b) => percent(a.categories[category]!.score) - percent(b.categories[category]!.score),
-    )
-    const median = byScore[Math.floor(byScore.length / 2)]!
-    const score = percent(median.categories[category]!.score)
-    const all = reports.map((report) => percent(report.categories[category]!.score)).join(', ')
-    const costly = costlyAudits(median, category)
+    const scores = scoresOf(reports, category)
+    const worst = reports[scores.indexOf(Math.min(...scores))]!
+    const costly = costlyAudits(worst, category)
     return {
       name: `lighthouse ${category}`,
       text:
-        `${score}/100, median of ${all} (goal 100)` +
-        (costly.length > 0 ? `; below full marks: ${costly.join('; ')}` : ''),
-      withinGoal: score === 100,
+        `${scores.join(', ')} in ${scores.length} runs (goal 100 in each)` +
+        (costly.length > 0 ? `; below full marks: ${costly.join('; ')}` : '') +
+        `; a bare Vite + Vue app ${scoresOf(bare, category).join(', ')}; ${load}`,
+      withinGoal: scores.every((score) => score === 100),
     }
   })
 }
@@ -105,17 +108,26 @@ export default async function run(): Promise<FigureResult[]> {
   if (!built.ok) return failure(built.message)
   const served = await startPreview({ host: '127.0.0.1', port: 0, outDir })
   if (!served.ok) return failure(served.message)
+  const bare = await (await bareBuild()).serve()
   const scratch = mkdtempSync(join(tmpdir(), 'kv58-lighthouse-'))
+  const loadBefore = machineLoad()
   try {
     const reports: Report[] = []
+    const bareReports: Report[] = []
     for (let i = 0; i < RUNS; i++) {
-      const outcome = await runLighthouse(served.url, chromium.path, join(scratch, `${i}.json`))
-      if (!outcome.ok) return failure(outcome.message)
-      reports.push(outcome.report)
+      for (const [url, into, name] of [
+        [served.url, reports, 'app'],
+        [bare.url, bareReports, 'bare'],
+      ] as const) {
+        const outcome = await runLighthouse(url, chromium.path, join(scratch, `${name}-${i}.json`))
+        if (!outcome.ok) return failure(outcome.message)
+        into.push(outcome.report)
+      }
     }
-    return figures(reports)
+    return figures(reports, bareReports, `${loadBefore} before, ${machineLoad()} after`)
   } finally {
     await served.close()
+    await bare.close()
     rmSync(scratch, { recursive: true, force: true })
   }
 }

@@ -1,8 +1,18 @@
 // The two builds the first-screen benchmarks compare: the app as it ships,
 // and the smallest Vite + Vue app there is (one component), built in the same
 // run with the project's own vite, vue and plugin-vue. Each is built once per
-// run into a folder of its own, so no running server's build is touched.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+// run into a folder of its own, so no running server's build is touched. The
+// bare app keeps its files in a service worker of its own, as the app does,
+// so that a second visit of either starts from the same place.
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -22,6 +32,10 @@ export interface WebBuild {
   outDir: string
   /** What marks the first screen as answering: the consent dialog's "同意" button, or the bare app's button. */
   readySelector: string
+  /** What marks a returning user's first screen as drawn: the main page's frame, or the bare app's button. */
+  frameSelector: string
+  /** What marks a returning user's first screen as working: the main page as the app drew it, or the bare app's button. */
+  workingSelector: string
   serve(): Promise<Served>
 }
 
@@ -43,6 +57,7 @@ const bareFiles: Record<string, string> = {
   'src/main.js': `import { createApp } from 'vue'
 import App from './App.vue'
 createApp(App).mount('#app')
+if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js')
 `,
   'src/App.vue': `<script setup>
 import { ref } from 'vue'
@@ -102,9 +117,28 @@ export function appBuild(): Promise<WebBuild> {
       name: 'the app',
       outDir,
       readySelector: '#policy-agree',
+      frameSelector: '.main-page',
+      workingSelector: '#app .main-page',
       serve: () => served(startPreview({ host: '127.0.0.1', port: 0, outDir })),
     }
   })
+}
+
+// The least worker that starts an app without the network: every file kept
+// at install, each request answered from the cache first.
+function bareWorker(outDir: string): string {
+  const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name !== 'sw.js')
+    .map((entry) => `/${join(entry.parentPath, entry.name).slice(outDir.length + 1)}`)
+  return `const FILES = ${JSON.stringify(['/', ...files])}
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open('bare').then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()))
+})
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+self.addEventListener('fetch', (event) => {
+  event.respondWith(caches.match(event.request).then((kept) => kept ?? fetch(event.request)))
+})
+`
 }
 
 export function bareBuild(): Promise<WebBuild> {
@@ -119,10 +153,13 @@ export function bareBuild(): Promise<WebBuild> {
     const outDir = join(scratchDir(), 'bare')
     const options = { root: dir, configFile: false as const, logLevel: 'silent' as const }
     await build({ ...options, plugins: [vue()], build: { outDir, emptyOutDir: true } })
+    writeFileSync(join(outDir, 'sw.js'), bareWorker(outDir))
     return {
       name: 'a bare Vite + Vue app',
       outDir,
       readySelector: '#bare-ready',
+      frameSelector: '#bare-ready',
+      workingSelector: '#bare-ready',
       async serve() {
         const server = await preview({
           ...options,
@@ -141,18 +178,21 @@ export function bareBuild(): Promise<WebBuild> {
 }
 
 /**
- * The scripts the entry page loads before any user action: its module
- * script and the chunks it preloads, which are the entry's static imports.
- * Chunks reached only by `import()` are left out.
+ * The scripts the entry page loads before any user action: its scripts, the
+ * chunks it preloads (the entry's static imports), and the app's entry that
+ * its first script names and starts. Chunks reached only by `import()` are
+ * left out.
  */
 export function firstLoadScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
   const files = new Set<string>()
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isEntry = /^<script\b/.test(tag) && /\btype="module"/.test(tag)
+    const isScript = /^<script\b/.test(tag)
     const isPreload = /^<link\b/.test(tag) && /\brel="modulepreload"/.test(tag)
-    const url = /\b(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1]
-    if ((isEntry || isPreload) && url) files.add(url.replace(/^\//, ''))
+    const urls = [/\b(?:src|href)="([^"]+\.js)"/, /\bdata-app-entry="([^"]+\.js)"/]
+      .map((pattern) => pattern.exec(tag)?.[1])
+      .filter((url) => url !== undefined)
+    if (isScript || isPreload) for (const url of urls) files.add(url.replace(/^\//, ''))
   }
   return [...files].sort()
 }

@@ -28,6 +28,8 @@ export type PhoneOptions = {
   serviceWorkers?: 'allow' | 'block'
   // the app's address when not the shared server's (a test's own server)
   origin?: string
+  // runs once the page exists, before it loads the app (to hold requests back)
+  beforeLoad?: (page: Page) => Promise<void>
   // the screen, when not the usual phone's
   viewport?: { width: number; height: number }
 }
@@ -124,6 +126,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
   if (options.storage && Object.keys(options.storage).length > 0) {
     await seedStorage(page, origin, options.storage)
   }
+  await options.beforeLoad?.(page)
   await page.goto(new URL(options.path ?? '/', origin).href)
   return {
     page,

@@ -125,7 +125,8 @@ describe('consent gates the permission request', () => {
       storage: { 'kv58.privacy.accepted.v1': '1' },
       initScript: watchPermissions,
     })
-    await page.locator('#connection-hint').waitFor()
+    // the app's own page: the prerendered one is there before the app has launched
+    await page.locator('#app #connection-hint').waitFor()
     await passTime(299)
     expect(await requests(page)).toBe(0)
     await passTime(1)
@@ -143,7 +144,7 @@ describe('consent gates the permission request', () => {
       initScript: watchPermissions,
     })
     // with consent the request comes 300 ms after launch; give it well over that
-    await page.locator('#connection-hint').waitFor()
+    await page.locator('#app #connection-hint').waitFor()
     await passTime(5000)
     expect(await requests(page)).toBe(0)
   })

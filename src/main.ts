@@ -1,19 +1,22 @@
 // Entry point in the browser: picks the adapters, builds the core, mounts Vue.
 //
-// The first screen comes first: the shell, the main page and the consent
-// dialog mount at once, and the device layers with their transports load
-// right after it (see app/late-core.ts). The transports: by default the
+// The first screen is in the page already, drawn by the build from the real
+// components (see first-screen/). The app takes it over in steps: the shell
+// and the consent dialog mount at once, the main page as soon as it has
+// loaded, and the device layers with their transports after that (see
+// app/late-core.ts). The transports: by default the
 // built-in simulation (emulated controllers and lamps, a simulated
 // microphone; `?scene=` picks another scene). `?transport=bluetooth` asks for
 // the phone's real Bluetooth (plugins/ble, loaded only then) and microphone;
 // the lamps' key and label and the GATT UUIDs come from the deployment
 // settings file.
-import { createApp } from 'vue'
+import { createApp, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
 import App from './App.vue'
 import type { AppConfig, AppPlugins } from './app/device-layers'
 import { createLateAppCore } from './app/late-core'
 import { ENTRY_ROUTE } from './app/pages'
 import { appContextKey, createAppContext } from './components/app-context'
+import { takeOverFirstScreen } from './first-screen/takeover'
 import { createBrowserPlatform } from './platform/browser'
 import { errorText } from './platform/error-text'
 import { createBrowserManual } from './plugins/browser/manual'
@@ -22,6 +25,8 @@ import type { PermissionsPlugin } from './plugins/types'
 import type { Simulation } from './sim'
 import './style.css'
 
+// before anything replaces the prerendered screen
+const takeover = takeOverFirstScreen(document)
 const platform = createBrowserPlatform({ entryRoute: ENTRY_ROUTE })
 const query = new URLSearchParams(window.location.search)
 const realBluetooth = query.get('transport') === 'bluetooth'
@@ -29,10 +34,18 @@ const permissions = realBluetooth ? createBrowserPermissions() : undefined
 const manual = createBrowserManual()
 
 const { core, attach } = createLateAppCore({ platform, manual, permissions })
+// launched first: the language in force is the one the first render draws
+core.start()
 const context = createAppContext(core)
 
-createApp(App).provide(appContextKey, context).mount('#app')
-core.start()
+// asked for first: it loads while the root mounts
+const mainPageLoaded = import('./pages/index/index.vue')
+const entryPage = shallowRef<Component>()
+createApp({ render: () => h(App, { entryPage: entryPage.value }) })
+  .provide(appContextKey, context)
+  .mount('#app')
+// the consent dialog's first render (it opens as the root mounts) comes in this same turn
+void nextTick(() => takeover.appMounted())
 
 // One step of the start-up work per turn of the event loop: run together, the
 // device layers' start-up is one long task that a tap on the first screen
@@ -148,42 +161,18 @@ async function loadDevices(): Promise<void> {
   context.simulation.value = simulation
 }
 
-// Once the first screen has been painted: fetched any earlier, the device
-// layers share the slow link and the main thread with it. A page that is not
-// shown paints nothing, so it loads them at once (or once it is hidden before
-// its first paint). Neither waits on the page's clock.
-function afterFirstPaint(fn: () => void): void {
-  if (typeof PerformanceObserver !== 'function' || document.visibilityState === 'hidden') {
-    fn()
-    return
-  }
-  let done = false
-  const once = () => {
-    if (done) return
-    done = true
-    observer.disconnect()
-    document.removeEventListener('visibilitychange', onHidden)
-    fn()
-  }
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') once()
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length > 0) once()
+// The main page, then the device layers: started any earlier, they share the
+// slow link and the main thread with it.
+mainPageLoaded
+  .then(async ({ default: page }) => {
+    entryPage.value = markRaw(page)
+    await nextTick()
+    takeover.pageMounted()
   })
-  document.addEventListener('visibilitychange', onHidden)
-  try {
-    observer.observe({ type: 'paint', buffered: true })
-  } catch {
-    once()
-  }
-}
-
-afterFirstPaint(() =>
-  loadDevices().catch((error) =>
-    platform.log.error(`[App] the device layers did not load: ${errorText(error)}`),
-  ),
-)
+  .catch((error) => platform.log.error(`[App] the main page did not load: ${errorText(error)}`))
+  .then(nextTurn)
+  .then(loadDevices)
+  .catch((error) => platform.log.error(`[App] the device layers did not load: ${errorText(error)}`))
 
 // the service worker and its update prompt: once the app has started, off the first screen's path
 core.ready

@@ -77,6 +77,19 @@ export function languageOfTag(tag: string): Language {
   return tag.toLowerCase().startsWith('zh') ? 'zh' : 'en'
 }
 
+/** The language in force for a stored mode (any text) on a phone with this tag. */
+export function languageFor(storedMode: string, tag: string): Language {
+  const mode = languageModeOf(storedMode)
+  return mode === 'system' ? languageOfTag(tag) : mode
+}
+
+/** The document's language tag for a language. */
+export const documentLanguageOf = (language: Language): string =>
+  language === 'en' ? 'en' : 'zh-CN'
+
+/** Whether the stored consent value says the policy was accepted. */
+export const consentGiven = (stored: string): boolean => stored === '1'
+
 export function createShell(deps: ShellDeps): Shell {
   const { store, timers, system, log } = deps.platform
   const state = createShellState()
@@ -89,7 +102,7 @@ export function createShell(deps: ShellDeps): Shell {
     state.languageMode = storedMode
     state.currentLanguage = storedMode
   }
-  state.privacyAccepted = store.get(PRIVACY_ACCEPTED_KEY) === '1'
+  state.privacyAccepted = consentGiven(store.get(PRIVACY_ACCEPTED_KEY))
   state.bluetoothEnabled = store.get(BLUETOOTH_ENABLED_KEY) !== '0'
   state.autoConnectEnabled = state.bluetoothEnabled && store.get(AUTO_CONNECT_KEY) === '1'
   // Forced off with Bluetooth, it must stay off once Bluetooth is back and the app relaunched.
@@ -102,11 +115,7 @@ export function createShell(deps: ShellDeps): Shell {
     for (const listener of [...listeners]) listener(change, state)
   }
 
-  function languageInForce(): Language {
-    return state.languageMode === 'system'
-      ? languageOfTag(system.languageTag())
-      : state.languageMode
-  }
+  const languageInForce = (): Language => languageFor(state.languageMode, system.languageTag())
 
   function refreshLanguage(): void {
     const next = languageInForce()

@@ -1,7 +1,8 @@
 // How Vue reaches the core: one typed injection key, the few reactive
 // copies of core state that every screen shares (the language, so that a
-// language change re-renders every shown text), and the overlays the root
-// host shows for every page.
+// language change re-renders every shown text), the overlays the root
+// host shows for every page, and the entry page's consent dialog, which the
+// app opens at start before that page has loaded.
 
 import {
   inject,
@@ -13,9 +14,11 @@ import {
   type ShallowRef,
 } from 'vue'
 import type { AppCore } from '../app/core'
+import { ENTRY_ROUTE } from '../app/pages'
 import type { Language } from '../app/shell'
 import type { Simulation } from '../sim'
 import { createOverlayService, type OverlayService } from './overlays/overlay-service'
+import { createConsentDialog, type ConsentDialog } from './policy-dialog/consent-dialog'
 
 export interface AppContext {
   core: AppCore
@@ -28,6 +31,8 @@ export interface AppContext {
   resetSimulation?: () => void
   /** Drawers, dialogs and the pages' own toasts, shown by the one host at the root. */
   overlays: OverlayService
+  /** The entry page's consent dialog. */
+  consent: ConsentDialog
 }
 
 export const appContextKey: InjectionKey<AppContext> = Symbol('kv58-app')
@@ -40,12 +45,19 @@ export function createAppContext(
   core.shell.addListener((change, state) => {
     if (change === 'language') language.value = state.currentLanguage
   })
+  const overlays = createOverlayService(core.platform)
   return {
     core,
     language: readonly(language),
     pickText: (zh, en) => (language.value === 'en' ? en : zh),
     simulation: shallowRef(extras.simulation),
-    overlays: createOverlayService(core.platform),
+    overlays,
+    consent: createConsentDialog({
+      owner: ENTRY_ROUTE,
+      overlays,
+      shell: core.shell,
+      toasts: core.platform.toasts,
+    }),
   }
 }
 

@@ -7,6 +7,7 @@ import { createAppCore } from '../app/core'
 import { createVirtualPlatform } from '../platform/virtual'
 import { offlinePlugins } from '../app/offline-plugins.test-helper'
 import App from '../App.vue'
+import MainPage from '../pages/index/index.vue'
 import { appContextKey, createAppContext } from './app-context'
 
 const mounted: { unmount(): void }[] = []
@@ -25,6 +26,7 @@ export function mountApp(languageTag = 'zh-CN') {
   const context = createAppContext(core)
   core.start()
   const wrapper = mount(App, {
+    props: { entryPage: MainPage },
     attachTo: document.body,
     global: { provide: { [appContextKey as symbol]: context } },
   })

@@ -5,7 +5,6 @@ import {
   localDateTimeAt,
   type DocumentMeta,
   type Frames,
-  type KeyValueStore,
   type Layout,
   type Lifecycle,
   type Log,
@@ -14,9 +13,9 @@ import {
   type VisibilityListener,
 } from './types'
 import { createFiles, type ObjectUrls } from './browser-files'
+import { createStore, storageOf } from './browser-store'
 import { createPages } from './browser-pages'
 import { createToasts } from './browser-toasts'
-import { errorText } from './error-text'
 
 export type { ObjectUrls } from './browser-files'
 export { TOAST_ELEMENT_ID, TOAST_FADE_MS } from './browser-toasts'
@@ -96,36 +95,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     ),
     log,
     lifecycle,
-  }
-}
-
-function storageOf(win: BrowserWindow): Storage | null {
-  // Reading the property itself throws where storage is disabled.
-  try {
-    return win.localStorage ?? null
-  } catch {
-    return null
-  }
-}
-
-function createStore(storage: Storage | null, log: Log): KeyValueStore {
-  return {
-    get(key) {
-      try {
-        return storage?.getItem(key) ?? ''
-      } catch {
-        return ''
-      }
-    },
-    set(key, value) {
-      try {
-        if (!storage) throw new Error('no storage')
-        storage.setItem(key, String(value))
-      } catch (error) {
-        // The value may be anything the user set; the key and the reason are enough.
-        log.error(`[Store] could not save ${key}: ${errorText(error)}`)
-      }
-    },
   }
 }
 

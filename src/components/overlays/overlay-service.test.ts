@@ -62,13 +62,19 @@ describe('the overlay service', () => {
   it('closes a dialog at once and keeps one overlay of a kind per page', () => {
     const { overlays, shown } = setup()
     const on = { decline() {}, agree() {}, ok() {}, backdrop() {} }
-    overlays.open('policy-dialog', { owner: ENTRY_ROUTE, props: { consented: false }, on })
-    const dialog = overlays.open('policy-dialog', {
+    overlays.open('policy-dialog', {
       owner: ENTRY_ROUTE,
-      props: { consented: true },
+      props: { consented: false, entrance: true },
       on,
     })
-    expect(overlays.view.entries).toMatchObject([{ id: 1, props: { consented: true } }])
+    const dialog = overlays.open('policy-dialog', {
+      owner: ENTRY_ROUTE,
+      props: { consented: true, entrance: true },
+      on,
+    })
+    expect(overlays.view.entries).toMatchObject([
+      { id: 1, props: { consented: true, entrance: true } },
+    ])
     dialog.close()
     dialog.close()
     expect([dialog.open, ...shown()]).toEqual([false])

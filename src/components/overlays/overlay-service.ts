@@ -26,7 +26,8 @@ export interface OverlayKinds {
     }
   }
   'policy-dialog': {
-    props: { consented: boolean }
+    /** `entrance`: it rises in (false for the dialog that is there from the first screen on). */
+    props: { consented: boolean; entrance: boolean }
     on: { decline(): void; agree(): void; ok(): void; backdrop(): void }
   }
   'page-toast': { props: { text: string; opacity: number }; on: Record<string, never> }

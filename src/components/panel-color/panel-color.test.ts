@@ -44,11 +44,20 @@ function snapshot(fields: Partial<PageSnapshot>): PageSnapshot {
 /** The link as the dial sees it: controllers that come and go, the 80 ms throttle, what is written. */
 function rig(
   variant: DialVariant,
-  options: { ready?: boolean; active?: boolean; found?: PageSnapshot } = {},
+  options: {
+    ready?: boolean
+    active?: boolean
+    found?: PageSnapshot
+    /** The height of the page's panel area as laid out when the dial mounts. */
+    content?: number
+  } = {},
 ) {
   const platform = createVirtualPlatform()
   platform.setRect(`ring-stage-${variant}`, STAGE)
   platform.setRect(`bar-track-${variant}`, TRACK)
+  if (options.content !== undefined) {
+    platform.setRect(PAGE_CONTENT_ID, { left: 0, top: 80, width: 390, height: options.content })
+  }
   let ready = options.ready ?? true
   const writes: string[] = []
   const restores: string[] = []
@@ -452,6 +461,18 @@ describe('layout', () => {
     expect(r.dial.view.ringSize).toBe(size)
     expect(r.dial.view.valueBoxPx).toBe(Math.round(size / 4))
   })
+
+  it.each([
+    ['dual', 400, 232],
+    ['mono', 400, 350],
+  ] as const)(
+    '%s in a laid-out content %d px high: ring %d as it mounts, before its first frame',
+    (variant, height, size) => {
+      const r = rig(variant, { content: height })
+      expect(r.dial.view.ringSize).toBe(size)
+      expect(r.dial.view.bar.fillPx).toBeGreaterThan(0)
+    },
+  )
 
   it('measures again 150 ms after opening, and the bar then fills to its percent', () => {
     const r = rig('dual')

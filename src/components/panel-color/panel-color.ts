@@ -228,6 +228,8 @@ export function createColorDial(link: DialLink, deps: DialDeps, options: DialOpt
         timers.after(REMEASURE_AFTER_MS, measure),
         layout.addResizeListener(changes.notifying(measure)),
       ]
+      // before the first frame, as the wheels do; again once the page has settled
+      measure()
       timers.nextTurn(measure)
       changes.changed()
     },

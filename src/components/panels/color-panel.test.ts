@@ -43,11 +43,14 @@ function setup(
     devices?: boolean
     latest?: ColorReport
     active?: boolean
+    /** The page's panel area as laid out when the panel mounts. */
+    pageContent?: { left: number; top: number; width: number; height: number }
   } = {},
 ) {
   const platform = createVirtualPlatform({ window: { width: 390, height: 844, pixelRatio: 3 } })
   platform.setRect('st', STAGE)
   platform.setRect('tr', TRACK)
+  if (options.pageContent) platform.setRect(PAGE_CONTENT_ID, options.pageContent)
   const sent: Sent[] = []
   const remembered: { color: ColorChannels; brightness: number }[] = []
   const device = { present: options.devices ?? true, restores: 0 }
@@ -483,7 +486,7 @@ describe('the keyboard', () => {
 })
 
 describe('the layout', () => {
-  it('starts from the window and settles on what the page leaves, on the next turn and after 150 ms', () => {
+  it('starts from the window while the page is not laid out, and settles on what it leaves on the next turn and after 150 ms', () => {
     const t = setup()
     expect(t.panel.view.wheelSize).toBe(320)
     expect(t.panel.view.spaceAbove).toBe(113)
@@ -499,4 +502,19 @@ describe('the layout', () => {
     expect(t.panel.view.wheelSize).toBe(160)
     expect(t.panel.view.spaceAbove).toBe(113)
   })
+
+  // Drawn first at the window's size and measured a turn later, the wheel
+  // shrank after its first paint and the rows below it jumped.
+  it.each([
+    [532, 193],
+    [700, 320],
+    [400, 160],
+  ])(
+    'measures what a laid-out page leaves (%d px) as it mounts, before its first frame',
+    (height, size) => {
+      const t = setup({ pageContent: { left: 0, top: 60, width: 390, height } })
+      expect(t.panel.view.wheelSize).toBe(size)
+      expect(t.panel.view.trackWidth).toBe(size - 36)
+    },
+  )
 })

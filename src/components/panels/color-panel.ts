@@ -266,6 +266,9 @@ export function createColorPanel(
       )
       remember()
       if (deps.active) restore.setActive(true)
+      // before the first frame: drawn at the window's size first, the wheel would shrink after it
+      // and the rows below it jump; the page may still settle, so again on the next turn
+      measure()
       timers.nextTurn(() => {
         if (mounted) measure()
       })

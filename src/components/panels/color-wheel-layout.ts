@@ -1,6 +1,6 @@
-// How big the wheel is drawn: first from the window alone, then from the
-// height the main page leaves the panel once it is laid out. The space above
-// the wheel is fixed when the panel opens.
+// How big the wheel is drawn: from the height the main page leaves the panel,
+// measured as the panel mounts (from the window alone while the page is not
+// laid out). The space above the wheel is fixed when the panel opens.
 
 import type { WindowMetrics } from '../../platform/types'
 import { clamp, roundHalfUp } from './panel-math'

@@ -1,6 +1,7 @@
 // What the colour panels measure of the main page around them: the height
-// its content area leaves a panel, read on the next turn after the panel
-// opens and again 150 ms later (the page settles its own layout meanwhile).
+// its content area leaves a panel, read as the panel mounts (before its first
+// frame), on the next turn and again 150 ms later (the page settles its own
+// layout meanwhile).
 
 import type { Layout } from '../../platform/types'
 

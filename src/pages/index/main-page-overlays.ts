@@ -1,7 +1,6 @@
 // What the main page opens over itself through the overlay host: the device
-// drawer (closed while the page is hidden, open again when it returns), the
-// settings drawer, which follows the page while it is open, and the policy
-// dialog.
+// drawer (closed while the page is hidden, open again when it returns) and
+// the settings drawer, which follows the page while it is open.
 
 import type { OverlayHandle, SettingsDrawerProps } from '../../components/overlays/overlay-service'
 import type { MainPageDeps } from './main-page-ports'
@@ -15,16 +14,12 @@ export interface OverlayAnswers {
   changeCaps(keys: string): void
   help(): void
   privacy(): void
-  declinePolicy(): void
-  agreePolicy(): void
-  closePolicy(): void
 }
 
 export interface PageOverlaysContext {
   state: MainPageState
   owner: string
   overlays: MainPageDeps['overlays']
-  shell: MainPageDeps['shell']
   musicPanel: MainPageDeps['musicPanel']
   /** Read when an overlay answers, once the page's actions exist. */
   answers(): OverlayAnswers
@@ -32,26 +27,23 @@ export interface PageOverlaysContext {
 
 export interface PageOverlays {
   /** Which overlays are open, for the page's view. */
-  openNow(): { deviceDrawerOpen: boolean; settingsDrawerOpen: boolean; policyOpen: boolean }
+  openNow(): { deviceDrawerOpen: boolean; settingsDrawerOpen: boolean }
   openDeviceDrawer(): void
   closeDeviceDrawer(): void
   openSettingsDrawer(): void
   closeSettingsDrawer(): void
   /** After every change of the page: an open settings drawer shows what the page shows now. */
   followSettings(): void
-  openPolicy(): void
-  closePolicy(): void
   /** The page went to the background or came back. */
   hidden(): void
   shown(): void
 }
 
 export function createPageOverlays(ctx: PageOverlaysContext): PageOverlays {
-  const { state, owner, overlays, shell, answers } = ctx
+  const { state, owner, overlays, answers } = ctx
   let drawer: OverlayHandle | undefined
   let settings: OverlayHandle | undefined
   let settingsShown = ''
-  let policy: OverlayHandle | undefined
   let deviceDrawerWasOpen = false
 
   function openDeviceDrawer(): void {
@@ -97,32 +89,16 @@ export function createPageOverlays(ctx: PageOverlaysContext): PageOverlays {
     openSettingsDrawer()
   }
 
-  function openPolicy(): void {
-    policy = overlays.open('policy-dialog', {
-      owner,
-      props: { consented: shell.state.privacyAccepted },
-      on: {
-        decline: () => answers().declinePolicy(),
-        agree: () => answers().agreePolicy(),
-        ok: () => answers().closePolicy(),
-        backdrop: () => answers().closePolicy(),
-      },
-    })
-  }
-
   return {
     openNow: () => ({
       deviceDrawerOpen: drawer?.open ?? false,
       settingsDrawerOpen: settings?.open ?? false,
-      policyOpen: policy?.open ?? false,
     }),
     openDeviceDrawer,
     closeDeviceDrawer: () => drawer?.close(),
     openSettingsDrawer,
     closeSettingsDrawer: () => settings?.close(),
     followSettings,
-    openPolicy,
-    closePolicy: () => policy?.close(),
     hidden() {
       deviceDrawerWasOpen = drawer?.open ?? false
       drawer?.close()

@@ -4,6 +4,7 @@
 
 import type { Platform } from '../../platform/types'
 import type { OverlayService } from '../../components/overlays/overlay-service'
+import type { ConsentDialog } from '../../components/policy-dialog/consent-dialog'
 import type { UndeliveredChange } from '../../utils/kv58'
 import type { AgreementLink } from './controller-agreement'
 import type { LampDevice } from './lamp-view'
@@ -46,10 +47,7 @@ export interface PageLamps {
 }
 
 export interface PageShell {
-  readonly state: { readonly privacyAccepted: boolean }
   pickText(zh: string, en: string): string
-  /** Consent given in the dialog: store it, let the dialog close, then ask for permissions. */
-  acceptFromDialog(closeDialog: () => void): void
 }
 
 export interface PageManual {
@@ -70,6 +68,8 @@ export interface MainPageDeps {
   qub38: PageLamps
   manual: PageManual
   overlays: Pick<OverlayService, 'open' | 'toast'>
+  /** The page's consent dialog, shared with the start of the app, which opens it without consent. */
+  consent: ConsentDialog
   /** The user's text, in both languages, of a text the controllers' link returned. */
   linkText(code: string): { zh: string; en: string }
   /** The music panel while the music tab shows one. */

@@ -9,7 +9,6 @@ import { MIN_PAGE_WIDTH, type SwipeDirection, type SwipeState, type SwipeZone } 
 import { PANEL_TABS, type TabKey } from './type-list'
 
 export const AWAIT_TYPE_MS = 1500
-export const POLICY_DELAY_MS = 80
 export const DEFAULT_BACKGROUND = '/static/background/skin-mist-blur.jpg'
 export const BLACK_BACKGROUND = '/static/background/skin-night-blur.png'
 

@@ -3,6 +3,7 @@ import { linkUserText } from '../../app/link-texts'
 import { ENTRY_ROUTE, QUB38_ROUTE } from '../../app/pages'
 import { createShell, PRIVACY_ACCEPTED_KEY } from '../../app/shell'
 import { createOverlayService } from '../../components/overlays/overlay-service'
+import { createConsentDialog } from '../../components/policy-dialog/consent-dialog'
 import { createKv58Link } from '../../utils/kv58'
 import { createFakeKv58Ble, infoPayload } from '../../utils/kv58/fake-ble.test-helper'
 import { CMD } from '../../utils/kv58/frame'
@@ -36,6 +37,12 @@ function setup(store: Record<string, string> = {}) {
   }
   const manualOpens: number[] = []
   const overlays = createOverlayService(platform)
+  const consent = createConsentDialog({
+    owner: ENTRY_ROUTE,
+    overlays,
+    shell,
+    toasts: platform.toasts,
+  })
   const page = createMainPage({
     platform,
     shell,
@@ -43,6 +50,7 @@ function setup(store: Record<string, string> = {}) {
     qub38,
     manual: { openManual: () => void manualOpens.push(1) },
     overlays,
+    consent,
     linkText: linkUserText,
     musicPanel: () => undefined,
     scrollPanelsToTop() {},
@@ -63,7 +71,7 @@ function setup(store: Record<string, string> = {}) {
     ble.reply(mac, 200, 0xe0, core(activeType))
     platform.flush()
   }
-  return { platform, shell, ble, kv58, page, link, manualOpens, toast, overlays }
+  return { platform, shell, ble, kv58, page, link, manualOpens, toast, overlays, consent }
 }
 
 describe('main page cards', () => {
@@ -265,15 +273,16 @@ describe('lamp toggles', () => {
 })
 
 describe('policy dialog and drawers', () => {
-  it('opens the policy 80 ms after mounting without consent; decline shows the system toast', () => {
-    const { page, platform, shell } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
+  it('follows the consent dialog that greeted the user before it; decline shows the system toast', () => {
+    const { page, platform, shell, consent } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
+    consent.greet()
+    const views: boolean[] = []
+    page.subscribe(() => views.push(page.view.policyOpen))
     page.mount()
-    platform.advance(79)
-    expect(page.view.policyOpen).toBe(false)
-    platform.advance(1)
     expect(page.view.policyOpen).toBe(true)
     page.actions.declinePolicy()
     expect(page.view.policyOpen).toBe(false)
+    expect(views.at(-1)).toBe(false)
     expect(platform.toastLog.at(-1)).toMatchObject({
       text: '未同意隐私政策，已限制设备连接',
       position: 'bottom',
@@ -387,7 +396,7 @@ describe('overlays and the window', () => {
     const { page, overlays, platform } = setup({ [PRIVACY_ACCEPTED_KEY]: '' })
     page.mount()
     page.actions.openDeviceDrawer()
-    platform.advance(80)
+    page.actions.privacy()
     const kinds = () => overlays.view.entries.map((e) => `${e.kind}:${e.visible}`)
     expect(kinds()).toEqual(['device-drawer:true', 'policy-dialog:true'])
     expect(page.view).toMatchObject({ deviceDrawerOpen: true, policyOpen: true })

@@ -1,7 +1,8 @@
 // The main page's rules: which cards show, which type and tab are selected
 // and how switches between them are paced, the lamp toggles, the followed
 // controller, the swipes, and when the page asks the overlay host for its
-// drawer, its policy dialog and its toast.
+// drawer and its toast. Its consent dialog greets the user at start, before
+// the page has loaded; the page reopens it from the settings.
 
 import { ENTRY_ROUTE } from '../../app/pages'
 import { createScreenChanges, type Screen } from '../../components/screen'
@@ -12,12 +13,7 @@ import { createFollowing } from './main-page-following'
 import { createPageLamps } from './main-page-lamps'
 import type { MainPageDeps } from './main-page-ports'
 import { createPageOverlays } from './main-page-overlays'
-import {
-  createMainPageState,
-  mainPageView,
-  POLICY_DELAY_MS,
-  type MainPageView,
-} from './main-page-state'
+import { createMainPageState, mainPageView, type MainPageView } from './main-page-state'
 import { createPageSwitching } from './main-page-switching'
 import { createPageViewport } from './main-page-viewport'
 import type { Swipe } from './swipe'
@@ -58,15 +54,18 @@ export interface MainPage extends Screen<MainPageView, MainPageActions> {
 const OWNER = ENTRY_ROUTE
 
 export function createMainPage(deps: MainPageDeps): MainPage {
-  const { platform, shell, kv58, qub38, overlays } = deps
+  const { platform, shell, kv58, qub38, overlays, consent } = deps
   const state = createMainPageState()
   const changes = createScreenChanges(() =>
-    mainPageView(state, switching.swipe.state, pageOverlays.openNow()),
+    mainPageView(state, switching.swipe.state, {
+      ...pageOverlays.openNow(),
+      policyOpen: consent.open,
+    }),
   )
   // every timed change of the page reaches its view
   const timers = changes.timers(platform.timers)
   const pick = (zh: string, en: string) => shell.pickText(zh, en)
-  let policyTimer: Cancel | undefined
+  let stopConsent: Cancel | undefined
   let stopPageEvents: Cancel | undefined
 
   state.storedVisible = readVisibleSelection(platform.store.get(VISIBLE_TYPES_KEY))
@@ -139,18 +138,14 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     }
   }
 
-  const systemToast = (text: string) =>
-    platform.toasts.show({ text, durationMs: 2000, position: 'bottom' })
-
   const pageOverlays = createPageOverlays({
     state,
     owner: OWNER,
     overlays,
-    shell,
     musicPanel: deps.musicPanel,
     answers: () => actions,
   })
-  const { openDeviceDrawer, openSettingsDrawer, openPolicy, closePolicy } = pageOverlays
+  const { openDeviceDrawer, openSettingsDrawer } = pageOverlays
   changes.subscribe(pageOverlays.followSettings)
 
   const lampTableListener = changes.notifying(() => updateBluetoothIcon())
@@ -193,18 +188,11 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       },
       privacy() {
         pageOverlays.closeSettingsDrawer()
-        openPolicy()
+        consent.show()
       },
-      declinePolicy() {
-        closePolicy()
-        systemToast(
-          pick('未同意隐私政策，已限制设备连接', 'Privacy consent required to connect devices'),
-        )
-      },
-      agreePolicy() {
-        shell.acceptFromDialog(changes.notifying(closePolicy))
-      },
-      closePolicy,
+      declinePolicy: () => consent.decline(),
+      agreePolicy: () => consent.agree(),
+      closePolicy: () => consent.close(),
     }),
     swipe: changes.actions({
       start: switching.swipe.start,
@@ -233,9 +221,8 @@ export function createMainPage(deps: MainPageDeps): MainPage {
         }),
       )
       viewport.mount()
-      policyTimer = timers.after(POLICY_DELAY_MS, () => {
-        if (!shell.state.privacyAccepted) openPolicy()
-      })
+      // the dialog opens and closes by itself too (it greets the user before the page is there)
+      stopConsent = consent.subscribe(() => changes.changed())
     },
     unmount: changes.notifying(() => {
       qub38.removeLampTableListener(lampTableListener)
@@ -246,7 +233,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       kv58.setPageStateListener(undefined)
       kv58.setCoreStateListener(undefined)
       switching.reset()
-      policyTimer?.()
+      stopConsent?.()
     }),
   }
 }

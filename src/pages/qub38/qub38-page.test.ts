@@ -330,7 +330,7 @@ describe('QUB38 page: the privacy policy', () => {
     page.actions.openRightDrawer()
     page.actions.privacy()
     expect(page.view).toMatchObject({ rightDrawerOpen: false, privacyOpen: true })
-    expect(policy()?.props).toEqual({ consented: true })
+    expect(policy()?.props).toEqual({ consented: true, entrance: true })
     policy()!.on.decline()
     expect(page.view.privacyOpen).toBe(false)
     expect(platform.toastLog.at(-1)).toMatchObject({

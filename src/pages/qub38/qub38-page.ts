@@ -6,7 +6,7 @@
 // and so is one the last power switch could not reach, and one that left.
 
 import { QUB38_ROUTE } from '../../app/pages'
-import type { OverlayHandle } from '../../components/overlays/overlay-service'
+import { createConsentDialog } from '../../components/policy-dialog/consent-dialog'
 import { PANEL_TABS_ID, REMEASURE_AFTER_MS } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
@@ -78,15 +78,20 @@ export interface Qub38PageActions {
 
 export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub38PageActions> {
   const { platform, shell, lamps, lighting, overlays } = deps
-  const pick = (zh: string, en: string) => shell.pickText(zh, en)
   let leftOpen = false
   let rightOpen = false
   let background = DEFAULT_BACKGROUND
   let panelHeight = baseHeight()
   let tabBarOffset = 0
   let mounted = false
-  let policy: OverlayHandle | undefined
   const stops: Cancel[] = []
+
+  const consent = createConsentDialog({
+    owner: QUB38_ROUTE,
+    overlays,
+    shell,
+    toasts: platform.toasts,
+  })
 
   const changes = createScreenChanges<Qub38PageView>(() => {
     const ready = lamps.lampTable.filter((l) => l.ready)
@@ -103,7 +108,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
       lampAddresses: ready.map((l) => l.mac).join(' / '),
       leftDrawerOpen: leftOpen,
       rightDrawerOpen: rightOpen,
-      privacyOpen: policy?.open ?? false,
+      privacyOpen: consent.open,
       background,
       panelMinHeight: panelHeight,
       swipe: { ...swipe.state },
@@ -145,31 +150,6 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
 
   // ----- dialog, drawers
 
-  function openPolicy(): void {
-    policy = overlays.open('policy-dialog', {
-      owner: QUB38_ROUTE,
-      props: { consented: shell.state.privacyAccepted },
-      on: {
-        decline: changes.notifying(() => {
-          policy?.close()
-          platform.toasts.show({
-            text: pick(
-              '未同意隐私政策，已限制设备连接',
-              'Privacy consent required to connect devices',
-            ),
-            durationMs: 2000,
-            position: 'bottom',
-          })
-        }),
-        agree: changes.notifying(() =>
-          shell.acceptFromDialog(changes.notifying(() => policy?.close())),
-        ),
-        ok: changes.notifying(() => policy?.close()),
-        backdrop: changes.notifying(() => policy?.close()),
-      },
-    })
-  }
-
   function hidden(): void {
     leftOpen = false
     rightOpen = false
@@ -179,7 +159,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     if (tabs.tab === 'music' && !lampWatch.leaving) deps.musicPanel()?.closeMusicForTransition()
   }
 
-  const overlaysOpen = () => leftOpen || rightOpen || (policy?.open ?? false)
+  const overlaysOpen = () => leftOpen || rightOpen || consent.open
   const tableListener = changes.notifying(lampWatch.watchLamps)
 
   const actions: Qub38PageActions = {
@@ -199,7 +179,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
       },
       privacy() {
         rightOpen = false
-        openPolicy()
+        consent.show()
       },
       measure,
     }),
@@ -235,6 +215,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
         lighting.addPowerListener(changes.notifying(lampWatch.powerEnded)),
         platform.frames.next(changes.notifying(measure)),
         timers.after(REMEASURE_AFTER_MS, measure),
+        consent.subscribe(() => changes.changed()),
       )
       lamps.addLampTableListener(tableListener)
     },
