@@ -1,8 +1,8 @@
 // The handshake of one lamp after its link came up: the challenge-response,
 // the device information and the clock measurement. Keys (lamp-keys.ts),
-// challenges and digests never leave the link; failures carry fixed texts only, handed back as the
-// reason the connect ends with, and a measured clock is left for the link
-// manager to make the lamp ready.
+// challenges and digests never leave the link; failures carry fixed texts
+// only, handed back as the reason the connect ends with, and a measured
+// clock is left for the link manager to make the lamp ready.
 //
 // A lost frame or reply costs a round trip, not the connect: a step that
 // goes unanswered is sent again under a new sequence number. The
