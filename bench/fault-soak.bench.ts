@@ -13,7 +13,7 @@
 // no caller anything.
 import { createRandom } from '../src/sim/random'
 import { simulatedCore } from '../src/sim/virtual-core'
-import { PAGE } from '../src/utils/kv58'
+import { PAGE, typeKeyOf } from '../src/utils/kv58'
 import type { LampBroadcastOutcome } from '../src/utils/qub38-shared-state'
 import type { FigureResult } from './measure'
 import { createHandReconnect, followReadyLamps, newerOutcome } from './soak-stand-ins'
@@ -225,7 +225,8 @@ export default function run(): FigureResult[] {
       landed++
       continue
     }
-    const snap = kv58.getSnapshot(p.mac, ['', 'mono', 'dual', 'rgb', 'pixel'][p.type], p.page)
+    const key = typeKeyOf(p.type)
+    const snap = key === undefined ? undefined : kv58.getSnapshot(p.mac, key, p.page)
     const shown =
       p.id === 3
         ? [snap?.r1, snap?.g1, snap?.b1]

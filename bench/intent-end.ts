@@ -14,6 +14,7 @@ import {
 } from './intent-user'
 import type { ToldBy, ToldLog } from './intent-told'
 import { isNewerLampRevision, type RevisionsSent } from './lamp-revisions-sent'
+import type { OutputTypeKey } from '../src/utils/kv58/output-type'
 
 export type SettingEnd = Wanted & {
   actual: number[] | undefined
@@ -58,8 +59,8 @@ export function settingEnds(
 export function groupEnds(
   sim: Simulation,
   effectTaps: readonly EffectTap[],
-): { mac: string; typeKey: string; end: GroupEnd }[] {
-  const result: { mac: string; typeKey: string; end: GroupEnd }[] = []
+): { mac: string; typeKey: OutputTypeKey; end: GroupEnd }[] {
+  const result: { mac: string; typeKey: OutputTypeKey; end: GroupEnd }[] = []
   for (const controller of sim.controllers) {
     for (const typeKey of new Set(effectTaps.map((t) => t.typeKey))) {
       if (!offersType(controller, typeKey)) continue

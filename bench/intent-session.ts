@@ -21,6 +21,7 @@ import { DRIFT_PPM } from './lamp-session'
 import { watchRevisionsSent } from './lamp-revisions-sent'
 import { startSoakFaults, type SoakDevice } from './soak-faults'
 import { createHandReconnect, followReadyLamps } from './soak-stand-ins'
+import type { OutputTypeKey } from '../src/utils/kv58/output-type'
 
 export const SESSION_MINUTES = 10
 const LOSS = 0.05
@@ -49,7 +50,7 @@ export interface IntentSessionRecord {
   wallMs: number
   taps: number
   settings: SettingEnd[]
-  groups: { mac: string; typeKey: string; end: GroupEnd }[]
+  groups: { mac: string; typeKey: OutputTypeKey; end: GroupEnd }[]
   lamps: LampEnd[]
   uncaught: number
   /** Share of the session the devices spent in busy spells, on average. */

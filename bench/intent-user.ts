@@ -8,7 +8,7 @@ import type { Kv58Controller } from '../src/sim/kv58-controller'
 import type { Qub38LampState } from '../src/sim/qub38-lamp'
 import type { Random } from '../src/sim/random'
 import { modeKeysOf } from '../src/utils/lighting'
-import { OUTPUT_TYPE_KEYS, typeNumberOf } from '../src/utils/kv58/output-type'
+import { OUTPUT_TYPE_KEYS, typeNumberOf, type OutputTypeKey } from '../src/utils/kv58/output-type'
 import { PAGE, PARAM } from '../src/utils/kv58/params'
 import {
   lampEffectIndex,
@@ -44,7 +44,7 @@ export type LampSetting =
 /** One setting of one device as the user last committed it. */
 export type Wanted = WantedValue &
   (
-    | { family: 'kv58'; typeKey: string; name: Kv58ParamName }
+    | { family: 'kv58'; typeKey: OutputTypeKey; name: Kv58ParamName }
     | ({ family: 'qub38'; name: LampSetting } & LampContext)
   )
 
@@ -72,7 +72,7 @@ interface LampCommit {
 /** One `writeMode` tap on a type: the group it wrote. */
 export interface EffectTap {
   tap: number
-  typeKey: string
+  typeKey: OutputTypeKey
   group: number[][]
 }
 
@@ -99,7 +99,7 @@ const DRAG_STEP_MS = 80
 
 export function kv58Value(
   controller: Kv58Controller,
-  typeKey: string,
+  typeKey: OutputTypeKey,
   name: Kv58ParamName,
 ): number[] | undefined {
   const type = typeNumberOf(typeKey)
@@ -120,7 +120,7 @@ export function heldValue(sim: Simulation, w: Wanted): number[] | undefined {
   return kv58Value(sim.controller(w.mac)!, w.typeKey, w.name)
 }
 
-export const offersType = (controller: Kv58Controller, typeKey: string): boolean =>
+export const offersType = (controller: Kv58Controller, typeKey: OutputTypeKey): boolean =>
   ((controller.capsMask >> (typeNumberOf(typeKey) - 1)) & 1) === 1
 
 export function createIntentUser(deps: IntentUserDeps): IntentUser {
@@ -130,7 +130,7 @@ export function createIntentUser(deps: IntentUserDeps): IntentUser {
   const effectTaps: EffectTap[] = []
   let taps = 0
 
-  const offering = (typeKey: string) => controllers.filter((c) => offersType(c, typeKey))
+  const offering = (typeKey: OutputTypeKey) => controllers.filter((c) => offersType(c, typeKey))
   const rgb = (): [number, number, number] => [
     random.int(0, 255),
     random.int(0, 255),
@@ -143,7 +143,12 @@ export function createIntentUser(deps: IntentUserDeps): IntentUser {
     tap: taps,
     refusedAtOnce: !taken,
   })
-  function wantKv58(typeKey: string, name: Kv58ParamName, value: number[], taken: boolean): void {
+  function wantKv58(
+    typeKey: OutputTypeKey,
+    name: Kv58ParamName,
+    value: number[],
+    taken: boolean,
+  ): void {
     for (const { mac } of offering(typeKey)) {
       wanted.set(`${mac}|${typeKey}|${name}`, {
         ...valueOf(mac, value, taken),
@@ -207,8 +212,8 @@ export function createIntentUser(deps: IntentUserDeps): IntentUser {
   }
 
   /** As the main page switches a type: mono and dual never shine together. */
-  function powerTap(typeKey: string, on: boolean): void {
-    const other = on && typeKey === 'mono' ? 'dual' : on && typeKey === 'dual' ? 'mono' : ''
+  function powerTap(typeKey: OutputTypeKey, on: boolean): void {
+    const other = on && typeKey === 'mono' ? 'dual' : on && typeKey === 'dual' ? 'mono' : undefined
     if (other) wantKv58(other, 'power', [0], kv58.powerOffType(other))
     let taken = false
     for (const mac of kv58.readyMacsForType(typeKey)) {

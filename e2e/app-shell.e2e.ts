@@ -174,7 +174,8 @@ function tidied(page: Page): Promise<void> {
 // The settings drawer's code loads on first use: it is in the page once that
 // load worked. Opened from the keyboard: the update prompt covers the title bar.
 async function openSettings(page: Page, passTime: (ms: number) => Promise<void>): Promise<void> {
-  await page.locator('#settings-button').press('Enter')
+  // the app's own button, not the first screen's, drawn before the app has started
+  await page.locator('#app #settings-button').press('Enter')
   await page.locator('#drawer-right').waitFor({ state: 'attached' })
   await passTime(SLIDE_MS)
   await page.locator('#settings-close').press('Enter')

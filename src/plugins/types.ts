@@ -2,6 +2,9 @@
 // on the application's one event thread, between other events. Devices are
 // named by their `mac` string throughout.
 
+/** The device families; each has its own transport ("<family>-ble"). */
+export type DeviceFamily = 'kv58' | 'qub38'
+
 /** One advertisement from either transport. */
 export interface ScanResult {
   name: string

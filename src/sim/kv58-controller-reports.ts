@@ -3,6 +3,7 @@
 
 import { paletteEntryOf } from '../utils/lighting'
 import { PROTOCOL_VERSION } from '../utils/kv58/frame'
+import { OUTPUT_TYPE_NUMBERS } from '../utils/kv58/output-type'
 import { PAGE, PARAM } from '../utils/kv58/params'
 import {
   nextRevision,
@@ -46,7 +47,7 @@ function bitCount(mask: number): number {
 }
 
 function pageCapsList(state: ControllerState): number[] {
-  return [1, 2, 3, 4].map((type) => typeRecordOf(state, type)?.pageCaps ?? 0)
+  return OUTPUT_TYPE_NUMBERS.map((type) => typeRecordOf(state, type)?.pageCaps ?? 0)
 }
 
 /** Reply to HELLO and INFO. */

@@ -2,6 +2,7 @@
 // parameters, custom slots and timer slots, and the revisions of its reports.
 
 import { emptyTimerSlot, TIMER_SLOT_COUNT, type TimerSlot } from '../utils/lighting'
+import { isTypeNumber, OUTPUT_TYPE_NUMBERS } from '../utils/kv58/output-type'
 import { PAGE, PARAM } from '../utils/kv58/params'
 
 export const TIMER_SLOTS = TIMER_SLOT_COUNT
@@ -111,12 +112,11 @@ export function createControllerState(
   revision: number,
 ): ControllerState {
   const types: (TypeRecord | undefined)[] = [undefined]
-  for (let type = 1; type <= 4; type++) {
-    types.push(
+  for (const type of OUTPUT_TYPE_NUMBERS) {
+    types[type] =
       (capsMask >> (type - 1)) & 1
         ? createTypeRecord(type, (pageCaps[type - 1] ?? 0x0f) & 0x0f, revision)
-        : undefined,
-    )
+        : undefined
   }
   return {
     capsMask,
@@ -133,7 +133,7 @@ export function createControllerState(
 
 /** The record of an offered type, or undefined for any other number. */
 export function typeRecordOf(state: ControllerState, type: number): TypeRecord | undefined {
-  return Number.isInteger(type) && type >= 1 && type <= 4 ? state.types[type] : undefined
+  return isTypeNumber(type) ? state.types[type] : undefined
 }
 
 export function runningMask(state: ControllerState): number {

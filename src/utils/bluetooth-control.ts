@@ -6,7 +6,13 @@
 import { QUB38_ROUTE } from '../app/pages'
 import type { Shell } from '../app/shell'
 import type { Platform } from '../platform/types'
-import type { Kv58BlePlugin, Qub38BlePlugin, ScanCallbacks, ScanResult } from '../plugins/types'
+import type {
+  DeviceFamily,
+  Kv58BlePlugin,
+  Qub38BlePlugin,
+  ScanCallbacks,
+  ScanResult,
+} from '../plugins/types'
 import type { Kv58Link } from './kv58'
 import { MAX_DEVICES } from './kv58/link-manager'
 import type { Qub38Link } from './qub38-ble-manager'
@@ -79,8 +85,6 @@ export interface BluetoothControlDeps {
   qub38Ble: Qub38BlePlugin
 }
 
-type Family = 'qub38' | 'kv58'
-
 export function createBluetoothControl(deps: BluetoothControlDeps): BluetoothControl {
   const { platform, shell, kv58, qub38, kv58Ble, qub38Ble } = deps
   const state = createBluetoothControlState()
@@ -143,7 +147,7 @@ export function createBluetoothControl(deps: BluetoothControlDeps): BluetoothCon
     }
   }
 
-  function candidateFamily(name: string): Family | undefined {
+  function candidateFamily(name: string): DeviceFamily | undefined {
     if (name.startsWith(LAMP_NAME_PREFIX)) return 'qub38'
     if (name.startsWith(KV58_NAME_PREFIX)) return 'kv58'
     return undefined
@@ -154,7 +158,7 @@ export function createBluetoothControl(deps: BluetoothControlDeps): BluetoothCon
    * anyway fails at once and resumes the scan, which reports the same device
    * again: a retry loop that never waits.
    */
-  function familyRefusesAtOnce(family: Family): boolean {
+  function familyRefusesAtOnce(family: DeviceFamily): boolean {
     if (family === 'kv58') return kv58.devices.length >= MAX_DEVICES || shell.state.qub38InUse
     const connecting = qub38.pendingLampConnects().filter((mac) => !qub38.isLampKnown(mac))
     return qub38.lampTable.length + connecting.length >= MAX_LAMPS
@@ -185,7 +189,7 @@ export function createBluetoothControl(deps: BluetoothControlDeps): BluetoothCon
     else kv58.connectDevice(mac, name, done)
   }
 
-  function attemptEnded(family: Family, mac: string, ok: boolean, message: string): void {
+  function attemptEnded(family: DeviceFamily, mac: string, ok: boolean, message: string): void {
     state.autoConnectInFlight = state.autoConnectInFlight.filter((m) => m !== mac)
     if (ok && family === 'qub38' && state.appInForeground) {
       if (platform.pages.topRoute() !== QUB38_ROUTE) platform.pages.open(`/${QUB38_ROUTE}`)

@@ -6,10 +6,10 @@
 import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import type { Platform } from '../../platform/types'
+import type { DeviceFamily } from '../../plugins/types'
 import { LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
 import { DRAWER_TEXT, failureText, type TextPair } from './device-list'
 import type { DrawerState } from './drawer-state'
-import type { Family } from './drawer-scan'
 import type { DeviceDrawerSet, DrawerControllers, DrawerLamps, DrawerShell } from './drawer-set'
 
 export const QUB38_PAGE_PATH = `/${QUB38_ROUTE}`
@@ -35,7 +35,7 @@ export function createDrawerPick(ctx: DrawerConnectContext): (mac: string, name:
   const { s, shell, kv58, qub38, set, changed, toast } = ctx
   const { timers, pages } = ctx.platform
 
-  function connectFinished(family: Family, mac: string, ok: boolean, message: string): void {
+  function connectFinished(family: DeviceFamily, mac: string, ok: boolean, message: string): void {
     if (s.unmounted) return
     s.connectingAddress = ''
     if (ok) {

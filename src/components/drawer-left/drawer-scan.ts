@@ -5,15 +5,13 @@
 
 import { linkUserText } from '../../app/link-texts'
 import type { Platform } from '../../platform/types'
-import type { ScanCallbacks } from '../../plugins/types'
+import type { DeviceFamily, ScanCallbacks } from '../../plugins/types'
 import { DRAWER_TEXT, type TextPair } from './device-list'
 import type { DrawerState } from './drawer-state'
 import type { DeviceDrawerSet, DrawerBluetooth, DrawerScanner, DrawerShell } from './drawer-set'
 
 export const SCAN_WINDOW_MS = 10_000
 export const RESCAN_DELAY_MS = 500
-
-export type Family = 'kv58' | 'qub38'
 
 export interface DrawerScanContext {
   s: DrawerState
@@ -86,7 +84,7 @@ export function createDrawerScan(ctx: DrawerScanContext): DrawerScan {
     return s.mounted && s.scanGeneration === generation
   }
 
-  function scanCallbacks(family: Family, generation: number): ScanCallbacks {
+  function scanCallbacks(family: DeviceFamily, generation: number): ScanCallbacks {
     return {
       onDevice(device) {
         // a plug-in that breaks its contract must not break the drawer

@@ -5,6 +5,7 @@
 
 import type { Cancel, Timers } from '../../platform/types'
 import type { ChannelOrders } from './settings-set'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 
 /** The floating copy is this wide (px); it is centred on its cell. */
 export const FLOAT_WIDTH = 82
@@ -17,7 +18,8 @@ export const GLIDE_MS = 180
 export const SETTLE_MS = 190
 
 export interface ChannelEditorState {
-  typeKey: string
+  /** The type being edited; undefined until the editor opens. */
+  typeKey: OutputTypeKey | undefined
   order: string[]
   dragIndex: number
   targetIndex: number
@@ -35,7 +37,7 @@ export interface ChannelEditorState {
 
 export function createChannelEditorState(): ChannelEditorState {
   return {
-    typeKey: '',
+    typeKey: undefined,
     order: [],
     dragIndex: -1,
     targetIndex: -1,
@@ -83,7 +85,7 @@ const roundHalfUp = (x: number) => Math.floor(x + 0.5)
 export interface ChannelEditor {
   readonly state: Readonly<ChannelEditorState>
   /** Opens the editor on a type: any glide is cut short, the stored order shown. */
-  open(typeKey: string, windowWidth: number): void
+  open(typeKey: OutputTypeKey, windowWidth: number): void
   /** Ends any glide and drag (the drawer closes). */
   reset(): void
   start(index: number, x: number): void
@@ -114,12 +116,12 @@ export function createChannelEditor(orders: ChannelOrders, timers: Timers): Chan
   }
 
   /** The stored order of the type as letters; the first order when the stored one is unknown. */
-  function storedOrder(typeKey: string): string[] {
+  function storedOrder(typeKey: OutputTypeKey): string[] {
     const list = orders.ordersOf(typeKey)
     return [...(list[orders.currentOf(typeKey)] ?? list[0] ?? '')]
   }
 
-  function open(typeKey: string, windowWidth: number): void {
+  function open(typeKey: OutputTypeKey, windowWidth: number): void {
     clearDrag()
     s.typeKey = typeKey
     s.order = storedOrder(typeKey)
@@ -145,16 +147,17 @@ export function createChannelEditor(orders: ChannelOrders, timers: Timers): Chan
   }
 
   function end(): void {
-    if (s.dragIndex < 0 || s.animating) return
+    const typeKey = s.typeKey
+    if (s.dragIndex < 0 || s.animating || typeKey === undefined) return
     const from = s.dragIndex
     const to = s.targetIndex
     const next = [...s.order]
     s.displacedLetter = from === to ? '' : next[to]!
     next[from] = next[to]!
     next[to] = s.dragLetter
-    const index = Math.max(0, orders.ordersOf(s.typeKey).indexOf(next.join('')))
+    const index = Math.max(0, orders.ordersOf(typeKey).indexOf(next.join('')))
     // a drag let go where it started still keeps and sends the order
-    orders.save(s.typeKey, index)
+    orders.save(typeKey, index)
     if (s.displacedLetter !== '') s.displacedX = floatX(to)
     s.order = next
     s.animating = true

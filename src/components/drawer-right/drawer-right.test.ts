@@ -73,7 +73,7 @@ function setup(
 const keys = (d: ReturnType<typeof setup>['drawer']) => d.view.entries.map((e) => e.key)
 
 describe('settings menu', () => {
-  it.each([
+  it.each<[string, Partial<SettingsProps>, string[]]>([
     [
       'a KV58SBLE controller on rgb',
       {},

@@ -8,6 +8,7 @@
 // set (settings-set.ts) holds what differs.
 
 import type { KeyValueStore, SystemInfo, Timers } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { reduceFlashingOn, REDUCE_FLASHING_KEY } from '../panel-music/flash-guard'
 import { createScreenChanges, type Screen } from '../screen'
 import { createChannelEditor, type ChannelView } from './channel-editor'
@@ -106,7 +107,7 @@ export interface SettingsView {
   /** The devices' clock figures, on the info page only. */
   sync: SyncRow[]
   typeChange: boolean
-  toggles: { key: string; digit: string; name: TextPair; on: boolean }[]
+  toggles: { key: OutputTypeKey; digit: string; name: TextPair; on: boolean }[]
   channel: ChannelView
 }
 
@@ -120,7 +121,7 @@ export interface SettingsActions {
   backgroundTap(): void
   /** The backdrop or the close control. */
   close(): void
-  toggleType(key: string): void
+  toggleType(key: OutputTypeKey): void
   apply(): void
   chooseLanguage(mode: string): void
   setReduceFlashing(on: boolean): void
@@ -188,13 +189,14 @@ export function createSettingsDrawer(
     if (key === 'help') return events.help()
     if (key === 'privacy') return events.privacy()
     if (key === 'fwtype' || key === 'types') prepareToggles(s.toggles, s.props)
-    if (key === 'channel') channel.open(s.props.activeTypeKey, platform.layout.window().width)
+    const active = s.props.activeTypeKey
+    if (key === 'channel' && active) channel.open(active, platform.layout.window().width)
     s.subPage = key
     s.skinsExpanded = false
     s.confirmation = null
   }
 
-  function toggleType(key: string): void {
+  function toggleType(key: OutputTypeKey): void {
     if (!togglesShown().some((shown) => shown.key === key)) return
     // a new choice is not applied yet
     s.confirmation = null

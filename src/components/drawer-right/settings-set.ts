@@ -7,6 +7,7 @@
 import { channelOrderTable } from '../../utils/lighting'
 import { shownName } from '../device-name/device-name'
 import { MENU_ITEMS, SETTINGS_TEXT, type SettingsMenuItem, type TextPair } from './settings-texts'
+import { OUTPUT_TYPE_KEYS, type OutputTypeKey } from '../../utils/lighting/output-type'
 
 /** What the page hands the drawer. */
 export interface SettingsProps {
@@ -21,7 +22,8 @@ export interface SettingsProps {
   connectedCaps: string
   /** The types the page shows now, comma-separated keys. */
   typeSelection: string
-  activeTypeKey: string
+  /** The type the page has selected; undefined until a page names one. */
+  activeTypeKey: OutputTypeKey | undefined
 }
 
 export function createSettingsProps(): SettingsProps {
@@ -34,7 +36,7 @@ export function createSettingsProps(): SettingsProps {
     deviceCaps: '',
     connectedCaps: '',
     typeSelection: '',
-    activeTypeKey: '',
+    activeTypeKey: undefined,
   }
 }
 
@@ -48,11 +50,11 @@ export interface InfoLine {
 /** Where the channel editor reads and writes the order of an output type. */
 export interface ChannelOrders {
   /** The type's orders as letter strings ("RGB", "WY"), index 0 first; none for a type without. */
-  ordersOf(typeKey: string): readonly string[]
+  ordersOf(typeKey: OutputTypeKey): readonly string[]
   /** The index in force for the type. */
-  currentOf(typeKey: string): number
+  currentOf(typeKey: OutputTypeKey): number
   /** Keeps the index and sends it to the lights. */
-  save(typeKey: string, index: number): void
+  save(typeKey: OutputTypeKey, index: number): void
 }
 
 /** One device's clock figures, as the info page lists them below its lines. */
@@ -86,12 +88,12 @@ const same = (text: string): TextPair => ({ zh: text, en: text })
 export const TYPE_CHANGE_MODEL = 'KV58SBLE'
 export const DUAL_CHANNEL_ORDERS: readonly string[] = ['WY', 'YW']
 
-const CONTROLLER_NAMES: readonly [key: string, name: TextPair][] = [
-  ['mono', { zh: '单色控制器', en: 'Mono Controller' }],
-  ['dual', { zh: '双色控制器', en: 'Dual Controller' }],
-  ['rgb', { zh: '全彩控制器', en: 'RGB Controller' }],
-  ['pixel', { zh: '幻彩控制器', en: 'Pixel Controller' }],
-]
+const CONTROLLER_NAMES: Readonly<Record<OutputTypeKey, TextPair>> = {
+  mono: { zh: '单色控制器', en: 'Mono Controller' },
+  dual: { zh: '双色控制器', en: 'Dual Controller' },
+  rgb: { zh: '全彩控制器', en: 'RGB Controller' },
+  pixel: { zh: '幻彩控制器', en: 'Pixel Controller' },
+}
 
 /** The firmware a controller's name tells of; the newest when it tells of none. */
 export function kv58FirmwareOf(name: string): string {
@@ -104,7 +106,9 @@ export function kv58FirmwareOf(name: string): string {
 /** The controller's types in card order, " / " between them. */
 function controllerTypes(caps: string): TextPair {
   const offered = caps.split(',').map((k) => k.trim())
-  const names = CONTROLLER_NAMES.filter(([key]) => offered.includes(key)).map(([, n]) => n)
+  const names = OUTPUT_TYPE_KEYS.filter((key) => offered.includes(key)).map(
+    (key) => CONTROLLER_NAMES[key],
+  )
   if (names.length === 0) return { zh: '未知控制器', en: 'Unknown' }
   return {
     zh: names.map((n) => n.zh).join(' / '),
@@ -113,25 +117,27 @@ function controllerTypes(caps: string): TextPair {
 }
 
 /** The connected controllers' types, in card order. */
-export function offeredTypes(props: Readonly<SettingsProps>): string[] {
+export function offeredTypes(props: Readonly<SettingsProps>): OutputTypeKey[] {
   if (!props.connected) return []
   const caps = props.connectedCaps.split(',').map((k) => k.trim())
-  return CONTROLLER_NAMES.map(([key]) => key).filter((key) => caps.includes(key))
+  return OUTPUT_TYPE_KEYS.filter((key) => caps.includes(key))
 }
 
 /** What the KV58 set uses of the link: the channel order map. */
 export interface Kv58ChannelLink {
-  channelOrderOf(typeKey: string): number
-  setChannelOrder(typeKey: string, index: number): boolean
+  channelOrderOf(typeKey: OutputTypeKey): number
+  setChannelOrder(typeKey: OutputTypeKey, index: number): boolean
+}
+
+const CHANNEL_ORDERS: Readonly<Record<OutputTypeKey, readonly string[]>> = {
+  mono: [],
+  dual: DUAL_CHANNEL_ORDERS,
+  rgb: channelOrderTable,
+  pixel: channelOrderTable,
 }
 
 export function kv58SettingsSet(link: Kv58ChannelLink): SettingsSet {
-  const ordersOf = (typeKey: string): readonly string[] =>
-    typeKey === 'dual'
-      ? DUAL_CHANNEL_ORDERS
-      : typeKey === 'rgb' || typeKey === 'pixel'
-        ? channelOrderTable
-        : []
+  const ordersOf = (typeKey: OutputTypeKey): readonly string[] => CHANNEL_ORDERS[typeKey]
   const typeChange = (props: Readonly<SettingsProps>) =>
     props.deviceName.includes(TYPE_CHANGE_MODEL)
   return {
@@ -140,7 +146,8 @@ export function kv58SettingsSet(link: Kv58ChannelLink): SettingsSet {
         if (item.key === 'fwtype') return typeChange(props)
         // without the firmware-type page, the shown types are picked here
         if (item.key === 'types') return !typeChange(props) && offeredTypes(props).length > 1
-        if (item.key === 'channel') return ordersOf(props.activeTypeKey).length > 0
+        if (item.key === 'channel')
+          return props.activeTypeKey !== undefined && ordersOf(props.activeTypeKey).length > 0
         return true
       })
     },

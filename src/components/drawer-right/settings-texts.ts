@@ -3,6 +3,11 @@
 // what its info page says.
 
 import type { TextPair } from '../drawer-left/device-list'
+import {
+  OUTPUT_TYPE_KEYS,
+  typeNumberOf,
+  type OutputTypeKey,
+} from '../../utils/lighting/output-type'
 
 export type { TextPair }
 
@@ -128,12 +133,19 @@ export const languageChosenText = (name: TextPair): TextPair =>
   pair(`语言：${name.zh}`, `Language: ${name.en}`)
 
 /** The type toggles of the firmware-type page: digit, key, label. */
-export const TYPE_TOGGLES: readonly { digit: string; key: string; name: TextPair }[] = [
-  { digit: '1', key: 'mono', name: pair('1 单色', '1 Mono') },
-  { digit: '2', key: 'dual', name: pair('2 双色', '2 Dual') },
-  { digit: '3', key: 'rgb', name: pair('3 全彩', '3 RGB') },
-  { digit: '4', key: 'pixel', name: pair('4 幻彩', '4 Pixel') },
-]
+const TOGGLE_NAMES: Readonly<Record<OutputTypeKey, TextPair>> = {
+  mono: pair('1 单色', '1 Mono'),
+  dual: pair('2 双色', '2 Dual'),
+  rgb: pair('3 全彩', '3 RGB'),
+  pixel: pair('4 幻彩', '4 Pixel'),
+}
+
+export const TYPE_TOGGLES: readonly { digit: string; key: OutputTypeKey; name: TextPair }[] =
+  OUTPUT_TYPE_KEYS.map((key) => ({
+    digit: String(typeNumberOf(key)),
+    key,
+    name: TOGGLE_NAMES[key],
+  }))
 
 /** The channel letters' names, for the cells' labels. */
 export const CHANNEL_NAMES: Readonly<Record<string, TextPair>> = {

@@ -2,26 +2,20 @@
 // pages: taken from the page's selection on opening, mono and dual exclusive,
 // rgb and pixel free, and applied as the keys and digits of those that are on.
 
+import { perOutputType, type OutputTypeKey } from '../../utils/lighting/output-type'
 import { offeredTypes, type SettingsProps, type SettingsSet } from './settings-set'
 import { TYPE_TOGGLES, type SubPage } from './settings-texts'
 
-export type TypeToggles = Record<'mono' | 'dual' | 'rgb' | 'pixel', boolean>
+export type TypeToggles = Record<OutputTypeKey, boolean>
 
-export const createTypeToggles = (): TypeToggles => ({
-  mono: false,
-  dual: false,
-  rgb: false,
-  pixel: false,
-})
+export const createTypeToggles = (): TypeToggles => perOutputType(() => false)
 
 /** On opening: the page's selection, or the active type when it selects none. */
 export function prepareToggles(toggles: TypeToggles, props: Readonly<SettingsProps>): void {
   const chosen = props.typeSelection.split(',').map((k) => k.trim())
-  for (const t of TYPE_TOGGLES) toggles[t.key as keyof TypeToggles] = chosen.includes(t.key)
+  for (const t of TYPE_TOGGLES) toggles[t.key] = chosen.includes(t.key)
   const active = props.activeTypeKey
-  if (!Object.values(toggles).some(Boolean) && active in toggles) {
-    toggles[active as keyof TypeToggles] = true
-  }
+  if (!Object.values(toggles).some(Boolean) && active !== undefined) toggles[active] = true
 }
 
 /**
@@ -40,7 +34,7 @@ export function togglesShown(
 }
 
 /** Mono and dual exclude each other; rgb and pixel switch freely. */
-export function flipToggle(toggles: TypeToggles, key: string): void {
+export function flipToggle(toggles: TypeToggles, key: OutputTypeKey): void {
   if (key === 'mono' || key === 'dual') {
     const other = key === 'mono' ? 'dual' : 'mono'
     if (toggles[key]) toggles[key] = false

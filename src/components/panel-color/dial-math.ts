@@ -3,10 +3,12 @@
 // and shown. Angles are degrees, 0 at the top, growing clockwise.
 
 import type { Rect } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { clamp, round3, roundHalfUp } from '../panels/panel-math'
 import { SLIDER_MARGIN_PX, sliderSpan } from '../panels/slider'
 
-export type DialVariant = 'mono' | 'dual'
+/** The types coloured on the dial. */
+export type DialVariant = Extract<OutputTypeKey, 'mono' | 'dual'>
 
 /** The ring's radius as a share of the stage's width (the picture's ring). */
 export const RING_RADIUS_SHARE = 0.440625

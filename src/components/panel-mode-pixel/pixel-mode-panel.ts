@@ -6,6 +6,7 @@
 
 import type { Cancel, Layout, MonotonicClock, Timers } from '../../platform/types'
 import type { Kv58Link } from '../../utils/kv58'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
 import {
@@ -43,7 +44,7 @@ export const PREVIEW_TICK_MS = 32
 /** Blur and the confirm key come together: the second commit within this is the same one. */
 export const COUNT_COMMIT_GAP_MS = 200
 const THROTTLE_KEY = 'pixelmode'
-const TYPE = 'pixel'
+const TYPE: OutputTypeKey = 'pixel'
 /** When the creation sequence draws, sizes and measures again. */
 const FIRST_DRAW_MS = 80
 const RESIZE_AFTER_MS = [220, 520]

@@ -2,11 +2,13 @@
 // outputs over the KV58 link, page 1.
 
 import type { Kv58Link } from '../../utils/kv58'
+import { typeNumberOf, type OutputTypeKey } from '../../utils/kv58/output-type'
 import { PAGE, PARAM, type ParamEntry } from '../../utils/kv58/params'
 import { roundHalfUp } from '../panels/panel-math'
 import type { CycleWrite, EffectWrite, ModeTarget, SlotWrite } from './mode-target'
 
-export type Kv58ModeType = 'rgb' | 'mono' | 'dual'
+/** The types this panel drives; pixel has a panel of its own. */
+export type Kv58ModeType = Exclude<OutputTypeKey, 'pixel'>
 
 /** What the adapter uses of the KV58 link. */
 export type Kv58ModeLink = Pick<
@@ -30,11 +32,11 @@ export type Kv58ModeLink = Pick<
   | 'removeSnapshotListener'
 >
 
-const TYPES = {
-  rgb: { reportType: 3, throttleKey: 'rgbmode' },
-  mono: { reportType: 1, throttleKey: 'mono' },
-  dual: { reportType: 2, throttleKey: 'dual' },
-} as const
+const THROTTLE_KEYS: Readonly<Record<Kv58ModeType, string>> = {
+  rgb: 'rgbmode',
+  mono: 'mono',
+  dual: 'dual',
+}
 
 const byte = (value: number) => roundHalfUp(value) & 0xff
 
@@ -49,7 +51,8 @@ const cycleEntries = (cycle: CycleWrite): ParamEntry[] => [
 ]
 
 export function kv58ModeTarget(link: Kv58ModeLink, type: Kv58ModeType): ModeTarget {
-  const { reportType, throttleKey } = TYPES[type]
+  const reportType = typeNumberOf(type)
+  const throttleKey = THROTTLE_KEYS[type]
 
   function writeEffect(write: EffectWrite, commit: boolean): boolean {
     const live = !commit

@@ -7,6 +7,7 @@
 import type { Cancel } from '../../platform/types'
 import type { Rgb } from '../../utils/lighting/color'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 
 /**
  * What the panel reads of a device report: a KV58 page snapshot, a QUB38
@@ -75,7 +76,7 @@ export interface ModeElementIds {
 
 export interface ModeTarget {
   /** The output type the panel drives: "rgb", "mono", "dual". */
-  readonly typeKey: string
+  readonly typeKey: OutputTypeKey
   /** A report is applied only when it names this active type, on page 1. */
   readonly reportType: number
   readonly elementIds: ModeElementIds

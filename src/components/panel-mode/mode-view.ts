@@ -28,6 +28,7 @@ import {
   type ModeState,
 } from './mode-state'
 import type { ModeElementIds } from './mode-target'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 
 export interface TileView {
   readonly key: string
@@ -74,7 +75,7 @@ export interface EditorView {
 }
 
 export interface ModePanelView {
-  readonly typeKey: string
+  readonly typeKey: OutputTypeKey
   readonly ids: ModeElementIds
   readonly tiles: readonly TileView[]
   readonly speed: SliderView
@@ -94,7 +95,7 @@ export const SECONDS_LIMIT: ModeText = {
 
 export interface ViewInputs {
   readonly set: ModePanelSet
-  readonly typeKey: string
+  readonly typeKey: OutputTypeKey
   readonly ids: ModeElementIds
   readonly windowWidth: number
   readonly remembered: Rgb

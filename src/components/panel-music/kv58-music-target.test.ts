@@ -26,7 +26,7 @@ describe('KV58 music mode', () => {
     f.ble.clearWrites()
     expect(mode.switchTo(false, 'rgb')).toBe(true)
     expect(f.ble.writes.length).toBeGreaterThan(0)
-    expect(mode).toMatchObject({ on: false, type: '' })
+    expect(mode).toMatchObject({ on: false, type: undefined })
   })
 
   it('counts a controller moved off the music page as already off, so the tab can be left', () => {
@@ -36,6 +36,6 @@ describe('KV58 music mode', () => {
     f.ble.clearWrites()
     expect(mode.switchTo(false, 'rgb')).toBe(true)
     expect(f.ble.writes).toHaveLength(0)
-    expect(mode).toMatchObject({ on: false, type: '' })
+    expect(mode).toMatchObject({ on: false, type: undefined })
   })
 })

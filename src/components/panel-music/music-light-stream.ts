@@ -3,6 +3,7 @@
 // glided when flashing is reduced), the bands where the type shows them.
 
 import type { MonotonicClock } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { createFlashGuard } from './flash-guard'
 import { bandValues, createPeakHold } from './music-light'
 import type { MusicPanelSet, MusicTarget } from './music-target'
@@ -19,7 +20,7 @@ export interface LightStreamContext {
 
 export interface LightStream {
   /** One light tick: sends the frame of `variant` when there is a fresh one. */
-  step(variant: string): void
+  step(variant: OutputTypeKey): void
   /** The next analyser frame counts as fresh (another variant). */
   forgetFrame(): void
   /** A new run: the hold, the guard and the pacing start over. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform } from '../../platform/virtual'
 import type { AnalyzerFrame } from '../../plugins/types'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { LARGE_STEP } from './flash-guard'
 import { createMusicPanel, MUSIC_CHROME_PX, pictureHeights, VIEW_EVERY_MS } from './music-panel'
@@ -8,7 +9,7 @@ import { contextPainter } from './music-painter'
 import { kv58MusicSet, type MusicTarget } from './music-target'
 
 interface RigOptions {
-  variant?: string
+  variant?: OutputTypeKey
   lampOn?: boolean
   /** Devices of the type playing music (the switch-off short cut). */
   devices?: boolean
@@ -156,7 +157,7 @@ describe('light frames', () => {
     ])
   })
 
-  it.each([
+  it.each<[OutputTypeKey, number[]]>([
     ['mono', [0]],
     ['dual', new Array(13).fill(0)],
   ])('%s sends %j as its bands', async (variant, bands) => {

@@ -5,6 +5,7 @@
 import type { Cancel, Frames, Layout, Log, MonotonicClock, Timers } from '../../platform/types'
 import { createFrameLoop, createSurfaces } from '../panels/drawing-surface'
 import { REMEASURE_AFTER_MS } from '../panels/panel-layout'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { createScreenChanges, type Screen } from '../screen'
 import { createLightStream } from './music-light-stream'
 import { createMusicMode } from './music-mode'
@@ -30,7 +31,7 @@ export interface MusicPanelDeps {
   painter: MusicPainter
   /** Read at every light frame, so a changed switch holds at once. */
   reduceFlashing(): boolean
-  variant: string
+  variant: OutputTypeKey
   active: boolean
   lampOn: boolean
 }
@@ -55,7 +56,7 @@ export interface MusicPanelView {
 
 export interface MusicPanelActions {
   setActive(active: boolean): void
-  setVariant(variant: string): void
+  setVariant(variant: OutputTypeKey): void
   setLampOn(lampOn: boolean): void
   /** The user's switch: pauses or resumes the lights' music mode. */
   toggleMusic(): void
@@ -208,7 +209,7 @@ export function createMusicPanel(
     lightTick?.()
     lightTick = undefined
     loop.stop()
-    if (mode.on || mode.type !== '') switchMusic(false)
+    if (mode.on || mode.type !== undefined) switchMusic(false)
   }
 
   const actions = changes.actions({
@@ -224,11 +225,11 @@ export function createMusicPanel(
         })
       } else stop()
     },
-    setVariant(next: string) {
+    setVariant(next: OutputTypeKey) {
       if (next === variant) return
       const old = mode.type
       variant = next
-      if (old !== '' && old !== next) mode.switchTo(false, old)
+      if (old !== undefined && old !== next) mode.switchTo(false, old)
       light.forgetFrame()
     },
     setLampOn(next: boolean) {

@@ -4,17 +4,23 @@
 // MusicTarget over its own link and analyser, and a MusicPanelSet.
 
 import type { AudioAnalyzerPlugin } from '../../plugins/types'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 
 export interface MusicTarget {
   /**
    * Some ready device of the type may be playing music; when none is, a
    * switch-off has nothing to do and succeeds at once.
    */
-  hasMusicDevices(typeKey: string): boolean
+  hasMusicDevices(typeKey: OutputTypeKey): boolean
   /** Music mode on or off for the type; true when at least one device took it. */
-  writeMusicMode(typeKey: string, on: boolean): boolean
+  writeMusicMode(typeKey: OutputTypeKey, on: boolean): boolean
   /** One light frame to the devices playing music; never awaited or resent. */
-  streamFrame(typeKey: string, bands: readonly number[], level: number, silent: boolean): boolean
+  streamFrame(
+    typeKey: OutputTypeKey,
+    bands: readonly number[],
+    level: number,
+    silent: boolean,
+  ): boolean
   readonly analyser: AudioAnalyzerPlugin
 }
 
@@ -30,7 +36,7 @@ export interface MusicPanelSet {
   readonly logPrefix: string
   readonly canvasIds: MusicCanvasIds
   /** A type whose lights take the level alone: one band of value 0. */
-  levelOnly(variant: string): boolean
+  levelOnly(variant: OutputTypeKey): boolean
 }
 
 export const kv58MusicSet: MusicPanelSet = {

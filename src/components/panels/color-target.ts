@@ -9,6 +9,7 @@ import type { Cancel } from '../../platform/types'
 import type { Kv58Link } from '../../utils/kv58'
 import type { Qub38Link } from '../../utils/qub38-ble-manager'
 import type { Qub38SharedStateOps } from '../../utils/qub38-shared-state'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 
 /** A colour as three channels 0..255. */
 export type ColorChannels = readonly [number, number, number]
@@ -48,7 +49,7 @@ export interface ColorElementIds {
 
 export interface ColorTarget {
   /** The output type the panel colours: "rgb", "pixel". */
-  readonly typeKey: string
+  readonly typeKey: OutputTypeKey
   /** A report is applied only when it names this active type, on page 0. */
   readonly reportType: number
   readonly elementIds: ColorElementIds

@@ -1,20 +1,25 @@
 // The colour panel's target for KV58 controllers: the rgb and pixel outputs
 // over the KV58 link, page 0, parameter 3.
 
+import { typeNumberOf, type OutputTypeKey } from '../../utils/kv58/output-type'
 import type { ColorTarget, Kv58ColorLink } from './color-target'
 
-export type Kv58ColorType = 'rgb' | 'pixel'
+/** The types coloured on the wheel; mono and dual have the dial. */
+export type Kv58ColorType = Exclude<OutputTypeKey, 'mono' | 'dual'>
 
-const TYPES = {
-  rgb: { reportType: 3, stage: 'rgb-stage', track: 'rgb-track', afterTouchEndMs: 300 },
-  pixel: { reportType: 4, stage: 'px-stage', track: 'px-track', afterTouchEndMs: 0 },
-} as const
+const TYPES: Readonly<
+  Record<Kv58ColorType, { stage: string; track: string; afterTouchEndMs: number }>
+> = {
+  rgb: { stage: 'rgb-stage', track: 'rgb-track', afterTouchEndMs: 300 },
+  pixel: { stage: 'px-stage', track: 'px-track', afterTouchEndMs: 0 },
+}
 
 /** The speed an rgb colour is remembered with when no controller reports one. */
 const DEFAULT_SPEED_PCT = 50
 
 export function kv58ColorTarget(link: Kv58ColorLink, type: Kv58ColorType): ColorTarget {
-  const { reportType, stage, track, afterTouchEndMs } = TYPES[type]
+  const { stage, track, afterTouchEndMs } = TYPES[type]
+  const reportType = typeNumberOf(type)
   // a static pixel colour runs no effect, so its remembered speed is 0
   const speedPct = () =>
     type === 'pixel' ? 0 : (link.getActiveSnapshot(type, 0)?.speedPct ?? DEFAULT_SPEED_PCT)

@@ -5,12 +5,12 @@
 import type { Kv58Controller } from '../../sim/kv58-controller'
 import type { Qub38Lamp } from '../../sim/qub38-lamp'
 import { modeKeysOf, rgbModeKeys, type Rgb } from '../../utils/lighting'
-import { OUTPUT_TYPE_KEYS } from '../../utils/kv58/output-type'
+import { OUTPUT_TYPE_KEYS, typeNumberOf, type OutputTypeKey } from '../../utils/kv58/output-type'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 
 export interface OutputLook {
   type: number
-  typeKey: string
+  typeKey: OutputTypeKey
   on: boolean
   /** What it shows: "static", a mode key, "custom" or "music". */
   mode: string
@@ -129,9 +129,9 @@ function pixelStrip(mode: string, t: number, period: number, color: Rgb, color2:
 /** Every output of a controller as it looks at phone time `t`. */
 export function controllerLooks(c: Kv58Controller, t: number): OutputLook[] {
   const looks: OutputLook[] = []
-  OUTPUT_TYPE_KEYS.forEach((typeKey, i) => {
-    const type = i + 1
-    if (((c.capsMask >> i) & 1) === 0) return
+  OUTPUT_TYPE_KEYS.forEach((typeKey) => {
+    const type = typeNumberOf(typeKey)
+    if (((c.capsMask >> (type - 1)) & 1) === 0) return
     const on = c.powerOf(type) === 1
     const page = c.outputPageOf(type)
     const param = (p: number, id: number) => c.paramValue(type, p, id)
@@ -206,7 +206,7 @@ export function lampLook(lamp: Qub38Lamp, t: number): LampLook {
   const log = lamp.appliedLog()
   const color = rgbOf([...state.color1], [255, 0, 0])
   const look: LampLook = {
-    type: 3,
+    type: typeNumberOf('rgb'),
     typeKey: 'rgb',
     on: state.power,
     mode: 'static',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { lookModeName } from './look-names'
 
 describe('lookModeName', () => {
-  it.each([
+  it.each<[OutputTypeKey, string, string, string]>([
     ['rgb', 'sixJump', '6色跳变', '6-Color Jump'],
     ['rgb', 'singleFlash', '单色闪烁', 'Single Flash'],
     ['rgb', 'gradient_multi', '6色渐变', '6-Color Gradient'],

@@ -2,6 +2,7 @@
 // give the effects (so the room reads as the panel does), or the page when
 // no effect runs.
 
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { modeKeysOf } from '../../utils/lighting'
 import { dualModeSet, monoModeSet } from '../panel-mode/pattern-mode-sets'
 import { effectName, effectOfMode, type ModePanelSet, type ModeText } from '../panel-mode/mode-set'
@@ -15,10 +16,12 @@ const PAGE_NAMES: Readonly<Record<string, ModeText>> = {
   custom: { zh: '自定义', en: 'Custom' },
 }
 
-const MODE_SETS: Readonly<Record<string, ModePanelSet>> = {
+// pixel effects are named by the pixel panel's own table
+const MODE_SETS: Readonly<Record<OutputTypeKey, ModePanelSet | undefined>> = {
   mono: monoModeSet,
   dual: dualModeSet,
   rgb: rgbModeSet,
+  pixel: undefined,
 }
 
 /** The name of what `look` shows, as its mode tile (or page) calls it. */

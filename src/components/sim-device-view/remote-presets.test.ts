@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createVirtualPlatform } from '../../platform/virtual'
 import { createSimulation } from '../../sim'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { nextRemotePress } from './remote-presets'
 import { createSimDeviceView } from './sim-device-view'
 
 describe("the emulated controllers' remote", () => {
-  it.each([
+  it.each<[OutputTypeKey, number[] | undefined, number, number[]]>([
     ['rgb', undefined, 3, [255, 0, 0]],
     ['rgb', [255, 0, 0], 3, [0, 255, 0]],
     ['pixel', [255, 255, 255], 3, [255, 0, 0]],

@@ -4,7 +4,7 @@
 // app's back and watch the app follow.
 
 import type { Kv58Controller } from '../../sim/kv58-controller'
-import { OUTPUT_TYPE_KEYS } from '../../utils/kv58/output-type'
+import { typeKeyOf, type OutputTypeKey } from '../../utils/kv58/output-type'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 
 type Preset = readonly number[]
@@ -30,22 +30,29 @@ export interface RemotePress {
   value: number[]
 }
 
-const paramOf = (typeKey: string) => (typeKey === 'mono' ? PARAM.MONO_BRIGHTNESS : PARAM.COLOR_1)
+const paramOf = (typeKey: OutputTypeKey) =>
+  typeKey === 'mono' ? PARAM.MONO_BRIGHTNESS : PARAM.COLOR_1
+
+const PRESETS: Readonly<Record<OutputTypeKey, readonly Preset[]>> = {
+  mono: MONO_PRESETS,
+  dual: DUAL_PRESETS,
+  rgb: COLOUR_PRESETS,
+  pixel: COLOUR_PRESETS,
+}
 
 /** What one press sets on an output of `typeKey` that now holds `current` (undefined: nothing stored). */
 export function nextRemotePress(
-  typeKey: string,
+  typeKey: OutputTypeKey,
   current: readonly number[] | undefined,
 ): RemotePress {
-  const presets =
-    typeKey === 'mono' ? MONO_PRESETS : typeKey === 'dual' ? DUAL_PRESETS : COLOUR_PRESETS
+  const presets = PRESETS[typeKey]
   const at = current ? presets.findIndex((p) => p.join() === current.join()) : -1
   return { id: paramOf(typeKey), value: [...presets[(at + 1) % presets.length]!] }
 }
 
-/** Presses the remote of output `type` (1..4) of a controller; false when it has no such output. */
+/** Presses the remote of output `type` (a wire number) of a controller; false when it has no such output. */
 export function pressRemote(controller: Kv58Controller, type: number): boolean {
-  const typeKey = OUTPUT_TYPE_KEYS[type - 1]
+  const typeKey = typeKeyOf(type)
   if (!typeKey) return false
   const current = controller.paramValue(type, PAGE.STATIC, paramOf(typeKey))
   const press = nextRemotePress(typeKey, current)

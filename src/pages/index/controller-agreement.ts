@@ -7,6 +7,7 @@
 
 import type { Cancel, Timers } from '../../platform/types'
 import type { PageSnapshot } from '../../utils/kv58'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 
 /** The snapshot fields a panel shows (the type, page and revision name the report itself). */
 const SHOWN_FIELDS = [
@@ -39,10 +40,10 @@ export function snapshotsDiffer(snapshots: readonly PageSnapshot[]): boolean {
 /** What the watch reads of the KV58 link. */
 export interface AgreementLink {
   readonly devices: readonly { readonly mac: string; readonly name: string }[]
-  readyMacsForType(typeKey: string): string[]
-  getSnapshot(mac: string, typeKey: string, page: number): PageSnapshot | undefined
+  readyMacsForType(typeKey: OutputTypeKey): string[]
+  getSnapshot(mac: string, typeKey: OutputTypeKey, page: number): PageSnapshot | undefined
   changesPendingOn(mac: string): number
-  reapplyLatest(typeKey: string, page: number): boolean
+  reapplyLatest(typeKey: OutputTypeKey, page: number): boolean
 }
 
 export interface AgreementWatch {
@@ -58,7 +59,7 @@ export function createAgreementWatch(deps: {
   timers: Pick<Timers, 'after'>
   now(): number
   /** The selected type and the page its panel shows (undefined: a tab without a page). */
-  selected(): { typeKey: string; page: number | undefined }
+  selected(): { typeKey: OutputTypeKey; page: number | undefined }
   /** The list of disagreeing controllers changed. */
   changed(): void
 }): AgreementWatch {

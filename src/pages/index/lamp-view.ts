@@ -2,7 +2,7 @@
 // table: on or off, whether every controller answered, whether a request is
 // still open.
 
-import { capsInclude, typeNumberOf } from '../../utils/kv58/output-type'
+import { capsInclude, typeNumberOf, type OutputTypeKey } from '../../utils/kv58/output-type'
 
 /** What the lamp view reads of a controller. */
 export interface LampDevice {
@@ -23,7 +23,7 @@ export interface LampView {
   commandOn: boolean
 }
 
-export function lampViewOf(devices: readonly LampDevice[], typeKey: string): LampView {
+export function lampViewOf(devices: readonly LampDevice[], typeKey: OutputTypeKey): LampView {
   const type = typeNumberOf(typeKey)
   const view: LampView = {
     known: false,

@@ -2,7 +2,12 @@
 // cards show and which controller leads; when a controller reports another
 // active type, the page selects it, unless the user's own switch still waits.
 
-import { typeKeyOf, typeNumberOf } from '../../utils/kv58/output-type'
+import {
+  OUTPUT_TYPE_KEYS,
+  typeKeyOf,
+  typeNumberOf,
+  type OutputTypeKey,
+} from '../../utils/kv58/output-type'
 import type { PageControllers, PageLamps } from './main-page-ports'
 import type { MainPageState } from './main-page-state'
 import { cleanTypeList, shownCards, visibleTypesInForce } from './type-list'
@@ -11,7 +16,7 @@ export interface FollowingContext {
   state: MainPageState
   kv58: PageControllers
   qub38: PageLamps
-  selectWithoutAnimation(type: string, force?: boolean): void
+  selectWithoutAnimation(type: OutputTypeKey, force?: boolean): void
   forgetAwaitedType(): void
   refreshLamps(): void
 }
@@ -61,7 +66,7 @@ export function createFollowing(ctx: FollowingContext): Following {
       state.firstDeviceCaps = ''
       recomputeVisible()
       selectWithoutAnimation('rgb', true)
-      for (const key of Object.keys(state.lampOn)) state.lampOn[key] = false
+      for (const key of OUTPUT_TYPE_KEYS) state.lampOn[key] = false
       forgetFollowing()
       state.awaitedToggle = null
       state.lastErrorShown = ''
@@ -84,10 +89,15 @@ export function createFollowing(ctx: FollowingContext): Following {
     state.firstDeviceCaps = devices[0]?.capsValid ? devices[0].caps : ''
     if (state.followedMac && !devices.some((d) => d.mac === state.followedMac)) forgetFollowing()
     if (!state.followedMac) {
-      const leader = devices.find((d) => state.shown.includes(typeKeyOf(d.activeType)))
-      if (leader) {
+      const shownTypeOf = (activeType: number) => {
+        const key = typeKeyOf(activeType)
+        return key && state.shown.includes(key) ? key : undefined
+      }
+      const leader = devices.find((d) => shownTypeOf(d.activeType) !== undefined)
+      const leaderType = leader && shownTypeOf(leader.activeType)
+      if (leader && leaderType) {
         state.followedMac = leader.mac
-        selectWithoutAnimation(typeKeyOf(leader.activeType))
+        selectWithoutAnimation(leaderType)
       } else if (state.shown.length > 0) {
         const first = state.shown[0]
         selectWithoutAnimation(first)
@@ -101,10 +111,10 @@ export function createFollowing(ctx: FollowingContext): Following {
   function onCoreState(mac: string, core: { readonly activeType: number }): void {
     refreshLamps()
     const type = typeKeyOf(core.activeType)
-    if (!state.shown.includes(type)) return
+    if (type === undefined || !state.shown.includes(type)) return
     if (!state.followedMac) state.followedMac = mac
     if (state.followedMac !== mac) return
-    if (state.awaitedType !== '') {
+    if (state.awaitedType !== undefined) {
       if (type === state.awaitedType) forgetAwaitedType()
       return
     }

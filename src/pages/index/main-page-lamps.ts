@@ -1,7 +1,7 @@
 // The lamps of the main page: each type's lamp flag from what the controllers
 // report, a tap that switches a type's lamps, and the toast once they confirm.
 
-import { typeNumberOf } from '../../utils/kv58/output-type'
+import { typeNumberOf, type OutputTypeKey } from '../../utils/kv58/output-type'
 import { lampViewOf, type LampView } from './lamp-view'
 import type { PageControllers } from './main-page-ports'
 import type { MainPageState } from './main-page-state'
@@ -16,7 +16,7 @@ export interface PageLampsContext {
 }
 
 export interface PageLampControl {
-  lampView(type: string): LampView
+  lampView(type: OutputTypeKey): LampView
   refreshLamps(): void
   toggleLamp(): void
   /** What a tap or a drag that reaches no controller is told. */
@@ -26,12 +26,12 @@ export interface PageLampControl {
 export function createPageLamps(ctx: PageLampsContext): PageLampControl {
   const { state, kv58, pick, showToast } = ctx
 
-  function lampView(type: string): LampView {
+  function lampView(type: OutputTypeKey): LampView {
     return lampViewOf(kv58.devices, type)
   }
 
-  function lampMessage(type: string, on: boolean): string {
-    const [zh, en] = LAYER_NAMES[type] ?? [type, type]
+  function lampMessage(type: OutputTypeKey, on: boolean): string {
+    const [zh, en] = LAYER_NAMES[type]
     return pick(`${zh}${on ? '开灯' : '关灯'}`, `${en}${on ? ' On' : ' Off'}`)
   }
 

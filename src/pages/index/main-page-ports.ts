@@ -8,6 +8,7 @@ import type { ConsentDialog } from '../../components/policy-dialog/consent-dialo
 import type { UndeliveredChange } from '../../utils/kv58'
 import type { AgreementLink } from './controller-agreement'
 import type { LampDevice } from './lamp-view'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 
 /** A controller of the device table, as far as the page reads it. */
 export interface PageController extends LampDevice {
@@ -21,11 +22,11 @@ export interface PageController extends LampDevice {
 
 export interface PageControllers extends AgreementLink {
   readonly devices: readonly PageController[]
-  readyMacsForType(typeKey: string): string[]
+  readyMacsForType(typeKey: OutputTypeKey): string[]
   setRun(mac: string, type: number, on: boolean): boolean
-  powerOffType(typeKey: string): boolean
-  activateType(typeKey: string): number
-  selectPage(page: number, typeKey?: string): boolean
+  powerOffType(typeKey: OutputTypeKey): boolean
+  activateType(typeKey: OutputTypeKey): number
+  selectPage(page: number, typeKey?: OutputTypeKey): boolean
   requestCoreState(mac: string): boolean
   /** The text of the last failed power request, "" when none. */
   deviceErrorMessage(): string

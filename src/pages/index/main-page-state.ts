@@ -2,6 +2,7 @@
 // shows: the cards, the selected type and tab, the lamps, the moving layers
 // and the panel area's size.
 
+import { entryOfType, perOutputType, type OutputTypeKey } from '../../utils/kv58/output-type'
 import type { NoticeLine } from './delivery-notice'
 import { layersOf, type Layer } from './layers'
 import { panelHostOf, panelMinHeight, panelScrolls, type PanelHost } from './panel-host'
@@ -13,20 +14,21 @@ export const DEFAULT_BACKGROUND = '/static/background/skin-mist-blur.jpg'
 export const BLACK_BACKGROUND = '/static/background/skin-night-blur.png'
 
 export interface MainPageState {
-  available: string[]
+  available: OutputTypeKey[]
   devicesKnown: boolean
   /** The user's choice of shown types; undefined until one is made. */
-  storedVisible: string[] | undefined
-  visible: string[]
+  storedVisible: OutputTypeKey[] | undefined
+  visible: OutputTypeKey[]
   /** The cards shown, in card order. */
-  shown: string[]
-  selectedType: string
+  shown: OutputTypeKey[]
+  selectedType: OutputTypeKey
   selectedTab: TabKey
-  lampOn: Record<string, boolean>
+  lampOn: Record<OutputTypeKey, boolean>
   followedMac: string
   following: boolean
-  awaitedType: string
-  awaitedToggle: { type: string; on: boolean } | null
+  /** The type a card tap asked the controllers for, until they report it. */
+  awaitedType: OutputTypeKey | undefined
+  awaitedToggle: { type: OutputTypeKey; on: boolean } | null
   lastErrorShown: string
   firstDeviceName: string
   firstDeviceMac: string
@@ -53,10 +55,10 @@ export function createMainPageState(): MainPageState {
     shown: ['rgb'],
     selectedType: 'rgb',
     selectedTab: 'color',
-    lampOn: { mono: false, dual: false, rgb: false, pixel: false },
+    lampOn: perOutputType(() => false),
     followedMac: '',
     following: false,
-    awaitedType: '',
+    awaitedType: undefined,
     awaitedToggle: null,
     lastErrorShown: '',
     firstDeviceName: '',
@@ -82,7 +84,7 @@ export interface MainPageView extends Readonly<Omit<MainPageState, 'entering'>> 
   readonly settingsDrawerOpen: boolean
   readonly policyOpen: boolean
   readonly swipe: Readonly<SwipeState>
-  readonly typeLayers: readonly Layer<string>[]
+  readonly typeLayers: readonly Layer<OutputTypeKey>[]
   readonly tabLayers: readonly TabLayer[]
   /** Every panel layer is at least this high. */
   readonly panelMinHeight: number
@@ -102,7 +104,7 @@ export function mainPageView(
   }
   const panelInputs = {
     lampOn: state.lampOn[state.selectedType] ?? false,
-    pixelLampOn: state.lampOn.pixel ?? false,
+    pixelLampOn: state.lampOn.pixel,
     viewportHeight: state.viewportHeight,
   }
   const { entering: _entering, ...rest } = state
@@ -133,7 +135,14 @@ export function mainPageView(
 }
 
 /** Elements that drag sideways by themselves: a swipe that starts on one is not the page's. */
-export function dragsByItself(tab: TabKey, type: string, ids: readonly string[]): boolean {
+const DRAGS_ON_COLOR: Readonly<Record<OutputTypeKey, readonly string[]>> = {
+  mono: ['ring-stage-mono'],
+  dual: ['ring-stage-dual', 'bar-track-dual'],
+  rgb: ['rgb-stage', 'rgb-track'],
+  pixel: ['px-stage', 'px-track'],
+}
+
+export function dragsByItself(tab: TabKey, type: OutputTypeKey, ids: readonly string[]): boolean {
   const own =
     tab === 'mode'
       ? [
@@ -149,12 +158,7 @@ export function dragsByItself(tab: TabKey, type: string, ids: readonly string[])
           ]),
         ]
       : tab === 'color'
-        ? ({
-            mono: ['ring-stage-mono'],
-            dual: ['ring-stage-dual', 'bar-track-dual'],
-            rgb: ['rgb-stage', 'rgb-track'],
-            pixel: ['px-stage', 'px-track'],
-          }[type] ?? [])
+        ? (entryOfType(DRAGS_ON_COLOR, type) ?? [])
         : []
   return ids.some((id) => own.includes(id))
 }

@@ -4,6 +4,7 @@
 // switched to, which the page keeps while the controllers catch up.
 
 import type { Cancel, Platform, Timers } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import type { MainPageDeps } from './main-page-ports'
 import { AWAIT_TYPE_MS, type MainPageState } from './main-page-state'
 import { createSwipe, type Swipe, type SwipeDirection, type SwipeZone } from './swipe'
@@ -23,9 +24,9 @@ export interface PageSwitchingContext {
 
 export interface PageSwitching {
   readonly swipe: Swipe
-  switchType(type: string): void
+  switchType(type: OutputTypeKey): void
   switchTab(tab: TabKey): void
-  selectWithoutAnimation(type: string, force?: boolean): void
+  selectWithoutAnimation(type: OutputTypeKey, force?: boolean): void
   forgetAwaitedType(): void
   /** Ends every switch under way, for the page's unmount. */
   reset(): void
@@ -33,8 +34,8 @@ export interface PageSwitching {
 
 export function createPageSwitching(ctx: PageSwitchingContext): PageSwitching {
   const { state, kv58, timers, layout, showsPage } = ctx
-  const typeLock = createSwitchLock(timers)
-  const tabLock = createSwitchLock(timers)
+  const typeLock = createSwitchLock<OutputTypeKey>(timers)
+  const tabLock = createSwitchLock<TabKey>(timers)
   let awaitTimer: Cancel | undefined
 
   const swipe = createSwipe({
@@ -46,24 +47,28 @@ export function createPageSwitching(ctx: PageSwitchingContext): PageSwitching {
     complete(zone, direction) {
       const next = neighbourOf(zone, direction)
       if (next === undefined) return
-      if (zone === 'type') switchType(next)
+      if (zone === 'type') switchType(next as OutputTypeKey)
       else switchTab(next as TabKey)
     },
   })
 
-  function neighbourOf(zone: SwipeZone, direction: SwipeDirection): string | undefined {
-    const list = zone === 'type' ? state.shown : PANEL_TABS.map((t) => t.key as string)
-    const at = list.indexOf(zone === 'type' ? state.selectedType : state.selectedTab)
-    return list[at + (direction === 'forward' ? 1 : -1)]
+  function neighbourOf(
+    zone: SwipeZone,
+    direction: SwipeDirection,
+  ): OutputTypeKey | TabKey | undefined {
+    const step = direction === 'forward' ? 1 : -1
+    if (zone === 'type') return state.shown[state.shown.indexOf(state.selectedType) + step]
+    const tabs = PANEL_TABS.map((t) => t.key)
+    return tabs[tabs.indexOf(state.selectedTab) + step]
   }
 
   function forgetAwaitedType(): void {
     awaitTimer?.()
     awaitTimer = undefined
-    state.awaitedType = ''
+    state.awaitedType = undefined
   }
 
-  function selectWithoutAnimation(type: string, force = false): void {
+  function selectWithoutAnimation(type: OutputTypeKey, force = false): void {
     if (!force && state.selectedType === type) return
     typeLock.reset()
     swipe.reset()
@@ -74,7 +79,7 @@ export function createPageSwitching(ctx: PageSwitchingContext): PageSwitching {
   const musicMayClose = () =>
     state.selectedTab !== 'music' || ctx.musicPanel()?.closeMusicForTransition() !== false
 
-  function switchType(type: string): void {
+  function switchType(type: OutputTypeKey): void {
     if (!state.shown.includes(type) || swipe.state.settling) return
     if (typeLock.locked) {
       typeLock.pending = type
@@ -99,7 +104,7 @@ export function createPageSwitching(ctx: PageSwitchingContext): PageSwitching {
     state.awaitedType = type
     awaitTimer = timers.after(AWAIT_TYPE_MS, () => {
       awaitTimer = undefined
-      state.awaitedType = ''
+      state.awaitedType = undefined
       const followed = kv58.devices.find((d) => d.mac === state.followedMac)
       if (followed?.ready) kv58.requestCoreState(followed.mac)
     })
@@ -131,7 +136,7 @@ export function createPageSwitching(ctx: PageSwitchingContext): PageSwitching {
         state.entering = null
       },
       (pending) => {
-        if (pending && pending !== state.selectedTab) switchTab(pending as TabKey)
+        if (pending && pending !== state.selectedTab) switchTab(pending)
       },
     )
     state.entering = { zone: 'tab', direction }

@@ -7,6 +7,7 @@
 import { ENTRY_ROUTE } from '../../app/pages'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import type { LampView } from './lamp-view'
 import { createPageDelivery } from './main-page-delivery'
 import { createFollowing } from './main-page-following'
@@ -24,8 +25,8 @@ export * from './main-page-state'
 
 export interface MainPageActions {
   /** A tap on a card: the selected one toggles its lamps, another is selected. */
-  tapCard(type: string): void
-  switchType(type: string): void
+  tapCard(type: OutputTypeKey): void
+  switchType(type: OutputTypeKey): void
   switchTab(tab: TabKey): void
   toggleLamp(): void
   /** A touch on the panels: without a controller the page says so. */
@@ -48,7 +49,7 @@ export interface MainPageActions {
 }
 
 export interface MainPage extends Screen<MainPageView, MainPageActions> {
-  lampView(type: string): LampView
+  lampView(type: OutputTypeKey): LampView
 }
 
 const OWNER = ENTRY_ROUTE
@@ -162,7 +163,7 @@ export function createMainPage(deps: MainPageDeps): MainPage {
 
   const actions: MainPageActions = {
     ...changes.actions({
-      tapCard(type: string) {
+      tapCard(type: OutputTypeKey) {
         if (type === state.selectedType) toggleLamp()
         else switchType(type)
       },

@@ -6,6 +6,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { appContextKey, createAppContext } from '../../components/app-context'
 import { simulatedCore } from '../../sim/virtual-core'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { layersOf } from './layers'
 import { panelHostOf } from './panel-host'
 import { createSwipeState } from './swipe'
@@ -22,7 +23,7 @@ describe('panel-host', () => {
         return () => h('p', { class: 'dial' }, props.variant)
       },
     })
-    const layersFor = (type: string) =>
+    const layersFor = (type: OutputTypeKey) =>
       layersOf('tab', 'color', ['color'], {
         swipe: createSwipeState(),
         entering: null,

@@ -2,6 +2,7 @@
 // passes. The panels arrive screen by screen; until one exists its layer
 // shows the tab's name for the selected type.
 
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import type { TabKey } from './type-list'
 
 export interface PanelHost {
@@ -23,28 +24,40 @@ export interface PanelInputs {
   viewportHeight: number
 }
 
-export function panelHostOf(tab: TabKey, type: string, inputs: PanelInputs): PanelHost {
+// mono and dual share the dial
+const dial = (type: OutputTypeKey): PanelHost => ({
+  component: 'panel-color',
+  props: { variant: type, active: true },
+  instance: `panel-color:${type}`,
+})
+
+const COLOR_PANELS: Readonly<Record<OutputTypeKey, () => PanelHost>> = {
+  mono: () => dial('mono'),
+  dual: () => dial('dual'),
+  rgb: () => ({ component: 'panel-rgb', props: { active: true } }),
+  pixel: () => ({ component: 'panel-pixel', props: { active: true } }),
+}
+
+const MODE_PANELS: Readonly<Record<OutputTypeKey, (inputs: PanelInputs) => PanelHost>> = {
+  mono: () => ({ component: 'panel-mode-mono', props: { active: true } }),
+  dual: () => ({ component: 'panel-mode-dual', props: { active: true } }),
+  rgb: () => ({ component: 'panel-mode-rgb', props: { active: true } }),
+  pixel: (inputs) => ({
+    component: 'panel-mode-pixel',
+    props: {
+      active: true,
+      lampOn: inputs.pixelLampOn,
+      viewportHeight: inputs.viewportHeight,
+    },
+  }),
+}
+
+export function panelHostOf(tab: TabKey, type: OutputTypeKey, inputs: PanelInputs): PanelHost {
   switch (tab) {
     case 'color':
-      if (type === 'mono' || type === 'dual')
-        return {
-          component: 'panel-color',
-          props: { variant: type, active: true },
-          instance: `panel-color:${type}`,
-        }
-      return { component: type === 'pixel' ? 'panel-pixel' : 'panel-rgb', props: { active: true } }
+      return COLOR_PANELS[type]()
     case 'mode':
-      if (type === 'pixel') {
-        return {
-          component: 'panel-mode-pixel',
-          props: {
-            active: true,
-            lampOn: inputs.pixelLampOn,
-            viewportHeight: inputs.viewportHeight,
-          },
-        }
-      }
-      return { component: `panel-mode-${type}`, props: { active: true } }
+      return MODE_PANELS[type](inputs)
     case 'music':
       return {
         component: 'panel-music',

@@ -7,24 +7,25 @@ import type { Cancel, Timers } from '../../platform/types'
 export const ENTER_MS = 16
 export const RELEASE_MS = 356
 
-export interface SwitchLock {
+/** The keys a lock switches between; "" is no pending key. */
+export interface SwitchLock<K extends string = string> {
   readonly locked: boolean
   readonly generation: number
-  pending: string
+  pending: K | ''
   /** Takes the lock: `entered` after 16 ms, `released` (with the pending key) after 356 ms. */
-  take(entered: () => void, released: (pending: string) => void): void
+  take(entered: () => void, released: (pending: K | '') => void): void
   /** Back to unlocked, a new generation, no pending key, timers cancelled. */
   reset(): void
 }
 
-export function createSwitchLock(timers: Timers): SwitchLock {
+export function createSwitchLock<K extends string = string>(timers: Timers): SwitchLock<K> {
   let enterTimer: Cancel | undefined
   let finishTimer: Cancel | undefined
   const lock = {
     locked: false,
     generation: 0,
-    pending: '',
-    take(entered: () => void, released: (pending: string) => void) {
+    pending: '' as K | '',
+    take(entered: () => void, released: (pending: K | '') => void) {
       enterTimer?.()
       finishTimer?.()
       lock.generation++

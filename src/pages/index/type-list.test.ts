@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import {
   cleanTypeList,
   readVisibleSelection,
@@ -34,7 +35,7 @@ describe('type lists', () => {
     expect(visibleTypesInForce(['pixel'], [])).toEqual(['rgb'])
   })
 
-  it.each([
+  it.each<[OutputTypeKey[], OutputTypeKey[]]>([
     [
       ['pixel', 'rgb', 'dual', 'mono'],
       ['mono', 'rgb', 'pixel'],

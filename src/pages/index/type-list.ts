@@ -1,29 +1,35 @@
 // The cards and tabs of the main page, and how a list of type keys is
 // cleaned into what the page shows.
 
-import { OUTPUT_TYPE_KEYS } from '../../utils/kv58/output-type'
+import {
+  OUTPUT_TYPE_KEYS,
+  parseOutputTypeKey,
+  type OutputTypeKey,
+} from '../../utils/kv58/output-type'
 
 export interface TypeCard {
-  key: string
+  key: OutputTypeKey
   name: string
-  variant: string
+  variant: OutputTypeKey
   icon: string
   iconDim: string
   desc: string
 }
 
-export const TYPE_CARDS: readonly TypeCard[] = [
-  ['mono', '单色', '单色 LED 控制器'],
-  ['dual', '双色', '双色温 LED 控制器'],
-  ['rgb', '全彩', 'RGB 全彩控制器'],
-  ['pixel', '幻彩', '幻彩灯带控制器'],
-].map(([key, name, desc]) => ({
+const CARD_TEXTS: Readonly<Record<OutputTypeKey, readonly [string, string]>> = {
+  mono: ['单色', '单色 LED 控制器'],
+  dual: ['双色', '双色温 LED 控制器'],
+  rgb: ['全彩', 'RGB 全彩控制器'],
+  pixel: ['幻彩', '幻彩灯带控制器'],
+}
+
+export const TYPE_CARDS: readonly TypeCard[] = OUTPUT_TYPE_KEYS.map((key) => ({
   key,
-  name,
+  name: CARD_TEXTS[key][0],
   variant: key,
   icon: `/static/led/${key}.png`,
   iconDim: `/static/led/${key}-off.png`,
-  desc,
+  desc: CARD_TEXTS[key][1],
 }))
 
 export interface PanelTab {
@@ -50,14 +56,14 @@ export const TAB_NAMES_EN: Record<TabKey, string> = {
 }
 
 /** The names a lamp message and a colour layer use ("全彩RGB" / "RGB"). */
-export const LAYER_NAMES: Record<string, [string, string]> = {
+export const LAYER_NAMES: Readonly<Record<OutputTypeKey, readonly [string, string]>> = {
   mono: ['单色', 'Mono'],
   dual: ['双色', 'Dual'],
   rgb: ['全彩RGB', 'RGB'],
   pixel: ['幻彩', 'Pixel'],
 }
 
-export const CARD_NAMES_EN: Record<string, [string, string]> = {
+export const CARD_NAMES_EN: Readonly<Record<OutputTypeKey, readonly [string, string]>> = {
   mono: ['Mono', 'Single-color LED controller'],
   dual: ['Dual', 'Tunable white LED controller'],
   rgb: ['RGB', 'RGB full-color controller'],
@@ -73,11 +79,14 @@ export function tabPage(tab: TabKey): number | undefined {
  * Only the four type keys, each once, in the given order; for a visible
  * selection also never mono and dual together (the first one stays).
  */
-export function cleanTypeList(keys: readonly unknown[], visibleSelection: boolean): string[] {
-  const kept: string[] = []
-  for (const key of keys) {
-    if (typeof key !== 'string' || !(OUTPUT_TYPE_KEYS as readonly string[]).includes(key)) continue
-    if (kept.includes(key)) continue
+export function cleanTypeList(
+  keys: readonly unknown[],
+  visibleSelection: boolean,
+): OutputTypeKey[] {
+  const kept: OutputTypeKey[] = []
+  for (const text of keys) {
+    const key = parseOutputTypeKey(text)
+    if (key === undefined || kept.includes(key)) continue
     if (visibleSelection && key === 'mono' && kept.includes('dual')) continue
     if (visibleSelection && key === 'dual' && kept.includes('mono')) continue
     kept.push(key)
@@ -91,7 +100,7 @@ export const VISIBLE_TYPES_KEY = 'kv58.visible_types.v1'
  * The stored selection, or undefined while the user has made none: nothing
  * stored, or nothing readable left of it.
  */
-export function readVisibleSelection(text: string): string[] | undefined {
+export function readVisibleSelection(text: string): OutputTypeKey[] | undefined {
   let parsed: unknown
   try {
     parsed = JSON.parse(text)
@@ -107,9 +116,9 @@ export function readVisibleSelection(text: string): string[] | undefined {
  * any choice every available type shows, in card order (so mono before dual).
  */
 export function visibleTypesInForce(
-  selection: readonly string[] | undefined,
-  available: readonly string[],
-): string[] {
+  selection: readonly OutputTypeKey[] | undefined,
+  available: readonly OutputTypeKey[],
+): OutputTypeKey[] {
   const wanted = selection ?? OUTPUT_TYPE_KEYS.filter((key) => available.includes(key))
   const kept = cleanTypeList(wanted, true).filter((key) => available.includes(key))
   if (kept.length > 0) return kept
@@ -120,9 +129,9 @@ export function visibleTypesInForce(
 /** The cards shown: rgb alone while no device is known, else available and visible, in card order. */
 export function shownCards(
   devicesKnown: boolean,
-  available: readonly string[],
-  visible: readonly string[],
-): string[] {
+  available: readonly OutputTypeKey[],
+  visible: readonly OutputTypeKey[],
+): OutputTypeKey[] {
   if (!devicesKnown) return ['rgb']
   return TYPE_CARDS.map((c) => c.key).filter(
     (key) => available.includes(key) && visible.includes(key),

@@ -10,6 +10,7 @@ import { createConsentDialog } from '../../components/policy-dialog/consent-dial
 import { PANEL_TABS_ID, REMEASURE_AFTER_MS } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { layersOf } from '../index/layers'
 import { DEFAULT_BACKGROUND, dragsByItself } from '../index/main-page-state'
 import { MIN_PAGE_WIDTH, type SwipeState } from '../index/swipe'
@@ -26,7 +27,7 @@ export * from './qub38-page-ports'
 export const CONTENT_ID = 'content'
 export const QUB38_DEVICE_NAME = 'QUB38同步脚窝灯'
 /** The lamps' one output type. */
-export const LAMP_TYPE = 'rgb'
+export const LAMP_TYPE: OutputTypeKey = 'rgb'
 /** The ids the panel area's height is measured from. */
 export const PANEL_LAYER_IDS = [
   'panel-layer-color',

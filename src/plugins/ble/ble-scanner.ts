@@ -7,7 +7,7 @@
 // names carry its prefix.
 
 import type { Cancel, Log, Timers } from '../../platform/types'
-import type { ScanCallbacks } from '../types'
+import type { DeviceFamily, ScanCallbacks } from '../types'
 import type { BleClientPort, BleDeviceRef } from './ble-client-port'
 import { bleErrorText, TEXT_SCAN_FAILED } from './ble-texts'
 
@@ -19,8 +19,8 @@ export interface ScanListener {
 }
 
 export interface BleScanner {
-  start(family: string, listener: ScanListener): void
-  stop(family: string): void
+  start(family: DeviceFamily, listener: ScanListener): void
+  stop(family: DeviceFamily): void
   /** The last advertised name seen for a device, "" when none. */
   nameOf(deviceId: string): string
 }
@@ -40,7 +40,7 @@ export interface BleScannerOptions {
 }
 
 interface Run {
-  listeners: Map<string, ScanListener>
+  listeners: Map<DeviceFamily, ScanListener>
   watching: boolean
   cancelWindow?: Cancel
 }
@@ -51,7 +51,7 @@ export function createBleScanner(options: BleScannerOptions): BleScanner {
   const chooserRestMs = options.chooserRestMs ?? 5_000
   const unheardRestMs = options.unheardRestMs ?? 30_000
   const names = new Map<string, string>()
-  let pending: Map<string, ScanListener> | undefined
+  let pending: Map<DeviceFamily, ScanListener> | undefined
   let pendingGesture = false
   let run: Run | undefined
   // one chooser per tap: the gesture stays valid for seconds, and the scan that

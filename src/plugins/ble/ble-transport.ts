@@ -8,7 +8,7 @@
 
 import type { Log, MonotonicClock, Timers } from '../../platform/types'
 import type { GattSettings } from '../../utils/qub38-ble-manager/deployment-settings'
-import type { ConnectRequest, Qub38BlePlugin, TimedNotification } from '../types'
+import type { ConnectRequest, DeviceFamily, Qub38BlePlugin, TimedNotification } from '../types'
 import type { BleClientPort } from './ble-client-port'
 import type { BleScanner } from './ble-scanner'
 import { createDeviceQueue, type DeviceQueue, type TaskOutcome } from './device-queue'
@@ -46,7 +46,7 @@ export const DEFAULT_LIMITS: BleTransportLimits = {
 
 export interface BleTransportOptions {
   /** Scan family name, one per transport. */
-  family: string
+  family: DeviceFamily
   namePrefix: string
   gatt: GattSettings
   client: BleClientPort

@@ -4,7 +4,7 @@
 
 import type { Log, MonotonicClock, Timers } from '../../platform/types'
 import { gattSettingsOf } from '../../utils/qub38-ble-manager/deployment-settings'
-import type { Kv58BlePlugin, Qub38BlePlugin } from '../types'
+import type { DeviceFamily, Kv58BlePlugin, Qub38BlePlugin } from '../types'
 import type { BleClientPort } from './ble-client-port'
 import { createBleScanner } from './ble-scanner'
 import { bleErrorText, TEXT_SCAN_FAILED } from './ble-texts'
@@ -52,7 +52,7 @@ export function createRealBle(options: RealBleOptions): RealBle {
     ready,
     limits: options.limits,
   }
-  const transport = (family: 'kv58' | 'qub38', namePrefix: string, delivery: 'callback' | 'poll') =>
+  const transport = (family: DeviceFamily, namePrefix: string, delivery: 'callback' | 'poll') =>
     createBleTransport({
       ...shared,
       family,

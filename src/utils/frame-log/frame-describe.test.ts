@@ -2,7 +2,8 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { encodeFrame } from '../kv58/frame'
 import { encodeLampFrame, LAMP_CMD } from '../qub38-ble-manager/frame'
-import { describeFrame, type FrameFamily } from './frame-describe'
+import { describeFrame } from './frame-describe'
+import type { DeviceFamily } from '../../plugins/types'
 
 const hex = (bytes: readonly number[]) =>
   bytes.map((b) => b.toString(16).padStart(2, '0')).join(' ')
@@ -29,7 +30,7 @@ describe('describeFrame', () => {
     })
   })
 
-  it.each<[FrameFamily, number, string]>([
+  it.each<[DeviceFamily, number, string]>([
     ['kv58', 0x81, 'HELLO reply'],
     ['kv58', 0x8b, 'PARAM_WRITE reply'],
     ['kv58', 0xe0, 'CORE_STATE'],
@@ -93,7 +94,7 @@ describe('describeFrame', () => {
   it('never throws on any list of any values, of either family', () => {
     fc.assert(
       fc.property(
-        fc.constantFrom<FrameFamily>('kv58', 'qub38'),
+        fc.constantFrom<DeviceFamily>('kv58', 'qub38'),
         fc.oneof(
           fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 300 }),
           fc.uint8Array({ maxLength: 300 }),

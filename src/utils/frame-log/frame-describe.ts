@@ -4,8 +4,7 @@
 
 import { CMD, decodeFrame } from '../kv58/frame'
 import { LAMP_CMD, decodeLampFrame } from '../qub38-ble-manager/frame'
-
-export type FrameFamily = 'kv58' | 'qub38'
+import type { DeviceFamily } from '../../plugins/types'
 
 export interface FrameDescription {
   /** The command's name ("HELLO", "INFO reply"), its code in hex when unnamed, "" for a bad frame. */
@@ -53,7 +52,7 @@ function hexOf(cmd: number): string {
 }
 
 /** A command's name: its own, else "<request> reply" for a reply, else its hex code. */
-export function commandName(family: FrameFamily, cmd: number): string {
+export function commandName(family: DeviceFamily, cmd: number): string {
   const names = family === 'kv58' ? KV58_NAMES : LAMP_NAMES
   const own = names.get(cmd) ?? (family === 'kv58' ? KV58_REPORTS.get(cmd) : undefined)
   if (own) return own
@@ -85,7 +84,7 @@ function listLike(value: unknown): ArrayLike<unknown> | undefined {
   return undefined
 }
 
-export function describeFrame(family: FrameFamily, bytes: unknown): FrameDescription {
+export function describeFrame(family: DeviceFamily, bytes: unknown): FrameDescription {
   const values = listLike(bytes)
   const length = values?.length ?? 0
   const bad: FrameDescription = {

@@ -5,7 +5,8 @@
 // their advertised name. The lamps' challenge-response payloads are not kept at all.
 
 import { localDateTimeAt, type Cancel, type Clock } from '../../platform/types'
-import { describeFrame, type FrameFamily } from './frame-describe'
+import { describeFrame } from './frame-describe'
+import type { DeviceFamily } from '../../plugins/types'
 
 export type FrameDirection = 'out' | 'in' | 'link'
 
@@ -39,7 +40,7 @@ export interface FrameLogEntry {
   device: string
   /** The device's advertised name as known when the entry was made, or "". */
   name: string
-  family: FrameFamily
+  family: DeviceFamily
   direction: FrameDirection
   /** The command's name; "" for link events and bad frames. */
   command: string
@@ -56,10 +57,10 @@ export interface FrameLogEntry {
 
 export interface FrameLog {
   /** One write handed to a transport, and whether the transport took it. */
-  write(family: FrameFamily, mac: string, bytes: unknown, taken: boolean): void
+  write(family: DeviceFamily, mac: string, bytes: unknown, taken: boolean): void
   /** One notification a device sent. */
-  notify(family: FrameFamily, mac: string, bytes: unknown): void
-  link(family: FrameFamily, mac: string, outcome: LinkOutcome, message?: string): void
+  notify(family: DeviceFamily, mac: string, bytes: unknown): void
+  link(family: DeviceFamily, mac: string, outcome: LinkOutcome, message?: string): void
   /** The device's advertised name, from a scan or a connection. */
   named(mac: string, name: string): void
   /** Oldest first. */
@@ -100,7 +101,7 @@ export function createFrameLog(deps: { clock: Pick<Clock, 'now'>; limit?: number
   const aliases = new Map<string, string>()
   // by device id, only ever read back for an entry
   const names = new Map<string, string>()
-  const families = new Map<string, FrameFamily>()
+  const families = new Map<string, DeviceFamily>()
   const listeners = new Set<() => void>()
 
   function aliasOf(mac: string): string {
@@ -141,7 +142,7 @@ export function createFrameLog(deps: { clock: Pick<Clock, 'now'>; limit?: number
   }
 
   function frame(
-    family: FrameFamily,
+    family: DeviceFamily,
     mac: string,
     bytes: unknown,
     direction: 'out' | 'in',

@@ -10,8 +10,8 @@ import type {
   Qub38BlePlugin,
   ScanCallbacks,
 } from '../../plugins/types'
-import type { FrameFamily } from './frame-describe'
 import type { FrameLog } from './frame-log'
+import type { DeviceFamily } from '../../plugins/types'
 
 function quietly(fn: () => void): void {
   try {
@@ -23,7 +23,7 @@ function quietly(fn: () => void): void {
 
 function loggedOperations(
   inner: BleTransport,
-  family: FrameFamily,
+  family: DeviceFamily,
   log: FrameLog,
 ): BleTransport & { notified(mac: string, bytes: unknown): void } {
   const notified = (mac: string, bytes: unknown) => quietly(() => log.notify(family, mac, bytes))

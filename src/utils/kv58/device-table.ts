@@ -3,14 +3,14 @@
 // copies, so a screen cannot mark a controller ready or move its type.
 
 import { type LinkedDevice } from './linked-device'
-import { capsInclude } from './output-type'
+import { capsInclude, type OutputTypeKey } from './output-type'
 
 export interface DeviceTable {
   /** The records themselves; only the link layer holds this list. */
   readonly list: LinkedDevice[]
   deviceOf(mac: string): LinkedDevice | undefined
   /** Ready controllers with valid caps that offer the type, in table order. */
-  readyMacsForType(typeKey: string): string[]
+  readyMacsForType(typeKey: OutputTypeKey): string[]
   /** A frozen copy of the table for callers outside the layer. */
   views(): readonly Readonly<LinkedDevice>[]
 }

@@ -15,7 +15,14 @@ import {
   replyCommand,
   typeKeyOf,
   typeNumberOf,
+  OUTPUT_TYPE_KEYS,
 } from './index'
+import {
+  isTypeNumber,
+  OUTPUT_TYPE_NUMBERS,
+  parseOutputTypeKey,
+  type OutputTypeKey,
+} from './output-type'
 import { writeKeyOf } from './params'
 import { buildMusicFrame, buildTimeSync, parsePageSnapshot, parseTypeState } from './reports'
 
@@ -204,19 +211,29 @@ describe('names and tables', () => {
     expect(capsFromMask(0xfff0)).toBe('')
   })
 
-  it('converts type keys and numbers both ways, unknowns to 0 and ""', () => {
-    expect(['mono', 'dual', 'rgb', 'pixel', 'RGB', ''].map(typeNumberOf)).toEqual([
-      1, 2, 3, 4, 0, 0,
-    ])
+  it('converts type keys and numbers both ways; unknowns give 0, undefined, and are not parsed', () => {
+    const unknown = ['RGB', '', 'constructor'] as string[] as OutputTypeKey[]
+    expect([...OUTPUT_TYPE_KEYS, ...unknown].map(typeNumberOf)).toEqual([1, 2, 3, 4, 0, 0, 0])
     expect([1, 2, 3, 4, 0, 5, 2.5].map(typeKeyOf)).toEqual([
       'mono',
       'dual',
       'rgb',
       'pixel',
-      '',
-      '',
-      '',
+      undefined,
+      undefined,
+      undefined,
     ])
+    expect(['mono', 'pixel', 'RGB', '', 'constructor', 3, null].map(parseOutputTypeKey)).toEqual([
+      'mono',
+      'pixel',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ])
+    expect(OUTPUT_TYPE_NUMBERS.filter(isTypeNumber)).toEqual([1, 2, 3, 4])
+    expect([0, 5, 2.5, -1].some(isTypeNumber)).toBe(false)
   })
 
   it('gives each device error text and a fallback for unknown codes', () => {

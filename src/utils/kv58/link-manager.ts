@@ -18,6 +18,7 @@ import { createKeepAlive, PING_PERIOD_MS } from './keep-alive'
 import { createLinkedDevice, type LinkedDevice } from './linked-device'
 import type { Intents } from './intents'
 import type { ListenerHub } from './listeners'
+import type { OutputTypeKey } from './output-type'
 import type { PowerRequests } from './power'
 import { createReconnectLadder } from './reconnect-ladder'
 import type { ReceivePath } from './receive'
@@ -61,7 +62,7 @@ export interface Kv58Devices {
   connectDevice(mac: string, name: string, done: ConnectDone): void
   cancelConnect(mac: string): void
   isDeviceConnected(mac: string): boolean
-  readyMacsForType(typeKey: string): string[]
+  readyMacsForType(typeKey: OutputTypeKey): string[]
   /** The device table in link order, as frozen copies: read it, it cannot be changed. */
   readonly devices: readonly Readonly<LinkedDevice>[]
   /** Macs with a connection in progress. */

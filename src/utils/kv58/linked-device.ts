@@ -1,7 +1,9 @@
 // One connected KV58 controller as the link layer mirrors it. Per-type lists
-// are indexed by type number 1..4; index 0 is unused.
+// are indexed by type number; index 0 is unused.
 
-import { capsFromName } from './output-type'
+import { capsFromName, OUTPUT_TYPE_NUMBERS } from './output-type'
+
+export { isTypeNumber } from './output-type'
 
 export interface LinkedDevice {
   mac: string
@@ -31,12 +33,14 @@ export interface LinkedDevice {
   /** −1 none, −2 queued, else the seq of the SET_RUN in flight. */
   pendingRunSeqByType: number[]
   pendingRunDeadlineByType: number[]
-  /** Per type 1..4 at index 0..3. */
+  /** Per type at index (type − 1). */
   pageCaps: number[]
   outputPageCaps: number[]
 }
 
-const perType = (value: number): number[] => [value, value, value, value, value]
+const perType = (value: number): number[] =>
+  new Array<number>(Math.max(...OUTPUT_TYPE_NUMBERS) + 1).fill(value)
+const perTypeFromZero = (): number[] => OUTPUT_TYPE_NUMBERS.map(() => 0)
 
 export function createLinkedDevice(mac: string, name: string, generation: number): LinkedDevice {
   const caps = capsFromName(name)
@@ -67,13 +71,10 @@ export function createLinkedDevice(mac: string, name: string, generation: number
     pendingRunByType: perType(-1),
     pendingRunSeqByType: perType(-1),
     pendingRunDeadlineByType: perType(0),
-    pageCaps: [0, 0, 0, 0],
-    outputPageCaps: [0, 0, 0, 0],
+    pageCaps: perTypeFromZero(),
+    outputPageCaps: perTypeFromZero(),
   }
 }
-
-export const isTypeNumber = (type: number): boolean =>
-  Number.isInteger(type) && type >= 1 && type <= 4
 
 export const isPageNumber = (page: number): boolean =>
   Number.isInteger(page) && page >= 0 && page <= 3

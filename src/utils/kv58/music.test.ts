@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { OutputTypeKey } from './output-type'
 import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 
@@ -47,7 +48,7 @@ describe('writeMusicMode', () => {
 
   it('refuses an unknown type and a type nobody offers', () => {
     const f = fixture()
-    expect(f.link.writeMusicMode('lamp', true, 60, 50)).toBe(false)
+    expect(f.link.writeMusicMode('lamp' as OutputTypeKey, true, 60, 50)).toBe(false)
     expect(f.link.writeMusicMode('dual', true, 60, 50)).toBe(false)
     expect(f.ble.writes).toHaveLength(0)
   })

@@ -3,16 +3,16 @@
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
 import { CMD } from './frame'
-import { typeNumberOf } from './output-type'
+import { typeNumberOf, type OutputTypeKey } from './output-type'
 import { buildParamWrite, PAGE, PARAM } from './params'
 import type { ParamWrites } from './param-writes'
 import { buildMusicFrame } from './reports'
 
 /** Music mode and the stream of sound levels. */
 export interface Kv58Music {
-  writeMusicMode(typeKey: string, on: boolean, settingA: number, settingB: number): boolean
+  writeMusicMode(typeKey: OutputTypeKey, on: boolean, settingA: number, settingB: number): boolean
   streamMusicFrame(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     bands: readonly number[],
     level: number,
     silent: boolean,
@@ -28,7 +28,7 @@ export function createMusicLink(deps: {
   let frameCounter = 0
 
   function writeMusicMode(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     on: boolean,
     settingA: number,
     settingB: number,
@@ -65,7 +65,7 @@ export function createMusicLink(deps: {
   }
 
   function streamMusicFrame(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     bands: readonly number[],
     level: number,
     silent: boolean,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { OutputTypeKey } from './output-type'
 import { createLinkFixture, type LinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { CHANNEL_MAP_KEY, parseChannelMap } from './param-writes'
@@ -81,7 +82,9 @@ describe('writeParams routing', () => {
 
   it('refuses an unknown type, an empty list and a type no controller offers', () => {
     const f = fixture()
-    expect(f.link.writeParams('lamp', 1, [{ id: 24, value: [1] }], true, false)).toBe(false)
+    expect(
+      f.link.writeParams('lamp' as OutputTypeKey, 1, [{ id: 24, value: [1] }], true, false),
+    ).toBe(false)
     expect(f.link.writeParams('rgb', 1, [], true, false)).toBe(false)
     expect(f.link.writeParams('mono', 1, [{ id: 24, value: [1] }], true, false)).toBe(false)
     expect(f.ble.writes).toHaveLength(0)
@@ -176,7 +179,7 @@ describe('pages', () => {
     f.linkDevice('B', 'KV58_14')
     f.ble.clearWrites()
     expect(f.link.activateType('pixel')).toBe(2)
-    expect(f.link.activateType('nothing')).toBe(0)
+    expect(f.link.activateType('nothing' as OutputTypeKey)).toBe(0)
     expect(f.link.devices.map((d) => d.activeType)).toEqual([4, 4])
   })
 })
@@ -248,12 +251,12 @@ describe('value writers', () => {
 })
 
 describe('effect memory', () => {
-  it.each([
+  it.each<[OutputTypeKey, object]>([
     ['mono', { r: 255, g: 255, b: 255, speedPct: 50, deg: 0 }],
     ['dual', { r: 255, g: 255, b: 255, deg: 180 }],
     ['rgb', { r: 255, g: 0, b: 0, speedPct: 50 }],
     ['pixel', { r: 255, g: 0, b: 0, speedPct: 0 }],
-    ['other', { r: 255, g: 0, b: 0, count: 150, cycleMs: 2535, colorIdx1: 255 }],
+    ['other' as OutputTypeKey, { r: 255, g: 0, b: 0, count: 150, cycleMs: 2535, colorIdx1: 255 }],
   ])('defaults %s', (key, fields) => {
     const f = fixture()
     expect(f.link.effectMemoryOf(key)).toMatchObject({ brightness: 100, ...fields })

@@ -10,16 +10,30 @@ import type { DeviceTable } from './device-table'
 import { CMD } from './frame'
 import { isTypeNumber, roundHalfUp } from './linked-device'
 import { clampChannelOrder } from '../lighting/modes'
-import { typeKeyOf, typeNumberOf } from './output-type'
+import { typeKeyOf, typeNumberOf, type OutputTypeKey } from './output-type'
 import type { ListenerHub } from './listeners'
 import { buildParamWrite, PAGE, PARAM, type ParamEntry } from './params'
 import type { StateSync } from './state-sync'
 
 export const CHANNEL_MAP_KEY = 'kv58.channel_map.v1'
-const CHANNEL_ORDER_TYPES = ['dual', 'rgb', 'pixel'] as const
+type ChannelOrderType = Exclude<OutputTypeKey, 'mono'>
+
+/** The types with a colour channel order, as stored. */
+const CHANNEL_ORDER_OF: Readonly<Record<OutputTypeKey, boolean>> = {
+  mono: false,
+  dual: true,
+  rgb: true,
+  pixel: true,
+}
+const CHANNEL_ORDER_TYPES = (Object.keys(CHANNEL_ORDER_OF) as OutputTypeKey[]).filter(
+  (key): key is ChannelOrderType => CHANNEL_ORDER_OF[key],
+)
+
+const isChannelOrderType = (key: OutputTypeKey): key is ChannelOrderType =>
+  CHANNEL_ORDER_OF[key] === true
 
 export interface RememberedParam {
-  cap: string
+  cap: OutputTypeKey
   page: number
   id: number
   value: number[]
@@ -28,23 +42,23 @@ export interface RememberedParam {
 /** Batch writes by output type, pages, the active type and the channel order. */
 export interface Kv58Routing {
   writeParams(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     page: number,
     entries: readonly ParamEntry[],
     commit: boolean,
     live: boolean,
     ensureRoute?: boolean,
   ): boolean
-  selectPage(page: number, typeKey?: string): boolean
+  selectPage(page: number, typeKey?: OutputTypeKey): boolean
   /**
    * Writes what the user last committed on a type's page to every ready
    * controller of the type again, without route commands; false when
    * nothing was written there.
    */
-  reapplyLatest(typeKey: string, page: number): boolean
-  activateType(typeKey: string): number
-  setChannelOrder(typeKey: string, index: number): boolean
-  channelOrderOf(typeKey: string): number
+  reapplyLatest(typeKey: OutputTypeKey, page: number): boolean
+  activateType(typeKey: OutputTypeKey): number
+  setChannelOrder(typeKey: OutputTypeKey, index: number): boolean
+  channelOrderOf(typeKey: OutputTypeKey): number
 }
 
 export interface ParamWrites extends Kv58Routing {
@@ -61,8 +75,11 @@ export interface ParamWritesDeps {
 }
 
 /** The stored channel map; anything unreadable gives all orders 0. */
-export function parseChannelMap(text: string): Record<string, number> {
-  const map: Record<string, number> = { dual: 0, rgb: 0, pixel: 0 }
+export function parseChannelMap(text: string): Record<ChannelOrderType, number> {
+  const map = Object.fromEntries(CHANNEL_ORDER_TYPES.map((key) => [key, 0])) as Record<
+    ChannelOrderType,
+    number
+  >
   if (text === '') return map
   let parsed: unknown
   try {
@@ -86,11 +103,11 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
   const channelOrderSent = new Map<string, number>()
   const channelMap = parseChannelMap(store.get(CHANNEL_MAP_KEY))
 
-  function channelOrderOf(typeKey: string): number {
-    return channelMap[typeKey] ?? 0
+  function channelOrderOf(typeKey: OutputTypeKey): number {
+    return isChannelOrderType(typeKey) ? channelMap[typeKey] : 0
   }
 
-  function remember(cap: string, page: number, entry: ParamEntry): void {
+  function remember(cap: OutputTypeKey, page: number, entry: ParamEntry): void {
     const value = [...entry.value]
     const known = remembered.find((p) => p.cap === cap && p.page === page && p.id === entry.id)
     if (known) known.value = value
@@ -113,8 +130,13 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
       : commands.sendCommand(mac, CMD.PARAM_WRITE, payload)
   }
 
-  function sendChannelOrder(mac: string, typeKey: string, type: number, live: boolean): boolean {
-    if (typeKey === 'mono') return true
+  function sendChannelOrder(
+    mac: string,
+    typeKey: OutputTypeKey,
+    type: number,
+    live: boolean,
+  ): boolean {
+    if (!isChannelOrderType(typeKey)) return true
     const index = channelOrderOf(typeKey)
     const cacheKey = `${mac}_${type}`
     if (channelOrderSent.get(cacheKey) === index) return true
@@ -125,7 +147,7 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
   }
 
   function writeParams(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     page: number,
     entries: readonly ParamEntry[],
     commit: boolean,
@@ -163,26 +185,26 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
     return any
   }
 
-  function reapplyRemembered(typeKey: string, page: number): boolean {
+  function reapplyRemembered(typeKey: OutputTypeKey, page: number): boolean {
     const entries = remembered
       .filter((p) => p.cap === typeKey && p.page === page)
       .map((p) => ({ id: p.id, value: p.value }))
     return entries.length > 0 && writeParams(typeKey, page, entries, true, false, false)
   }
 
-  function selectPage(page: number, typeKey = ''): boolean {
+  function selectPage(page: number, typeKey?: OutputTypeKey): boolean {
     const p = roundHalfUp(page)
     sync.setDefaultPage(Math.min(2, Math.max(0, p || 0)))
     let macs: string[]
     let fixedType = 0
-    if (typeKey !== '') {
+    if (typeKey !== undefined) {
       fixedType = typeNumberOf(typeKey)
       if (fixedType === 0) return false
       macs = table.readyMacsForType(typeKey)
     } else {
       macs = table.list.filter((d) => d.ready).map((d) => d.mac)
     }
-    const typesMet: string[] = []
+    const typesMet: OutputTypeKey[] = []
     for (const mac of macs) {
       const device = table.deviceOf(mac)
       if (!device) continue
@@ -199,7 +221,7 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
         device.outputPageByType[type] = p
       }
       const key = typeKeyOf(type)
-      if (!typesMet.includes(key)) typesMet.push(key)
+      if (key && !typesMet.includes(key)) typesMet.push(key)
     }
     for (const key of typesMet) reapplyRemembered(key, p)
     return typesMet.length > 0
@@ -221,13 +243,10 @@ export function createParamWrites(deps: ParamWritesDeps): ParamWrites {
     },
     setActiveTypeOn,
     setChannelOrder(typeKey, index) {
-      if (!(CHANNEL_ORDER_TYPES as readonly string[]).includes(typeKey)) return false
+      if (!isChannelOrderType(typeKey)) return false
       const value = clampChannelOrder(typeKey, index)
       channelMap[typeKey] = value
-      store.set(
-        CHANNEL_MAP_KEY,
-        JSON.stringify({ dual: channelMap.dual, rgb: channelMap.rgb, pixel: channelMap.pixel }),
-      )
+      store.set(CHANNEL_MAP_KEY, JSON.stringify(channelMap))
       return writeParams(
         typeKey,
         PAGE.DEVICE,

@@ -12,7 +12,7 @@ import { isTypeNumber, roundHalfUp, type LinkedDevice } from './linked-device'
 import type { ListenerHub } from './listeners'
 import type { IntentSender, Intents } from './intents'
 import { bothOutcomes, type CommandOutcome } from './outcome'
-import { typeNumberOf } from './output-type'
+import { OUTPUT_TYPE_NUMBERS, typeNumberOf, type OutputTypeKey } from './output-type'
 import type { StateSync } from './state-sync'
 import type { Transmit } from './transmit'
 
@@ -24,7 +24,7 @@ export const TEXT_RUN_RETRY_FAILED = '开关命令重试失败'
 /** What the main page uses to switch the lamps of a type. */
 export interface Kv58Power {
   setRun(mac: string, type: number, on: boolean): boolean
-  powerOffType(typeKey: string): boolean
+  powerOffType(typeKey: OutputTypeKey): boolean
   /** The last failure of a power request, "" when none. */
   deviceErrorMessage(): string
 }
@@ -157,7 +157,7 @@ export function createPowerRequests(deps: {
     let any = false
     for (const device of [...table.list]) {
       let expired = false
-      for (let type = 1; type <= 4; type++) {
+      for (const type of OUTPUT_TYPE_NUMBERS) {
         const deadline = device.pendingRunDeadlineByType[type]!
         if (device.pendingRunByType[type] === -1 || deadline <= 0 || now < deadline) continue
         // one still held back stays with the queue and the ledger: it is the user's latest wish

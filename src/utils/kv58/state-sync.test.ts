@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { OutputTypeKey } from './output-type'
 import { createLinkFixture } from './fake-ble.test-helper'
 import { CMD } from './frame'
 import { buildParamWrite } from './params'
@@ -155,7 +156,7 @@ describe('page snapshots', () => {
     expect(f.link.getSnapshot(MAC, 'rgb', 0)).toMatchObject({ r1: 10, g1: 20, b1: 30, revision: 4 })
     expect(f.link.getActiveSnapshot('rgb', 0)?.revision).toBe(4)
     expect(f.link.getActiveSnapshot('pixel', 0)).toBeUndefined()
-    expect(f.link.getSnapshot(MAC, 'lamp', 0)).toBeUndefined()
+    expect(f.link.getSnapshot(MAC, 'lamp' as OutputTypeKey, 0)).toBeUndefined()
   })
 
   it('sends two requests for the same key within a second once', () => {

@@ -9,7 +9,7 @@ import { CMD } from './frame'
 import { isPageNumber, isTypeNumber } from './linked-device'
 import type { ListenerHub } from './listeners'
 import { notifyingOutcome } from './outcome'
-import { capsInclude, typeNumberOf } from './output-type'
+import { capsInclude, OUTPUT_TYPE_NUMBERS, typeNumberOf, type OutputTypeKey } from './output-type'
 import {
   createPageWriteMarks,
   keyOf,
@@ -32,8 +32,8 @@ export interface Kv58Mirror {
   requestTypeState(mac: string, type: number): boolean
   /** At most once per second per device, type and page. */
   requestPageSnapshot(mac: string, type: number, page: number): boolean
-  getSnapshot(mac: string, typeKey: string, page: number): PageSnapshot | undefined
-  getActiveSnapshot(typeKey: string, page: number): PageSnapshot | undefined
+  getSnapshot(mac: string, typeKey: OutputTypeKey, page: number): PageSnapshot | undefined
+  getActiveSnapshot(typeKey: OutputTypeKey, page: number): PageSnapshot | undefined
 }
 
 export interface StateSync extends Kv58Mirror {
@@ -115,7 +115,7 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
     device.faultTypesMask = core.faultTypesMask
     device.revision = core.revision
     device.coreStateValid = true
-    for (let type = 1; type <= 4; type++) {
+    for (const type of OUTPUT_TYPE_NUMBERS) {
       const running = ((core.runningTypesMask >> (type - 1)) & 1) === 1
       const fault = ((core.faultTypesMask >> (type - 1)) & 1) === 1
       if (running) device.powerByType[type] = 1

@@ -10,12 +10,13 @@ import { defaultEffectMemory, type EffectMemory } from '../lighting/effect-memor
 import { roundHalfUp } from './linked-device'
 import type { Kv58Routing, ParamWrites } from './param-writes'
 import { PAGE, PARAM, type ParamEntry } from './params'
+import type { OutputTypeKey } from './output-type'
 
 export const THROTTLE_MS = 80
 
 export interface Kv58ValueWriters {
   writeColor(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     r: number,
     g: number,
     b: number,
@@ -23,12 +24,12 @@ export interface Kv58ValueWriters {
     live: boolean,
     ensureRoute?: boolean,
   ): boolean
-  applyColor(typeKey: string, r: number, g: number, b: number): boolean
-  writeColorLive(typeKey: string, r: number, g: number, b: number): boolean
-  writeBrightness(typeKey: string, value: number): boolean
-  writeBrightnessLive(typeKey: string, value: number): boolean
+  applyColor(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean
+  writeColorLive(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean
+  writeBrightness(typeKey: OutputTypeKey, value: number): boolean
+  writeBrightnessLive(typeKey: OutputTypeKey, value: number): boolean
   writeMode(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     modeIndex: number,
     speed: number,
     color: Rgb | undefined,
@@ -38,7 +39,7 @@ export interface Kv58ValueWriters {
     live: boolean,
   ): boolean
   writeCustomSlot(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     slotId: number,
     modeIndex: number,
     speedOrBrightness: number,
@@ -48,16 +49,16 @@ export interface Kv58ValueWriters {
     b: number,
     activate: boolean,
   ): boolean
-  deleteCustomSlot(typeKey: string, slotId: number): boolean
-  deleteCustomSlots(typeKey: string, slotIds: readonly number[]): boolean
-  activateCustomSlot(typeKey: string, slotId: number): boolean
-  setCustomCycle(typeKey: string, on: boolean): boolean
-  stopCustomCycle(typeKey: string): boolean
-  rememberedColor(typeKey: string): Rgb
+  deleteCustomSlot(typeKey: OutputTypeKey, slotId: number): boolean
+  deleteCustomSlots(typeKey: OutputTypeKey, slotIds: readonly number[]): boolean
+  activateCustomSlot(typeKey: OutputTypeKey, slotId: number): boolean
+  setCustomCycle(typeKey: OutputTypeKey, on: boolean): boolean
+  stopCustomCycle(typeKey: OutputTypeKey): boolean
+  rememberedColor(typeKey: OutputTypeKey): Rgb
   /** Stores the type's colour memory without writing (the dial keeps it on every send). */
-  rememberColor(typeKey: string, r: number, g: number, b: number): void
+  rememberColor(typeKey: OutputTypeKey, r: number, g: number, b: number): void
   rememberEffect(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     r: number,
     g: number,
     b: number,
@@ -72,8 +73,8 @@ export interface Kv58ValueWriters {
     curtain: number,
   ): void
   /** The remembered effect of a type, or its default. */
-  effectMemoryOf(typeKey: string): EffectMemory
-  restoreEffect(typeKey: string): boolean
+  effectMemoryOf(typeKey: OutputTypeKey): EffectMemory
+  restoreEffect(typeKey: OutputTypeKey): boolean
   passThrottle(key: string): boolean
 }
 
@@ -91,11 +92,11 @@ export function createValueWriters(deps: {
   const { monotonic } = deps.platform
   const { table } = deps
   const { writeParams } = deps.params
-  const colorMemory = new Map<string, Rgb>()
-  const effectMemory = new Map<string, EffectMemory>()
+  const colorMemory = new Map<OutputTypeKey, Rgb>()
+  const effectMemory = new Map<OutputTypeKey, EffectMemory>()
   const throttles = new Map<string, number>()
 
-  function rememberedColor(typeKey: string): Rgb {
+  function rememberedColor(typeKey: OutputTypeKey): Rgb {
     const color = colorMemory.get(typeKey)
     return color ? [...color] : [255, 255, 255]
   }
@@ -132,16 +133,16 @@ export function createValueWriters(deps: {
     )
   }
 
-  function storeColor(typeKey: string, r: number, g: number, b: number): void {
+  function storeColor(typeKey: OutputTypeKey, r: number, g: number, b: number): void {
     colorMemory.set(typeKey, [colorByte(r), colorByte(g), colorByte(b)])
   }
 
-  function applyColor(typeKey: string, r: number, g: number, b: number): boolean {
+  function applyColor(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean {
     storeColor(typeKey, r, g, b)
     return writeColor(typeKey, r, g, b, true, false)
   }
 
-  const commitOn = (typeKey: string, page: number, entries: ParamEntry[]): boolean =>
+  const commitOn = (typeKey: OutputTypeKey, page: number, entries: ParamEntry[]): boolean =>
     writeParams(typeKey, page, entries, true, false)
 
   const writeCustomSlot: Kv58ValueWriters['writeCustomSlot'] = (
@@ -178,7 +179,7 @@ export function createValueWriters(deps: {
     return commitOn(typeKey, PAGE.MODE, entries)
   }
 
-  function effectMemoryOf(typeKey: string): EffectMemory {
+  function effectMemoryOf(typeKey: OutputTypeKey): EffectMemory {
     const stored = effectMemory.get(typeKey)
     return stored ? { ...stored } : defaultEffectMemory(typeKey, rememberedColor('mono'))
   }

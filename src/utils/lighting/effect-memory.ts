@@ -2,6 +2,7 @@
 // keeps one table, the QUB38 page another; both use this record.
 
 import type { Rgb } from './color'
+import { entryOfType, type OutputTypeKey } from './output-type'
 
 export interface EffectMemory {
   r: number
@@ -19,8 +20,17 @@ export interface EffectMemory {
   curtain: number
 }
 
+type Defaults = (base: EffectMemory, monoColor: Rgb) => EffectMemory
+
+const TYPE_DEFAULTS: Readonly<Record<OutputTypeKey, Defaults>> = {
+  mono: (base, monoColor) => ({ ...base, r: monoColor[0], g: monoColor[1], b: monoColor[2] }),
+  dual: (base) => ({ ...base, r: 255, g: 255, b: 255, deg: 180 }),
+  rgb: (base) => base,
+  pixel: (base) => ({ ...base, speedPct: 0 }),
+}
+
 /** What a type starts with before anything was remembered for it. */
-export function defaultEffectMemory(typeKey: string, monoColor: Rgb): EffectMemory {
+export function defaultEffectMemory(typeKey: OutputTypeKey, monoColor: Rgb): EffectMemory {
   const base: EffectMemory = {
     r: 255,
     g: 0,
@@ -35,14 +45,6 @@ export function defaultEffectMemory(typeKey: string, monoColor: Rgb): EffectMemo
     direction: 0,
     curtain: 0,
   }
-  switch (typeKey) {
-    case 'mono':
-      return { ...base, r: monoColor[0], g: monoColor[1], b: monoColor[2] }
-    case 'dual':
-      return { ...base, r: 255, g: 255, b: 255, deg: 180 }
-    case 'pixel':
-      return { ...base, speedPct: 0 }
-    default:
-      return base
-  }
+  const typed = entryOfType(TYPE_DEFAULTS, typeKey)
+  return typed ? typed(base, monoColor) : base
 }

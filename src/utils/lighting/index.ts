@@ -16,6 +16,17 @@ export {
   pixelModeKeys,
   rgbModeKeys,
 } from './modes'
+export {
+  entryOfType,
+  isTypeNumber,
+  OUTPUT_TYPE_KEYS,
+  OUTPUT_TYPE_NUMBERS,
+  parseOutputTypeKey,
+  perOutputType,
+  typeKeyOf,
+  typeNumberOf,
+  type OutputTypeKey,
+} from './output-type'
 export type { PageSnapshot } from './snapshot'
 export {
   emptyTimerSlot,

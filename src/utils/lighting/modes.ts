@@ -2,6 +2,7 @@
 // channel orders.
 
 import type { Rgb } from './color'
+import { entryOfType, type OutputTypeKey } from './output-type'
 
 export const basicModeKeys: readonly string[] = [
   'constant',
@@ -38,15 +39,20 @@ export const pixelModeKeys: readonly string[] = [
   'rainbowCurtain',
 ]
 
+const MODE_KEYS: Readonly<Record<OutputTypeKey, readonly string[]>> = {
+  mono: basicModeKeys,
+  dual: basicModeKeys,
+  rgb: rgbModeKeys,
+  pixel: pixelModeKeys,
+}
+
 /** The mode-name table of a type key (mono and dual share one). */
-export function modeKeysOf(typeKey: string): readonly string[] {
-  if (typeKey === 'rgb') return rgbModeKeys
-  if (typeKey === 'pixel') return pixelModeKeys
-  return basicModeKeys
+export function modeKeysOf(typeKey: OutputTypeKey): readonly string[] {
+  return entryOfType(MODE_KEYS, typeKey) ?? basicModeKeys
 }
 
 /** Position of `modeKey` in the type's table; 0 when it is not there. */
-export function modeIndexOf(typeKey: string, modeKey: string): number {
+export function modeIndexOf(typeKey: OutputTypeKey, modeKey: string): number {
   return Math.max(0, modeKeysOf(typeKey).indexOf(modeKey))
 }
 
@@ -69,12 +75,19 @@ export function paletteEntryOf(color: readonly number[]): number | undefined {
 /** The six orders of the three colour outputs, by index; 0 is R G B. */
 export const channelOrderTable: readonly string[] = ['RGB', 'RBG', 'GRB', 'GBR', 'BRG', 'BGR']
 
-/** The highest channel order index of a type: W/Y swap for dual, six RGB orders otherwise. */
-export function maxChannelOrder(typeKey: string): number {
-  return typeKey === 'dual' ? 1 : 5
+const MAX_CHANNEL_ORDER: Readonly<Record<OutputTypeKey, number>> = {
+  mono: 5,
+  dual: 1,
+  rgb: 5,
+  pixel: 5,
 }
 
-export function clampChannelOrder(typeKey: string, value: number): number {
+/** The highest channel order index of a type: W/Y swap for dual, six RGB orders otherwise. */
+export function maxChannelOrder(typeKey: OutputTypeKey): number {
+  return entryOfType(MAX_CHANNEL_ORDER, typeKey) ?? 5
+}
+
+export function clampChannelOrder(typeKey: OutputTypeKey, value: number): number {
   const max = maxChannelOrder(typeKey)
   if (!(value > 0)) return 0
   if (value > max) return max

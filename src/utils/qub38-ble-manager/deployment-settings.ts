@@ -3,6 +3,8 @@
 // file leaves the settings empty: the app still runs, lamps just cannot
 // authenticate.
 
+import type { DeviceFamily } from '../../plugins/types'
+
 export const DEPLOYMENT_SETTINGS_URL = './deployment.json'
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Pick<Response, 'ok' | 'text'>>
@@ -45,10 +47,8 @@ export interface GattSettings {
   notifyUuid: string
 }
 
-export type BleFamily = 'kv58' | 'qub38'
-
 /** Used when the settings file names none (or an unreadable one). */
-export const DEFAULT_GATT: Readonly<Record<BleFamily, Readonly<GattSettings>>> = {
+export const DEFAULT_GATT: Readonly<Record<DeviceFamily, Readonly<GattSettings>>> = {
   kv58: {
     serviceUuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
     writeUuid: '0000ffe1-0000-1000-8000-00805f9b34fb',
@@ -78,7 +78,10 @@ export function normalizeUuid(text: string): string {
  * "kv58NotifyUuid" and the same with "qub38"); each one missing or
  * unreadable falls back to its default.
  */
-export function gattSettingsOf(settings: Record<string, string>, family: BleFamily): GattSettings {
+export function gattSettingsOf(
+  settings: Record<string, string>,
+  family: DeviceFamily,
+): GattSettings {
   const pick = (name: string, fallback: string) =>
     normalizeUuid(settings[`${family}${name}`] ?? '') || fallback
   const defaults = DEFAULT_GATT[family]

@@ -12,13 +12,14 @@ import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
 import { parseLampButtonEvent, parseLampStatus, type Qub38Status } from './payloads'
 import type { LampOutcome, LampTransmit } from './transmit'
+import type { OutputTypeKey } from '../lighting/output-type'
 
 export interface LampReports {
   /**
    * For "rgb": among the linked rgb lamps, the latest status of this page
    * received last (the earlier lamp on a tie), as a copy.
    */
-  latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  latestLampStatus(typeKey: OutputTypeKey, page?: number): Qub38Status | undefined
   /**
    * Asks a linked lamp for its status; `done` hears it (undefined when none
    * came or it was malformed), on a later turn. The status listeners are not

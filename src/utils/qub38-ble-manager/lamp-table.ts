@@ -3,6 +3,7 @@
 // everyone outside gets frozen copies.
 
 import type { Qub38Lamp } from './lamp'
+import type { OutputTypeKey } from '../lighting/output-type'
 
 export interface LampTable {
   /** The records themselves, in the order the lamps came up; the list is replaced when a lamp comes or goes. */
@@ -17,7 +18,7 @@ export interface LampTable {
   /** The linked lamps, in table order. */
   linkedLamps(): Qub38Lamp[]
   /** For "rgb", the linked lamps whose caps are "rgb", in table order; none for any other key. */
-  linkedRgbLamps(typeKey: string): string[]
+  linkedRgbLamps(typeKey: OutputTypeKey): string[]
   /** Frozen copies read at this moment, so that no caller can change the link's own records. */
   views(): readonly Readonly<Qub38Lamp>[]
   /** The link's last message (empty at start). */

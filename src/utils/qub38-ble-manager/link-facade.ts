@@ -13,6 +13,7 @@ import type { LampLinks } from './link-manager'
 import type { Qub38LampListeners } from './listeners'
 import type { Qub38Status } from './payloads'
 import type { Qub38LampSending } from './transmit'
+import type { OutputTypeKey } from '../lighting/output-type'
 
 export type { Qub38LampCredentials, Qub38LampListeners, Qub38LampSending }
 
@@ -28,8 +29,8 @@ export interface Qub38Lamps {
   /** Addresses with a connect in progress (not yet ready, failed or cancelled). */
   pendingLampConnects(): string[]
   isLampLinked(mac: string): boolean
-  linkedRgbLamps(typeKey: string): string[]
-  latestLampStatus(typeKey: string, page?: number): Qub38Status | undefined
+  linkedRgbLamps(typeKey: OutputTypeKey): string[]
+  latestLampStatus(typeKey: OutputTypeKey, page?: number): Qub38Status | undefined
   /**
    * Asks a lamp what it shows, to check what the app sent: the answer is kept
    * as its latest status without telling the status listeners.

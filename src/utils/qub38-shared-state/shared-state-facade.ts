@@ -5,6 +5,7 @@
 
 import type { Rgb } from '../lighting'
 import type { Qub38SharedState } from './state'
+import type { OutputTypeKey } from '../lighting/output-type'
 
 export type TimerWriteDone = (ok: boolean, message: string) => void
 
@@ -71,20 +72,20 @@ export interface Qub38Lighting {
   addBroadcastListener(listener: LampBroadcastDone): () => void
   /** Hears the outcome of every power switch; returns its removal. */
   addPowerListener(listener: LampPowerDone): () => void
-  setLampColor(typeKey: string, r: number, g: number, b: number): boolean
-  setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean
-  restoreLampColor(typeKey: string): boolean
+  setLampColor(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean
+  setLampColorLive(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean
+  restoreLampColor(typeKey: OutputTypeKey): boolean
   rememberLampEffect(r: number, g: number, b: number, brightness: number, speedPct: number): void
   setLampEffect: LampEffectWrite
   setLampEffectLive: LampEffectWrite
-  setLampBrightness(typeKey: string, value: number): boolean
+  setLampBrightness(typeKey: OutputTypeKey, value: number): boolean
   setLampBrightnessLive(value: number): boolean
   /** The lamps' power; `done` hears, once and on a later turn, which lamps took it. */
   setLampPower(on: boolean, done?: LampPowerDone): boolean
-  setLampCustomEnabled(typeKey: string, on: boolean): boolean
-  activateLampCustomSlot(typeKey: string, slot: number): boolean
+  setLampCustomEnabled(typeKey: OutputTypeKey, on: boolean): boolean
+  activateLampCustomSlot(typeKey: OutputTypeKey, slot: number): boolean
   writeLampCustomSlot(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     slot: number,
     effect: number,
     speedOrBrightness: number,
@@ -93,7 +94,7 @@ export interface Qub38Lighting {
     g: number,
     b: number,
   ): boolean
-  clearLampCustomSlot(typeKey: string, slot: number): boolean
+  clearLampCustomSlot(typeKey: OutputTypeKey, slot: number): boolean
 }
 
 export interface Qub38Timers {
@@ -102,9 +103,9 @@ export interface Qub38Timers {
 }
 
 export interface Qub38Music {
-  setLampMusicMode(typeKey: string, on: boolean, p1: number, p2: number): boolean
+  setLampMusicMode(typeKey: OutputTypeKey, on: boolean, p1: number, p2: number): boolean
   sendLampMusicFrame(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     levels: readonly number[],
     level: number,
     silent: boolean,
@@ -113,7 +114,7 @@ export interface Qub38Music {
 
 export interface Qub38ChannelOrder {
   saveLampChannelOrder(index: number): void
-  sendLampChannelOrder(typeKey: string, index: number): boolean
+  sendLampChannelOrder(typeKey: OutputTypeKey, index: number): boolean
 }
 
 export type Qub38SharedStateOps = Qub38StateView &

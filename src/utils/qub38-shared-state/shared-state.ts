@@ -40,6 +40,7 @@ import {
   type Qub38SharedStateOps,
   type TimerWriteDone,
 } from './shared-state-facade'
+import type { OutputTypeKey } from '../lighting/output-type'
 
 export type { LampLink }
 
@@ -51,7 +52,7 @@ export interface Qub38SharedStateDeps {
 /** The whole broadcast, for this folder's own tests: the live state record, the counters, the single sends. */
 export interface SharedStateInternals extends Omit<Qub38SharedStateOps, 'sharedState'> {
   readonly sharedState: Qub38SharedState
-  readonly lampEffectMemory: Record<string, EffectMemory>
+  readonly lampEffectMemory: Partial<Record<OutputTypeKey, EffectMemory>>
   readonly stateSequence: number
   readonly fragmentTransferId: number
   readonly musicFrameCounter: number
@@ -102,7 +103,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   const { monotonic, store, timers } = deps.platform
   const { link } = deps
   const sharedState = createSharedStateRecord()
-  const lampEffectMemory: Record<string, EffectMemory> = {}
+  const lampEffectMemory: Partial<Record<OutputTypeKey, EffectMemory>> = {}
   const counters = {
     stateSequence: 0,
     fragmentTransferId: 0,
@@ -169,7 +170,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     return broadcastShared(live, done)
   }
 
-  function setLampMusicMode(typeKey: string, on: boolean, p1: number, p2: number): boolean {
+  function setLampMusicMode(typeKey: OutputTypeKey, on: boolean, p1: number, p2: number): boolean {
     if (typeKey !== 'rgb') return false
     if (on && sharedState.page !== MUSIC_PAGE) {
       pageBeforeMusic = sharedState.page
@@ -219,19 +220,19 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     if (SINGLE_COLOUR_EFFECTS.has(effectKey)) sharedState.color1 = [low8(r), low8(g), low8(b)]
   }
 
-  function setLampColor(typeKey: string, r: number, g: number, b: number): boolean {
+  function setLampColor(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean {
     if (typeKey !== 'rgb') return false
     applyColor(r, g, b)
     return commitState(false)
   }
 
-  function setLampColorLive(typeKey: string, r: number, g: number, b: number): boolean {
+  function setLampColorLive(typeKey: OutputTypeKey, r: number, g: number, b: number): boolean {
     if (typeKey !== 'rgb' || !lampLiveThrottle()) return false
     applyColor(r, g, b)
     return commitState(true)
   }
 
-  function restoreLampColor(typeKey: string): boolean {
+  function restoreLampColor(typeKey: OutputTypeKey): boolean {
     if (typeKey !== 'rgb' || link.linkedRgbLamps('rgb').length === 0) return false
     const memory = lampEffectMemory[typeKey] ?? defaultLampEffect
     setLampColor(typeKey, memory.r, memory.g, memory.b)
@@ -255,7 +256,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     }
   }
 
-  function setLampBrightness(typeKey: string, value: number): boolean {
+  function setLampBrightness(typeKey: OutputTypeKey, value: number): boolean {
     if (typeKey !== 'rgb') return false
     sharedState.brightness = round8(value)
     return commitState(false)
@@ -283,7 +284,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     return broadcastShared(false)
   }
 
-  function setLampCustomEnabled(typeKey: string, on: boolean): boolean {
+  function setLampCustomEnabled(typeKey: OutputTypeKey, on: boolean): boolean {
     if (typeKey !== 'rgb') return false
     sharedState.customEnabled = on
     bumpStateRevision()
@@ -291,7 +292,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     return broadcastLampCommand(LAMP_CMD.CUSTOM_ENABLE, payload)
   }
 
-  function activateLampCustomSlot(typeKey: string, slot: number): boolean {
+  function activateLampCustomSlot(typeKey: OutputTypeKey, slot: number): boolean {
     if (typeKey !== 'rgb') return false
     sharedState.customEnabled = true
     sharedState.activeCustomSlot = slot
@@ -300,7 +301,7 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   }
 
   function sendLampMusicFrame(
-    typeKey: string,
+    typeKey: OutputTypeKey,
     levels: readonly number[],
     level: number,
     silent: boolean,

@@ -16,6 +16,7 @@ import {
   type SyncRow,
   type TextPair,
 } from '../../drawer-right/drawer-right'
+import type { OutputTypeKey } from '../../../utils/lighting/output-type'
 
 export { signedOffset } from '../lamp-clock-figures'
 
@@ -52,7 +53,7 @@ export const syncFigures = (t: LampSyncTelemetry | undefined): SyncRow['figures'
 
 export function lampSettingsSet(link: LampSettingsLink, order: LampSettingsOrder): SettingsSet {
   const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready)
-  const ordersOf = (typeKey: string): readonly string[] =>
+  const ordersOf = (typeKey: OutputTypeKey): readonly string[] =>
     typeKey === 'rgb' ? channelOrderTable : []
   return {
     menu(props) {

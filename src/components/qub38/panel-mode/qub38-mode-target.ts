@@ -6,8 +6,9 @@
 import type { Qub38Link } from '../../../utils/qub38-ble-manager'
 import type { Qub38SharedState, Qub38SharedStateOps } from '../../../utils/qub38-shared-state'
 import type { ModeReport, ModeTarget } from '../../panel-mode/mode-target'
+import type { OutputTypeKey } from '../../../utils/lighting/output-type'
 
-const TYPE = 'rgb'
+const TYPE: OutputTypeKey = 'rgb'
 const MODE_PAGE = 1
 /** The mode number of the cmy gradient. */
 const GRADIENT_CMY = 8

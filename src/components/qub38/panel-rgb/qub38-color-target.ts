@@ -6,8 +6,9 @@
 // leave the lamps on a throttled live colour that the next restore reverts.
 
 import type { ColorTarget, LampColorLamps, LampColorState } from '../../panels/color-target'
+import type { OutputTypeKey } from '../../../utils/lighting/output-type'
 
-const TYPE = 'rgb'
+const TYPE: OutputTypeKey = 'rgb'
 /** The speed a colour is remembered with when no lamp reports one. */
 const DEFAULT_SPEED_PCT = 50
 
