@@ -132,6 +132,12 @@ export interface SettingsActions {
   stepCell(index: number, step: number): boolean
 }
 
+/** What each page of the drawer is handed: the drawer's view and its actions. */
+export interface SettingsPageProps {
+  view: SettingsView
+  actions: SettingsActions
+}
+
 export interface SettingsDrawer extends Screen<SettingsView, SettingsActions> {
   readonly state: Readonly<SettingsDrawerState>
 }

@@ -4,8 +4,8 @@
 // joined); the frames carry 13 bands and the level, live and untracked.
 
 import { LAMP_CMD } from '../qub38-ble-manager'
-import type { OutputTypeKey } from '../lighting/output-type'
 import type { LampLink } from './broadcast-records'
+import type { Qub38SharedStateOps } from './shared-state-facade'
 import { clampInt, low8, MUSIC_PAGE, type Qub38SharedState } from './state'
 
 export interface LampMusicContext {
@@ -16,17 +16,13 @@ export interface LampMusicContext {
   commitState(live: boolean): boolean
 }
 
-export interface LampMusic {
+export interface LampMusic extends Pick<
+  Qub38SharedStateOps,
+  'setLampMusicMode' | 'sendLampMusicFrame'
+> {
   readonly musicFrameCounter: number
   /** Every broadcast of the shared state: the music page may be going out. */
   noteBroadcast(): void
-  setLampMusicMode(typeKey: OutputTypeKey, on: boolean, p1: number, p2: number): boolean
-  sendLampMusicFrame(
-    typeKey: OutputTypeKey,
-    levels: readonly number[],
-    level: number,
-    silent: boolean,
-  ): boolean
 }
 
 export function createLampMusic(ctx: LampMusicContext): LampMusic {

@@ -52,27 +52,8 @@ export interface ShareRepairsContext {
   allSettled(broadcast: OpenBroadcast): void
 }
 
-export interface ShareRepairs {
-  /**
-   * Stages the broadcast's state under `stateSeq` on one lamp and applies it
-   * at `applyAt`; false when a frame did not leave.
-   */
-  sendShare(
-    broadcast: OpenBroadcast,
-    share: LampShare,
-    lamp: Readonly<Qub38Lamp>,
-    stateSeq: number,
-    applyAt: number,
-    lampAt: number,
-  ): boolean
-  /** The send under way did not bring the lamp to the state. */
-  failShare(broadcast: OpenBroadcast, share: LampShare): void
-  settleShare(broadcast: OpenBroadcast, share: LampShare, status: ShareStatus): void
-  /** An older apply the lamp may still land after the newest one it was sent. */
-  onInDoubt(mac: string, older: DoubtfulApply): void
-}
-
-export function createShareRepairs(ctx: ShareRepairsContext): ShareRepairs {
+/** `sendShare` and `failShare` start and repair a part; `settleShare` ends one. */
+export function createShareRepairs(ctx: ShareRepairsContext) {
   const { link, timers, now, applies } = ctx
   const readyLamp = (mac: string) => link.lampTable.find((l) => l.mac === mac && l.ready)
   const roundTripMs = (lamp: LampTiming) => lampRoundTripMs(link, lamp)
@@ -265,3 +246,5 @@ export function createShareRepairs(ctx: ShareRepairsContext): ShareRepairs {
 
   return { sendShare, failShare, settleShare, onInDoubt }
 }
+
+export type ShareRepairs = ReturnType<typeof createShareRepairs>
