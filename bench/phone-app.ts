@@ -49,12 +49,14 @@ export async function connectControllers(page: Page, macs: readonly string[]): P
 
 /**
  * Builds and serves the app, launches Chromium with a 390×844 phone context,
- * runs `measure` on it and closes everything; a run that hangs for 5 minutes
- * ends the process. A machine without Chromium gives a result that says so.
+ * runs `measure` on it and closes everything; a run that hangs past
+ * `limitMinutes` ends the process. A machine without Chromium gives a result
+ * that says so.
  */
 export async function onPhone(
   name: string,
   measure: (context: BrowserContext, url: string) => Promise<BenchResult[]>,
+  limitMinutes = 5,
 ): Promise<BenchResult[]> {
   const chromiumPath = findChromium()
   if (!chromiumPath.ok) return [{ name, text: chromiumPath.message, withinGoal: false }]
@@ -67,9 +69,9 @@ export async function onPhone(
     timeout: 60_000,
   })
   const watchdog = setTimeout(() => {
-    console.error(`${name}: still running after 5 min, giving up`)
+    console.error(`${name}: still running after ${limitMinutes} min, giving up`)
     process.exit(1)
-  }, 5 * 60_000)
+  }, limitMinutes * 60_000)
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -84,4 +86,35 @@ export async function onPhone(
     await browser.close()
     await server.close()
   }
+}
+
+export const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms))
+
+/** Waits until an element of `selector` has `name` = `value` (both pages may hold one). */
+export const attributeIs = (page: Page, selector: string, name: string, value: string) =>
+  page.waitForFunction(
+    ([s, n, v]) => [...document.querySelectorAll(s!)].some((e) => e.getAttribute(n!) === v),
+    [selector, name, value],
+    { timeout: 20_000, polling: 50 },
+  )
+
+/** Opens a tab of the main page unless it is open, waits until `ready` and `settleMs` more. */
+export async function openTab(
+  page: Page,
+  tab: string,
+  ready: () => Promise<unknown>,
+  settleMs: number,
+): Promise<void> {
+  if ((await page.locator(`#tab-${tab}`).getAttribute('aria-selected')) !== 'true')
+    await page.locator(`#tab-${tab}`).click()
+  await ready()
+  await pause(settleMs)
+}
+
+/** A picture is drawn, on whichever thread: two screenshots of it 200 ms apart differ. */
+export async function pictureMoves(page: Page, selector: string): Promise<boolean> {
+  const picture = page.locator(selector)
+  const before = await picture.screenshot()
+  await pause(200)
+  return !before.equals(await picture.screenshot())
 }

@@ -9,11 +9,13 @@
 // The browser itself takes one to two frames to bring a touch to any page
 // (it hands continuous input over with the next frame): a bare page that only
 // listens receives the same touches, under the same slowdown, in the same
-// run. What the app adds on top of that floor is its latency; the goal is that
-// it stays within one 16 ms frame at the 95th percentile.
+// run, drag for drag in turn with the app. What the app adds on top of that
+// floor is its latency; the goal is that it stays within one 16 ms frame at
+// the 95th percentile. The machine's load is printed beside it.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { CMD, decodeFrame } from '../src/utils/kv58/frame'
 import { PAGE, PARAM } from '../src/utils/kv58/params'
+import { watchLoad } from './machine-load'
 import type { BenchResult } from './measure'
 import { connectControllers, onPhone, openWithStorage } from './phone-app'
 
@@ -115,31 +117,22 @@ async function slowDown(context: BrowserContext, page: Page): Promise<CDPSession
   return cdp
 }
 
-async function drags(cdp: CDPSession, box: { x: number; y: number; width: number }) {
-  for (let d = 0; d < DRAGS; d++) {
-    await drag(cdp, box, d)
-    // the final write and the controllers' answers settle between drags
-    await sleep(600)
-  }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-}
-
-/** The floor: when a page with one listener and nothing else receives the same touches. */
-async function bareFloor(context: BrowserContext, box: { x: number; y: number; width: number }) {
+/** A page with one listener and nothing else, a disc where the wheel is: the browser's floor. */
+async function bareWheel(context: BrowserContext, box: { x: number; y: number; width: number }) {
   const page = await context.newPage()
   await page.setContent(
     `<div style="position:absolute;left:${box.x}px;top:${box.y}px;width:${box.width}px;` +
       `height:${box.width}px;touch-action:none;border-radius:50%;background:#444"></div>`,
   )
   await page.evaluate(watchInput)
-  const cdp = await slowDown(context, page)
-  await drags(cdp, box)
-  const seen = await seenOf(page)
-  await page.close()
-  return seen.map((s) => s.ran - s.ts).sort((a, b) => a - b)
+  return page
 }
 
-async function appLatencies(context: BrowserContext, url: string) {
+/**
+ * Drags on the app and on the bare page in turn, so that a busy spell of the
+ * machine falls on both; then the app's latencies and the bare page's floor.
+ */
+async function interleavedDrags(context: BrowserContext, url: string) {
   const page = await context.newPage()
   await page.addInitScript(watchInput)
   await openWithStorage(page, url, STORAGE, '/?trace=writes')
@@ -147,8 +140,17 @@ async function appLatencies(context: BrowserContext, url: string) {
   const stage = page.locator('#rgb-stage')
   await stage.waitFor({ timeout: 20_000 })
   const box = (await stage.boundingBox())!
-  const cdp = await slowDown(context, page)
-  await drags(cdp, box)
+  const bare = await bareWheel(context, box)
+  const both = [await slowDown(context, page), await slowDown(context, bare)]
+  for (let d = 0; d < DRAGS; d++) {
+    for (const [k, target] of [page, bare].entries()) {
+      await target.bringToFront()
+      await drag(both[k]!, box, d)
+      // the final write and the controllers' answers settle between drags
+      await sleep(600)
+    }
+  }
+  for (const cdp of both) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const seen = await seenOf(page)
   const writes = await page.evaluate(() =>
     performance.getEntriesByName('kv58-ble write').map((mark) => ({
@@ -156,14 +158,16 @@ async function appLatencies(context: BrowserContext, url: string) {
       bytes: (mark as PerformanceMark).detail.bytes as number[],
     })),
   )
-  await page.close()
-  return { box, touches: seen.length, ...latencies(seen, writes) }
+  const floor = (await seenOf(bare)).map((s) => s.ran - s.ts).sort((a, b) => a - b)
+  await Promise.all([page.close(), bare.close()])
+  return { touches: seen.length, floor, ...latencies(seen, writes) }
 }
 
 export default async function run(): Promise<BenchResult[]> {
   const name = `colour wheel: touch to write on a slow phone (${CPU_SLOWDOWN}× CPU, 3 controllers)`
   return onPhone(name, async (context, url) => {
-    const measured = await appLatencies(context, url)
+    const load = watchLoad()
+    const measured = await interleavedDrags(context, url)
     if (measured.total.length < DRAGS * 5) {
       return [
         {
@@ -173,9 +177,8 @@ export default async function run(): Promise<BenchResult[]> {
         },
       ]
     }
-    const floor = await bareFloor(context, measured.box)
     const p95 = percentile(measured.total, 0.95)
-    const floor95 = percentile(floor, 0.95)
+    const floor95 = percentile(measured.floor, 0.95)
     const added = p95 - floor95
     const inPage95 = percentile(measured.inPage, 0.95)
     const ms = (v: number) => `${v.toFixed(1)} ms`
@@ -185,10 +188,11 @@ export default async function run(): Promise<BenchResult[]> {
         name,
         text:
           `p95 ${ms(p95)} from the touch to the last controller's write, ` +
-          `a bare page receives the touch at p95 ${ms(floor95)} (${frames(floor95)} a frame): ` +
-          `the app adds ${ms(added)} = ${frames(added)} one ${FRAME_MS} ms frame; ` +
-          `from its handler p95 ${ms(inPage95)} = ${frames(inPage95)} ` +
-          `(${measured.total.length} writes from ${measured.touches} touches) (goal ≤ 1×)`,
+          `a bare page receives the touch at p95 ${ms(floor95)} (${frames(floor95)} a frame) ` +
+          `in the same ${DRAGS} rounds: the app adds ${ms(added)} = ${frames(added)} one ` +
+          `${FRAME_MS} ms frame; from its handler p95 ${ms(inPage95)} = ${frames(inPage95)} ` +
+          `(${measured.total.length} writes from ${measured.touches} touches); ${load.text()} ` +
+          `(goal ≤ 1×)`,
         withinGoal: added <= FRAME_MS && inPage95 <= FRAME_MS,
       },
     ]

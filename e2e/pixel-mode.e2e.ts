@@ -1,9 +1,11 @@
 // The pixel mode tab with the emulated KV58_34, driven as a user would: an
 // effect picked and its colours stepped on its tile, a rainbow effect turned
-// round, the LED count typed, and the strip's preview drawn on the canvas.
+// round, the LED count typed, and the strip's preview drawn on the canvas
+// (by the drawing worker, off the page's thread).
 // What counts is what the controller's pixel output then holds, read from the
 // device view. Both languages, every state scanned for accessibility faults;
 // screenshots to .test-results/screens/ (kept in docs/screens/).
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Phone } from './browser'
 import { expectAccessible } from './accessibility'
@@ -48,15 +50,47 @@ async function pixelPage({ page, passTime }: Phone): Promise<PixelPage> {
 const zone = (phone: Phone, effect: string, name: string, nth = 0) =>
   phone.page.locator(`.pixel-tile[data-effect="${effect}"] .zone[data-zone="${name}"]`).nth(nth)
 
-/** How many of the strip canvas's pixels are drawn on (not fully transparent). */
-const litPixels = (phone: Phone) =>
-  phone.page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('#pixelStripCanvas')!
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+/**
+ * How many pixels the strip lights on the screen: read from a screenshot of the canvas with
+ * the rest of the page hidden on black, as the strip may be drawn in the drawing worker,
+ * where the page cannot read it.
+ */
+async function litPixels({ page }: Phone): Promise<number> {
+  const alone = (on: boolean) =>
+    page.evaluate((on) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('#pixelStripCanvas')!
+      document.documentElement.style.background = on ? '#000' : ''
+      document.body.style.visibility = on ? 'hidden' : ''
+      canvas.style.visibility = on ? 'visible' : ''
+    }, on)
+  await alone(true)
+  try {
+    const shot = await page.locator('#pixelStripCanvas').screenshot({ animations: 'disabled' })
+    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true })
     let lit = 0
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) lit += 1
+    for (let i = 0; i < data.length; i += info.channels) {
+      if (Math.max(data[i]!, data[i + 1]!, data[i + 2]!) > 24) lit += 1
+    }
     return lit
+  } finally {
+    await alone(false)
+  }
+}
+
+/** Whether the page can still draw on the strip's canvas itself. */
+const stripDrawnBy = ({ page }: Phone) =>
+  page.evaluate(() => {
+    try {
+      document.querySelector<HTMLCanvasElement>('#pixelStripCanvas')!.getContext('2d')
+      return 'the page'
+    } catch {
+      // a canvas handed to a worker gives the page no context
+      return 'the drawing worker'
+    }
   })
+
+// the drawing worker runs on the machine's time, not the phone's clock: its frame shows soon
+const SHOWN = { timeout: 10_000, interval: 50 }
 
 describe.each(LANGUAGES)('the pixel mode tab ($language)', ({ language, locale }) => {
   it('sends the chosen effect, colours, direction and count to the strip and draws it', async () => {
@@ -78,7 +112,8 @@ describe.each(LANGUAGES)('the pixel mode tab ($language)', ({ language, locale }
       count: '150,0',
       cycleMs: '231,9',
     })
-    expect(await litPixels(phone)).toBeGreaterThan(0)
+    expect(await stripDrawnBy(phone)).toBe('the drawing worker')
+    await expect.poll(() => litPixels(phone), SHOWN).toBeGreaterThan(0)
     await expectAccessible(page, 'pixel mode panel')
     await phone.shot(language === 'zh' ? 'mode-pixel' : 'mode-pixel-en')
 
@@ -120,7 +155,7 @@ describe.each(LANGUAGES)('the pixel mode tab ($language)', ({ language, locale }
     // the lamp off clears the preview; the tiles still send
     await page.locator('#type-card-pixel').click()
     await passTime(SETTLE_MS)
-    expect(await litPixels(phone)).toBe(0)
+    await expect.poll(() => litPixels(phone), SHOWN).toBe(0)
     await zone(phone, 'fullCurtain', 'option').click()
     await passTime(SETTLE_MS)
     expect(await pixelPage(phone)).toMatchObject({ modeIndex: '8', curtain: '1' })

@@ -89,12 +89,12 @@ describe('headers', () => {
   ]
   const headersOf = (answer: Response) =>
     Object.fromEntries(NAMES.map((name) => [name, answer.headers.get(name)]))
-  const musicWorker = readdirSync(join(buildDir('e2e'), 'assets')).find((name) =>
-    name.startsWith('music-drawing-worker-'),
+  const drawingWorker = readdirSync(join(buildDir('e2e'), 'assets')).find((name) =>
+    name.startsWith('drawing-worker-'),
   )
 
   it('are the same on every answer: the page, both workers, the settings file, the notices', async () => {
-    const paths = ['/', '/sw.js', `/assets/${musicWorker}`, '/deployment.json', '/licenses.txt']
+    const paths = ['/', '/sw.js', `/assets/${drawingWorker}`, '/deployment.json', '/licenses.txt']
     const answers = await Promise.all(paths.map((path) => fetch(new URL(path, baseUrl()))))
     const page = headersOf(answers[0]!)
     expect(page).toMatchObject({

@@ -6,6 +6,8 @@ import { createControllerRig } from '../../utils/kv58/controller-rig.test-helper
 import { PAGE, PARAM, type ParamEntry } from '../../utils/kv58/params'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
+import { canvasElements, fakeWorker } from '../panels/drawing-worker.test-helper'
+import { workerPainter } from '../panels/worker-painter'
 import {
   createPixelModePanel,
   PIXEL_CANVAS_ID,
@@ -14,6 +16,12 @@ import {
   type PixelModeLink,
 } from './pixel-mode-panel'
 import * as preview from './pixel-preview'
+import {
+  stripContextPainter,
+  stripPictures,
+  type StripPainter,
+  type StripScene,
+} from './strip-pictures'
 
 vi.mock('./pixel-preview', async (original) => {
   const actual = await original<typeof import('./pixel-preview')>()
@@ -35,7 +43,14 @@ function snapshot(fields: Partial<PageSnapshot>): PageSnapshot {
 }
 
 function open(
-  options: { latest?: PageSnapshot; reach?: boolean; lampOn?: boolean; pixelRatio?: number } = {},
+  options: {
+    latest?: PageSnapshot
+    reach?: boolean
+    lampOn?: boolean
+    pixelRatio?: number
+    /** Where the strip is drawn, instead of the page's recording context. */
+    painter?: StripPainter
+  } = {},
 ) {
   drawn.mockClear()
   const platform = createVirtualPlatform({
@@ -83,11 +98,13 @@ function open(
     timers: platform.timers,
     clock: platform.monotonic,
     layout: platform.layout,
-    requestContext: (id) => {
-      expect(id).toBe(PIXEL_CANVAS_ID)
-      contextAsks += 1
-      return Promise.resolve(ctx)
-    },
+    painter:
+      options.painter ??
+      stripContextPainter(PIXEL_CANVAS_ID, (id) => {
+        expect(id).toBe(PIXEL_CANVAS_ID)
+        contextAsks += 1
+        return Promise.resolve(ctx)
+      }),
     active: true,
     lampOn: options.lampOn ?? true,
     viewportHeight: 0,
@@ -371,6 +388,52 @@ describe('the preview', () => {
   })
 })
 
+describe('drawing in the drawing worker', () => {
+  it('hands the canvas over once, posts every frame and draws nothing on this thread', async () => {
+    const w = fakeWorker()
+    const elements = canvasElements()
+    const r = open({
+      painter: workerPainter({
+        set: stripPictures,
+        ids: { strip: PIXEL_CANVAS_ID },
+        canvas: elements.canvas,
+        startWorker: () => w.worker,
+        requestContext: () => expect.unreachable('a canvas handed over has no context here'),
+        fit: () => expect.unreachable('a handed-over canvas is sized by the worker'),
+      }),
+    })
+    await r.settle(0)
+    w.say('ready')
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    await r.settle(10 * PREVIEW_TICK_MS)
+    expect(elements.handedOver).toEqual([PIXEL_CANVAS_ID])
+    expect(w.posted[0]).toMatchObject({ message: { kind: 'surface', set: 'pixelStrip' } })
+    const frames = () =>
+      w.posted.flatMap(({ message }) =>
+        message.kind === 'scene' && message.set === 'pixelStrip'
+          ? [message.scene as StripScene]
+          : [],
+      )
+    const steps = frames().map((f) => f.step)
+    // 300 marquee steps in 2535 ms: about four a tick, every frame a later step or a redraw
+    expect(steps.at(-1)).toBeGreaterThan(30)
+    expect(steps).toEqual([...steps].sort((a, b) => a - b))
+    expect(frames().at(-1)).toMatchObject({
+      lit: true,
+      count: 150,
+      pixelWidth: 764,
+      pixelRatio: 2,
+      look: { effect: 'marquee' },
+    })
+    r.actions.setLampOn(false)
+    await r.settle(PREVIEW_TICK_MS)
+    expect(frames().at(-1)!.lit).toBe(false)
+    expect(drawn).not.toHaveBeenCalled()
+    r.panel.unmount()
+    expect(w.terminated()).toBe(true)
+  })
+})
+
 describe('over an emulated strip controller', () => {
   it('the controller ends up holding the chosen effect, colours and count', () => {
     const mac = 'C4:58:00:00:34:01'
@@ -380,7 +443,7 @@ describe('over an emulated strip controller', () => {
       timers: rig.platform.timers,
       clock: rig.platform.monotonic,
       layout: rig.platform.layout,
-      requestContext: () => Promise.resolve(null),
+      painter: stripContextPainter(PIXEL_CANVAS_ID, () => Promise.resolve(null)),
       active: true,
       lampOn: true,
       viewportHeight: 0,

@@ -9,17 +9,11 @@ import type { Kv58Link } from '../../utils/kv58'
 import type { OutputTypeKey } from '../../utils/kv58/output-type'
 import { PAGE, PARAM } from '../../utils/kv58/params'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
-import {
-  createSurfaces,
-  drawingRatio,
-  surfaceSize,
-  type ContextRequest,
-} from '../panels/drawing-surface'
+import { createSurfaces, drawingRatio, surfaceSize } from '../panels/drawing-surface'
 import { roundHalfUp } from '../panels/panel-math'
 import { sliderValueAt } from '../panels/slider'
 import { sliderKeyValue } from '../panels/slider-keys'
 import { createScreenChanges, type Screen } from '../screen'
-import { drawStripPreview } from './pixel-preview'
 import {
   applySnapshot,
   committedCount,
@@ -34,6 +28,7 @@ import {
   type TileZone,
 } from './pixel-state'
 import { buildPixelView, type PixelModeView, type PixelTrack } from './pixel-view'
+import type { StripPainter } from './strip-pictures'
 
 export const PIXEL_CANVAS_ID = 'pixelStripCanvas'
 export const TRACK_IDS: Readonly<Record<PixelTrack, string>> = {
@@ -67,7 +62,8 @@ export interface PixelModeDeps {
   timers: Timers
   clock: MonotonicClock
   layout: Pick<Layout, 'rectOf' | 'window'>
-  requestContext: ContextRequest
+  /** Where the strip is drawn; the panel lets it go when unmounted. */
+  painter: StripPainter
   active: boolean
   lampOn: boolean
   viewportHeight: number
@@ -122,9 +118,10 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
     }),
   )
   const timers = changes.timers(deps.timers)
-  const surfaces = createSurfaces({
+  const { painter } = deps
+  const surfaces = createSurfaces<true>({
     ids: [PIXEL_CANVAS_ID],
-    request: deps.requestContext,
+    request: (id) => painter.request(id).then((ok) => ok || null),
     timers,
     isActive: () => active && mounted,
     onContext() {
@@ -139,28 +136,23 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
     },
   })
 
-  function context() {
-    return surfaces.all()?.[PIXEL_CANVAS_ID]
-  }
-
-  function clear(): void {
-    const size = surfaceSize(canvasWidth, canvasHeight, pixelRatio)
-    context()?.clearRect(0, 0, size.pixelWidth, size.pixelHeight)
-  }
-
-  function draw(): void {
-    const ctx = context()
-    if (!ctx) return
-    if (!lampOn) return clear()
-    const size = surfaceSize(canvasWidth, canvasHeight, pixelRatio)
-    drawStripPreview(
-      { ctx, width: size.pixelWidth, height: size.pixelHeight, pixelRatio },
-      lookOf(state),
-      state.count,
+  function paint(lit: boolean): void {
+    if (!surfaces.all()) return
+    const { pixelWidth, pixelHeight } = surfaceSize(canvasWidth, canvasHeight, pixelRatio)
+    painter.paint({
+      pixelWidth,
+      pixelHeight,
+      pixelRatio,
+      lit,
+      look: lookOf(state),
+      count: state.count,
       step,
-      state.brightness,
-    )
+      brightness: state.brightness,
+    })
   }
+
+  const clear = () => paint(false)
+  const draw = () => paint(lampOn)
 
   // --- writes
 
@@ -390,6 +382,7 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
       redrawAfterContext = undefined
       link.removeSnapshotListener(listener)
       surfaces.dispose()
+      painter.dispose()
     },
   }
 }

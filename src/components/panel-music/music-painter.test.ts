@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { recordingContext } from '../panels/drawing-surface.test-helper'
 import { HISTORY } from './music-drawing'
-import { contextPainter, type MusicScene } from './music-painter'
+import { canvasElements, fakeWorker } from '../panels/drawing-worker.test-helper'
+import { createOffscreenPictures } from '../panels/offscreen-pictures'
+import { workerPainter, type DrawingWorker } from '../panels/worker-painter'
+import { contextPainter, musicPictures, type MusicScene } from './music-painter'
 import { kv58MusicSet } from './music-target'
-import { createOffscreenPictures, type DrawingWorkerMessage } from './offscreen-pictures'
-import { workerPainter, type DrawingWorker } from './worker-painter'
 
 const ids = kv58MusicSet.canvasIds
 type Recording = ReturnType<typeof recordingContext>
@@ -86,39 +87,6 @@ describe('drawing on the page', () => {
   })
 })
 
-/** A worker that says "ready" (or fails) when told to, and keeps what it was sent. */
-function fakeWorker() {
-  const listeners: Record<string, ((event: Event) => void)[]> = { message: [], error: [] }
-  const posted: { message: DrawingWorkerMessage; transfer: Transferable[] }[] = []
-  let terminated = false
-  const worker: DrawingWorker = {
-    postMessage: (message, transfer) => void posted.push({ message, transfer }),
-    addEventListener: (type, listener) => void listeners[type]!.push(listener),
-    terminate: () => void (terminated = true),
-  }
-  return {
-    worker,
-    posted,
-    terminated: () => terminated,
-    say: (data: unknown) => listeners.message!.forEach((l) => l({ data } as MessageEvent)),
-    fail: () => listeners.error!.forEach((l) => l(new Event('error'))),
-  }
-}
-
-/** Canvas elements that count how often they were handed over. */
-function canvasElements() {
-  const handedOver: string[] = []
-  return {
-    handedOver,
-    canvas: async (id: string) => ({
-      transferControlToOffscreen: () => {
-        handedOver.push(id)
-        return { id } as unknown as OffscreenCanvas
-      },
-    }),
-  }
-}
-
 describe('drawing in the worker', () => {
   it('hands each canvas to the worker once it runs, then posts every scene to it', async () => {
     const w = fakeWorker()
@@ -126,6 +94,7 @@ describe('drawing in the worker', () => {
     const c = contextsOnCall()
     let starts = 0
     const painter = workerPainter({
+      set: musicPictures,
       ids,
       canvas: elements.canvas,
       startWorker: () => (starts++, w.worker),
@@ -152,7 +121,7 @@ describe('drawing in the worker', () => {
       'history',
     ])
     painter.paint(scene(5))
-    expect(w.posted.at(-1)!.message).toEqual({ kind: 'scene', scene: scene(5) })
+    expect(w.posted.at(-1)!.message).toEqual({ kind: 'scene', set: 'music', scene: scene(5) })
     expect(c.asked).toEqual([])
     painter.dispose()
     expect(w.terminated()).toBe(true)
@@ -176,6 +145,7 @@ describe('drawing in the worker', () => {
     const c = contextsOnCall()
     const sized: string[] = []
     const painter = workerPainter({
+      set: musicPictures,
       ids,
       canvas: elements.canvas,
       startWorker: () => start(w),
@@ -198,20 +168,25 @@ describe('drawing in the worker', () => {
 
 describe('the worker side', () => {
   it('draws once all three canvases are there, each sized by the scene', () => {
-    const onMessage = createOffscreenPictures()
+    const onMessage = createOffscreenPictures([musicPictures])
     const canvases = new Map<string, { width: number; height: number; ctx: Recording }>()
     const hand = (name: 'fft' | 'wave' | 'history') => {
       const ctx = recordingContext()
       const canvas = { width: 300, height: 150, ctx, getContext: () => ctx }
       canvases.set(name, canvas)
-      onMessage({ kind: 'surface', name, canvas: canvas as unknown as OffscreenCanvas })
+      onMessage({
+        kind: 'surface',
+        set: 'music',
+        name,
+        canvas: canvas as unknown as OffscreenCanvas,
+      })
     }
     hand('fft')
     hand('wave')
-    onMessage({ kind: 'scene', scene: scene(3) })
+    onMessage({ kind: 'scene', set: 'music', scene: scene(3) })
     expect(canvases.get('fft')!.ctx.texts).toEqual([])
     hand('history')
-    onMessage({ kind: 'scene', scene: scene(4, 240) })
+    onMessage({ kind: 'scene', set: 'music', scene: scene(4, 240) })
     const of = (name: string) => {
       const { width, height, ctx } = canvases.get(name)!
       return [width, height, ctx.strokes.length, ctx.texts]

@@ -1,8 +1,9 @@
 // Where the music tab's three pictures are drawn: on this thread's own 2-D
-// contexts, or on canvases handed to a drawing worker (music-view.vue picks).
+// contexts, or on canvases handed to the drawing worker (music-view.vue picks).
 // Both draw the same scene with the same rules.
 
 import type { ContextRequest, DrawingContext } from '../panels/drawing-surface'
+import { pagePainter, type FitCanvas, type Painter, type PictureSet } from '../panels/picture-set'
 import { drawHistory, drawRing, drawWave } from './music-drawing'
 import type { MusicCanvasIds } from './music-target'
 
@@ -42,50 +43,18 @@ export function paintScene(
   drawHistory(picture('history'), scene.levels, scene.averages)
 }
 
-export interface MusicPainter {
-  /** Asks for the drawing surface of the picture with this element id; false: there is none. */
-  request(id: string): Promise<boolean>
-  /** Draws the scene once every surface is there. */
-  paint(scene: MusicScene): void
-  /** Lets the surfaces go; late answers change nothing. */
-  dispose(): void
+export const musicPictures: PictureSet<MusicPictureName, MusicScene> = {
+  key: 'music',
+  names: ['fft', 'wave', 'history'],
+  sizeOf: (scene, name) => scene[name],
+  paint: paintScene,
 }
 
-/** The picture that an element id stands for. */
-export function pictureOf(ids: MusicCanvasIds, id: string): MusicPictureName | undefined {
-  return (Object.keys(ids) as MusicPictureName[]).find((name) => ids[name] === id)
-}
-
-/** Gives a picture's canvas the scene's drawing size (its element is not bound to a size). */
-export type FitCanvas = (name: MusicPictureName, pixelWidth: number, pixelHeight: number) => void
+export type MusicPainter = Painter<MusicScene>
 
 /** Draws on this thread's 2-D contexts. */
-export function contextPainter(
+export const contextPainter = (
   request: ContextRequest,
   ids: MusicCanvasIds,
-  fit: FitCanvas = () => {},
-): MusicPainter {
-  let contexts: Partial<Record<MusicPictureName, DrawingContext>> = {}
-  let disposed = false
-  return {
-    async request(id) {
-      const name = pictureOf(ids, id)
-      const context = name ? await request(id) : null
-      if (!name || !context || disposed) return false
-      contexts[name] = context
-      return true
-    },
-    paint(scene) {
-      const { fft, wave, history } = contexts
-      if (!fft || !wave || !history) return
-      for (const name of Object.keys(ids) as MusicPictureName[]) {
-        fit(name, scene[name].pixelWidth, scene[name].pixelHeight)
-      }
-      paintScene({ fft, wave, history }, scene)
-    },
-    dispose() {
-      disposed = true
-      contexts = {}
-    },
-  }
-}
+  fit: FitCanvas<MusicPictureName> = () => {},
+): MusicPainter => pagePainter(musicPictures, ids, request, fit)

@@ -98,6 +98,28 @@ describe('request tracker: matching', () => {
     expect(heard).toEqual(['A1:false:gone:', 'A3:false:gone:'])
     expect(tracker.pending().map((r) => r.mac)).toEqual(['B'])
   })
+
+  it('gives back the lists of a device that left with nothing waiting, and keeps them while a waiter waits', () => {
+    const { platform, tracker, heard, waiter } = setup()
+    tracker.track('A', 1, 0x60, [])
+    tracker.addWaiter('A', 1, waiter('A1'))
+    tracker.track('B', 2, 0x60, [])
+    // a waiter of a frame that is not tracked (no reply is timed) is not failed by the leave
+    tracker.addWaiter('C', 3, waiter('C3'))
+    expect(tracker.devices).toBe(3)
+    for (const mac of ['A', 'C', 'D']) tracker.failAllOf(mac)
+    platform.flush()
+    expect(heard).toEqual(['A1:false:gone:'])
+    expect(tracker.devices).toBe(2)
+    tracker.completeWaiter('C', 3, true, '', [])
+    tracker.failAllOf('C')
+    expect(tracker.devices).toBe(1)
+    // a device that comes back is tracked as before
+    tracker.track('A', 4, 0x60, [])
+    expect([tracker.devices, tracker.countOf('A'), tracker.take('A', 4, 0x60)?.seq]).toEqual([
+      2, 1, 4,
+    ])
+  })
 })
 
 describe('request tracker: the sweep', () => {

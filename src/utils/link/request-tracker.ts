@@ -77,13 +77,18 @@ export interface RequestTracker<O = unknown> {
     message: string,
     payload: readonly number[],
   ): void
-  /** Takes out every request of a device; their waiters hear the disconnected text. */
+  /**
+   * Takes out every request of a device; their waiters hear the disconnected text. A device
+   * left with nothing waiting gives its lists back.
+   */
   failAllOf(mac: string): TrackedRequest<O>[]
   /** The periodic pass: resends, time-outs, devices gone. */
   sweep(hooks: SweepHooks<O>): void
   readonly size: number
   pending(): TrackedRequest<O>[]
   countOf(mac: string): number
+  /** How many devices it keeps lists for. */
+  readonly devices: number
 }
 
 /** Per device, per seq: the requests and the waiters (lists kept once made, so a busy link allocates nothing). */
@@ -213,12 +218,14 @@ export function createRequestTracker<O = unknown>(
     completeWaiter,
     failAllOf(mac) {
       const book = books.get(mac)
-      if (!book || book.count === 0) return []
-      const gone = inOrder().filter((request) => request.mac === mac)
+      if (!book) return []
+      const gone = book.count === 0 ? [] : inOrder().filter((request) => request.mac === mac)
       for (const request of gone) {
         remove(request)
         completeWaiter(mac, request.seq, false, texts.disconnected, [])
       }
+      // a device that comes and goes must not keep its 512 lists for ever
+      if (book.waiters.every((list) => list.length === 0)) books.delete(mac)
       return gone
     },
     sweep(hooks) {
@@ -249,5 +256,8 @@ export function createRequestTracker<O = unknown>(
     },
     pending: inOrder,
     countOf: (mac) => books.get(mac)?.count ?? 0,
+    get devices() {
+      return books.size
+    },
   }
 }

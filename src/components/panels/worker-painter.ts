@@ -1,12 +1,17 @@
-// Draws the music tab's pictures in the drawing worker: each canvas is handed
-// over once and every scene is posted to it. A browser without offscreen
-// canvases, or a worker that does not start, leaves the drawing on the page's
-// own contexts.
+// Draws a panel's pictures in the drawing worker: each canvas is handed over
+// once and every scene is posted to it. A browser without offscreen canvases,
+// or a worker that does not start, leaves the drawing on the page's own
+// contexts.
 
-import type { ContextRequest } from '../panels/drawing-surface'
+import type { ContextRequest } from './drawing-surface'
 import type { DrawingWorkerMessage } from './offscreen-pictures'
-import { contextPainter, pictureOf, type FitCanvas, type MusicPainter } from './music-painter'
-import type { MusicCanvasIds } from './music-target'
+import {
+  pagePainter,
+  pictureOf,
+  type FitCanvas,
+  type Painter,
+  type PictureSet,
+} from './picture-set'
 
 /** The part of a Worker the painter uses. */
 export interface DrawingWorker {
@@ -20,8 +25,10 @@ export interface HandOver {
   transferControlToOffscreen(): OffscreenCanvas
 }
 
-export interface WorkerPainterDeps {
-  ids: MusicCanvasIds
+export interface WorkerPainterDeps<N extends string, S> {
+  set: PictureSet<N, S>
+  /** The element id of each picture's canvas. */
+  ids: Readonly<Record<N, string>>
   /** The canvas with this id once it is in the page (undefined: none). */
   canvas(id: string): Promise<HandOver | undefined>
   /** Starts the worker; undefined when this browser cannot draw in one. */
@@ -29,7 +36,7 @@ export interface WorkerPainterDeps {
   /** The page's own contexts, for when the worker cannot draw. */
   requestContext: ContextRequest
   /** Sizes a canvas the page draws on itself (a handed-over one is sized by the worker). */
-  fit: FitCanvas
+  fit: FitCanvas<N>
 }
 
 /** The worker says "ready" once its script runs; an error before that means it never will. */
@@ -42,8 +49,9 @@ function whenReady(worker: DrawingWorker): Promise<boolean> {
   })
 }
 
-export function workerPainter(deps: WorkerPainterDeps): MusicPainter {
-  const fallback = contextPainter(deps.requestContext, deps.ids, deps.fit)
+export function workerPainter<N extends string, S>(deps: WorkerPainterDeps<N, S>): Painter<S> {
+  const { set } = deps
+  const fallback = pagePainter(set, deps.ids, deps.requestContext, deps.fit)
   let worker: DrawingWorker | undefined
   let ready: Promise<boolean> | undefined
   let drawsInWorker = false
@@ -63,13 +71,13 @@ export function workerPainter(deps: WorkerPainterDeps): MusicPainter {
   }
 
   async function handOver(id: string): Promise<boolean> {
-    const name = pictureOf(deps.ids, id)
+    const name = pictureOf(set.names, deps.ids, id)
     const element = name ? await deps.canvas(id) : undefined
     if (!name || !element || disposed || !worker) return false
     if (handedOver.has(id)) return true
     try {
       const canvas = element.transferControlToOffscreen()
-      worker.postMessage({ kind: 'surface', name, canvas }, [canvas])
+      worker.postMessage({ kind: 'surface', set: set.key, name, canvas }, [canvas])
       handedOver.add(id)
       return true
     } catch {
@@ -86,7 +94,7 @@ export function workerPainter(deps: WorkerPainterDeps): MusicPainter {
     },
     paint(scene) {
       if (!drawsInWorker) fallback.paint(scene)
-      else worker?.postMessage({ kind: 'scene', scene }, [])
+      else worker?.postMessage({ kind: 'scene', set: set.key, scene }, [])
     },
     dispose() {
       disposed = true
