@@ -69,21 +69,24 @@ export function switchPower(
   return true
 }
 
+type HandlerEntry = [cmd: number, handler: LampHandler]
+
+const isFlag = (value: number) => value <= 1
+const zeros = (count: number) => new Array<number>(count).fill(0)
+
 export function createLampCommands(ctx: LampContext): Map<number, LampHandler> {
-  const { record, session, auth, lampClock, scheduler, fragments } = ctx
-  const isFlag = (value: number) => value <= 1
-  const zeros = (count: number) => new Array<number>(count).fill(0)
-
-  /** 0 when the payload is a state the lamp can stage, else the status to report. */
-  function stageState(payload: number[]): number {
-    const state = decodeLampState(payload)
-    if (!state) return LAMP_STATUS.LENGTH
-    if (state.stateSeq === 0) return LAMP_STATUS.BAD_VALUE
-    scheduler.stage(state)
-    return 0
-  }
-
   return new Map<number, LampHandler>([
+    ...sessionCommands(ctx),
+    ...stateCommands(ctx),
+    ...settingCommands(ctx),
+    ...timerCommands(ctx),
+  ])
+}
+
+/** Who the lamp is, the handshake, its status and its clock. */
+function sessionCommands(ctx: LampContext): HandlerEntry[] {
+  const { record, session, auth, lampClock } = ctx
+  return [
     [
       LAMP_CMD.INFO,
       {
@@ -141,6 +144,23 @@ export function createLampCommands(ctx: LampContext): Map<number, LampHandler> {
       },
     ],
     [LAMP_CMD.PING, { min: 0, run: (p, answer) => answer.reply(p) }],
+  ]
+}
+
+/** The shared state, staged in fragments and applied at an instant; the power. */
+function stateCommands(ctx: LampContext): HandlerEntry[] {
+  const { scheduler, fragments } = ctx
+
+  /** 0 when the payload is a state the lamp can stage, else the status to report. */
+  function stageState(payload: number[]): number {
+    const state = decodeLampState(payload)
+    if (!state) return LAMP_STATUS.LENGTH
+    if (state.stateSeq === 0) return LAMP_STATUS.BAD_VALUE
+    scheduler.stage(state)
+    return 0
+  }
+
+  return [
     [
       LAMP_CMD.FRAGMENT,
       {
@@ -200,6 +220,13 @@ export function createLampCommands(ctx: LampContext): Map<number, LampHandler> {
         },
       },
     ],
+  ]
+}
+
+/** What the lamp keeps besides the state: channel order, custom slots, music. */
+function settingCommands(ctx: LampContext): HandlerEntry[] {
+  const { record } = ctx
+  return [
     [
       LAMP_CMD.CHANNEL_ORDER_SET,
       {
@@ -287,6 +314,13 @@ export function createLampCommands(ctx: LampContext): Map<number, LampHandler> {
         },
       },
     ],
+  ]
+}
+
+/** The five timer slots. */
+function timerCommands(ctx: LampContext): HandlerEntry[] {
+  const { record } = ctx
+  return [
     [
       LAMP_CMD.TIMER_SET,
       {
@@ -329,5 +363,5 @@ export function createLampCommands(ctx: LampContext): Map<number, LampHandler> {
         },
       },
     ],
-  ])
+  ]
 }

@@ -4,20 +4,11 @@
 // transports and mixes both families; the lamp page's drawer (its set in
 // qub38/drawer-left) lists lamps only.
 
-import { linkUserText } from '../../app/link-texts'
-import { QUB38_ROUTE } from '../../app/pages'
 import type { Cancel, Platform } from '../../platform/types'
-import type { DeviceFamily, ScanCallbacks, ScanResult } from '../../plugins/types'
-import { FALLBACK_FIRMWARE_VERSION, LAMP_NAME_PREFIX } from '../../utils/qub38-ble-manager/lamp'
 import { createScreenChanges, type Screen } from '../screen'
-import {
-  deviceRows,
-  DRAWER_TEXT,
-  failureText,
-  familyNoteOf,
-  type DeviceRow,
-  type TextPair,
-} from './device-list'
+import { deviceRows, familyNoteOf, type DeviceRow, type TextPair } from './device-list'
+import { createDrawerPick } from './drawer-connect'
+import { createDrawerScan } from './drawer-scan'
 import {
   mainDrawerSet,
   type DeviceDrawerSet,
@@ -27,59 +18,16 @@ import {
   type DrawerScanner,
   type DrawerShell,
 } from './drawer-set'
+import { createDrawerState, type DrawerState } from './drawer-state'
 
 export * from './device-list'
 export * from './drawer-set'
 
-export const SCAN_WINDOW_MS = 10_000
-export const RESCAN_DELAY_MS = 500
+export { QUB38_PAGE_PATH } from './drawer-connect'
+export { RESCAN_DELAY_MS, SCAN_WINDOW_MS } from './drawer-scan'
+export * from './drawer-state'
+
 export const TOAST_DURATION_MS = 2000
-export const QUB38_PAGE_PATH = `/${QUB38_ROUTE}`
-
-export interface DrawerState {
-  visible: boolean
-  /** Ready lamps, counted by the status refresh. */
-  readyLamps: number
-  /** The first ready lamp's firmware; kept when the last lamp leaves. */
-  firmwareVersion: string
-  /** Listeners registered; scan callbacks and timers act only while set. */
-  mounted: boolean
-  unmounted: boolean
-  selectedAddress: string
-  connected: boolean
-  connectedName: string
-  kv58Results: ScanResult[]
-  qub38Results: ScanResult[]
-  scanning: boolean
-  scanDone: boolean
-  connectingAddress: string
-  scanGeneration: number
-  manualScanToken: number
-  windowTimer: Cancel | null
-  retryTimer: Cancel | null
-}
-
-export function createDrawerState(): DrawerState {
-  return {
-    visible: false,
-    readyLamps: 0,
-    firmwareVersion: FALLBACK_FIRMWARE_VERSION,
-    mounted: false,
-    unmounted: false,
-    selectedAddress: '',
-    connected: false,
-    connectedName: '',
-    kv58Results: [],
-    qub38Results: [],
-    scanning: false,
-    scanDone: false,
-    connectingAddress: '',
-    scanGeneration: 0,
-    manualScanToken: 0,
-    windowTimer: null,
-    retryTimer: null,
-  }
-}
 
 export interface DrawerView {
   connected: boolean
@@ -151,9 +99,7 @@ export function createFamilyDrawer(
 ): DeviceDrawer {
   const { platform, shell, qub38, bluetooth, qub38Ble } = deps
   const kv58 = set.controllers?.link ?? NO_CONTROLLERS
-  const kv58Ble = set.controllers?.ble
   const lampsOnly = set.controllers === undefined
-  const { timers, pages } = platform
   const s = createDrawerState()
   s.visible = options.visible ?? false
   const changes = createScreenChanges(buildView)
@@ -165,110 +111,35 @@ export function createFamilyDrawer(
     platform.toasts.show({ text: shown, durationMs: TOAST_DURATION_MS, position: 'bottom' })
   }
 
-  function cancelScanTimers(): void {
-    s.windowTimer?.()
-    s.retryTimer?.()
-    s.windowTimer = null
-    s.retryTimer = null
-  }
-
-  function endScan(resumeAuto = false): void {
-    s.scanGeneration += 1
-    cancelScanTimers()
-    s.scanning = false
-    if (s.manualScanToken === 0) return
-    const token = s.manualScanToken
-    s.manualScanToken = 0
-    bluetooth.endManualScan(token, resumeAuto)
-  }
-
-  function startScan(keepLists = false): void {
-    if (!s.mounted || !s.visible || !shell.state.bluetoothEnabled) return
-    endScan()
-    if (!shell.state.privacyAccepted) return toast(DRAWER_TEXT.acceptPrivacy)
-    if (locked()) return
-    const token = bluetooth.beginManualScan()
-    if (token === -1) return
-    s.manualScanToken = token
-    const generation = s.scanGeneration
-    if (!keepLists) {
-      s.kv58Results = []
-      s.qub38Results = []
-    }
-    s.scanDone = false
-    s.scanning = true
-    kv58Ble?.startScan(scanCallbacks('kv58', generation))
-    qub38Ble.startScan(scanCallbacks('qub38', generation))
-    if (!s.scanning || s.scanGeneration !== generation) return
-    s.windowTimer = timers.after(SCAN_WINDOW_MS, () => windowOver(generation))
-  }
-
-  /** A connect under way, or lamps in use where they lock the drawer out. */
-  function locked(): boolean {
-    return bluetooth.isConnectBusy() || (set.lampsLockScan && shell.state.qub38InUse)
-  }
+  const { startScan, endScan } = createDrawerScan({
+    s,
+    timers: platform.timers,
+    shell,
+    bluetooth,
+    set,
+    kv58Ble: set.controllers?.ble,
+    qub38Ble,
+    changed,
+    toast,
+  })
 
   /** Controllers in the table keep lamps out of a drawer that offers both families. */
   const controllersInUse = () => !lampsOnly && kv58.devices.length > 0
 
-  function isCurrent(generation: number): boolean {
-    return s.mounted && s.scanGeneration === generation
-  }
-
-  function scanCallbacks(family: DeviceFamily, generation: number): ScanCallbacks {
-    return {
-      onDevice(device) {
-        // a plug-in that breaks its contract must not break the drawer
-        if (!isCurrent(generation) || !device) return
-        const result = {
-          name: String(device.name ?? ''),
-          mac: String(device.mac ?? ''),
-          rssi: device.rssi,
-        }
-        if (result.mac === '') return
-        bluetooth.considerAutoConnect(result)
-        const list = family === 'kv58' ? s.kv58Results : s.qub38Results
-        if (list.some((r) => r.mac === result.mac)) return
-        list.push(result)
-        changed()
-      },
-      onStopped() {
-        // The window ends with stopScan, whose report must not cancel the rescan it armed.
-        if (!isCurrent(generation) || s.scanDone) return
-        cancelScanTimers()
-        s.scanning = false
-        changed()
-      },
-      onError(message) {
-        if (!isCurrent(generation)) return
-        endScan()
-        toast(linkUserText(String(message ?? '')))
-        changed()
-      },
-    }
-  }
-
-  function windowOver(generation: number): void {
-    s.windowTimer = null
-    if (!isCurrent(generation)) return
-    kv58Ble?.stopScan()
-    qub38Ble.stopScan()
-    s.scanning = false
-    s.scanDone = true
-    // The manual token stays held: no automatic scan while the drawer is open.
-    if (s.kv58Results.length === 0 && s.qub38Results.length === 0) {
-      s.retryTimer = timers.after(RESCAN_DELAY_MS, () => rescan(generation))
-    }
-    changed()
-  }
-
-  function rescan(generation: number): void {
-    s.retryTimer = null
-    if (!isCurrent(generation) || !s.visible) return
-    if (locked()) endScan()
-    else startScan(true)
-    changed()
-  }
+  const pick = createDrawerPick({
+    s,
+    platform,
+    shell,
+    kv58,
+    qub38,
+    set,
+    lampsOnly,
+    controllersInUse,
+    startScan,
+    endScan,
+    changed,
+    toast,
+  })
 
   function onAutoConnectFinished(): void {
     if (!s.mounted) return
@@ -289,52 +160,6 @@ export function createFamilyDrawer(
     s.readyLamps = qub38.lampTable.filter((l) => l.ready).length
     if (lamp && set.lampFirmware) s.firmwareVersion = set.lampFirmware(lamp.mac)
     if (s.connectingAddress !== '' && isReady(s.connectingAddress)) s.connectingAddress = ''
-    changed()
-  }
-
-  function connectFinished(family: DeviceFamily, mac: string, ok: boolean, message: string): void {
-    if (s.unmounted) return
-    s.connectingAddress = ''
-    if (ok) {
-      s.selectedAddress = mac
-      if (family === 'qub38' && set.opensLampPage && pages.topRoute() !== QUB38_ROUTE) {
-        pages.open(QUB38_PAGE_PATH)
-      }
-    } else if (message !== '') {
-      const whole = family === 'qub38' && !set.shortensLampFailures
-      toast(whole ? linkUserText(message) : failureText(message))
-    }
-    if (s.visible) startScan(true)
-    changed()
-  }
-
-  function pickLamp(mac: string, name: string): void {
-    if (s.connectingAddress !== '') return
-    if (qub38.isLampKnown(mac)) return qub38.cancelLamp(mac)
-    if (controllersInUse()) return
-    endScan()
-    s.connectingAddress = mac
-    qub38.connectLamp(mac, name, (ok, message) =>
-      timers.nextTurn(() => connectFinished('qub38', mac, ok, message)),
-    )
-  }
-
-  function pickController(mac: string, name: string): void {
-    if (s.connectingAddress !== '' || shell.state.qub38InUse) return
-    if (kv58.isDeviceConnected(mac)) return kv58.cancelConnect(mac)
-    endScan()
-    s.connectingAddress = mac
-    kv58.connectDevice(mac, name, (ok, message) =>
-      timers.nextTurn(() => connectFinished('kv58', mac, ok, message)),
-    )
-  }
-
-  function pick(mac: string, name: string): void {
-    if (!s.mounted) return
-    if (!shell.state.bluetoothEnabled) return toast(DRAWER_TEXT.bluetoothOff)
-    // on a drawer of lamps only every row is a lamp, whatever it advertises
-    if (lampsOnly || name.startsWith(LAMP_NAME_PREFIX)) pickLamp(mac, name)
-    else pickController(mac, name)
     changed()
   }
 

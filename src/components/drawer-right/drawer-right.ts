@@ -8,7 +8,7 @@
 // set (settings-set.ts) holds what differs.
 
 import type { KeyValueStore, SystemInfo, Timers } from '../../platform/types'
-import { perOutputType, type OutputTypeKey } from '../../utils/lighting/output-type'
+import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { reduceFlashingOn, REDUCE_FLASHING_KEY } from '../panel-music/flash-guard'
 import { createScreenChanges, type Screen } from '../screen'
 import { createChannelEditor, type ChannelView } from './channel-editor'
@@ -21,13 +21,19 @@ import {
   type SettingsSet,
 } from './settings-set'
 import {
+  createTypeToggles,
+  flipToggle,
+  prepareToggles,
+  togglesShown as togglesShownOn,
+  type TypeToggles,
+} from './type-toggles'
+import {
   DEFAULT_SKIN_SRC,
   LANGUAGE_CHOICES,
   languageChosenText,
   SETTINGS_TEXT,
   skinChosenText,
   SKINS,
-  TYPE_TOGGLES,
   type MenuKey,
   type SettingsMenuItem,
   type SkinOption,
@@ -38,6 +44,7 @@ import {
 export * from './channel-editor'
 export * from './settings-set'
 export * from './settings-texts'
+export * from './type-toggles'
 
 /** What the drawer tells the page. */
 export interface SettingsEvents {
@@ -65,8 +72,6 @@ export interface SettingsDrawerDeps {
   set: SettingsSet
   events: SettingsEvents
 }
-
-export type TypeToggles = Record<OutputTypeKey, boolean>
 
 export interface SettingsDrawerState {
   props: SettingsProps
@@ -127,6 +132,12 @@ export interface SettingsActions {
   stepCell(index: number, step: number): boolean
 }
 
+/** What each page of the drawer is handed: the drawer's view and its actions. */
+export interface SettingsPageProps {
+  view: SettingsView
+  actions: SettingsActions
+}
+
 export interface SettingsDrawer extends Screen<SettingsView, SettingsActions> {
   readonly state: Readonly<SettingsDrawerState>
 }
@@ -150,7 +161,7 @@ export function createSettingsDrawer(
     props: { ...createSettingsProps(), ...initial },
     subPage: '',
     skinsExpanded: false,
-    toggles: perOutputType(() => false),
+    toggles: createTypeToggles(),
     confirmation: null,
   }
 
@@ -179,18 +190,11 @@ export function createSettingsDrawer(
     events.close()
   }
 
-  function prepareTypes(): void {
-    const chosen = s.props.typeSelection.split(',').map((k) => k.trim())
-    for (const t of TYPE_TOGGLES) s.toggles[t.key] = chosen.includes(t.key)
-    const active = s.props.activeTypeKey
-    if (!Object.values(s.toggles).some(Boolean) && active !== undefined) s.toggles[active] = true
-  }
-
   function openEntry(key: MenuKey): void {
     if (!set.menu(s.props).some((e) => e.key === key)) return
     if (key === 'help') return events.help()
     if (key === 'privacy') return events.privacy()
-    if (key === 'fwtype' || key === 'types') prepareTypes()
+    if (key === 'fwtype' || key === 'types') prepareToggles(s.toggles, s.props)
     const active = s.props.activeTypeKey
     if (key === 'channel' && active) channel.open(active, platform.layout.window().width)
     s.subPage = key
@@ -202,28 +206,10 @@ export function createSettingsDrawer(
     if (!togglesShown().some((shown) => shown.key === key)) return
     // a new choice is not applied yet
     s.confirmation = null
-    const t = s.toggles
-    if (key === 'mono' || key === 'dual') {
-      const other = key === 'mono' ? 'dual' : 'mono'
-      if (t[key]) t[key] = false
-      else {
-        t[key] = true
-        t[other] = false
-      }
-    } else if (key === 'rgb' || key === 'pixel') t[key] = !t[key]
+    flipToggle(s.toggles, key)
   }
 
-  /** The toggles the open page shows: all four, or the offered types on the shown-types page. */
-  /**
-   * The toggles the open page shows: all four on the firmware-type page of a controller that can
-   * change its types, the offered types on the shown-types page, none anywhere else.
-   */
-  function togglesShown() {
-    if (s.subPage === 'fwtype') return set.typeChange(s.props) ? TYPE_TOGGLES : []
-    if (s.subPage !== 'types') return []
-    const offered = offeredTypes(s.props)
-    return TYPE_TOGGLES.filter((t) => offered.includes(t.key))
-  }
+  const togglesShown = () => togglesShownOn(s.subPage, set, s.props)
 
   function apply(): void {
     const on = togglesShown().filter((t) => s.toggles[t.key as keyof TypeToggles])

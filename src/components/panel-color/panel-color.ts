@@ -8,37 +8,31 @@
 import type { Cancel, Platform } from '../../platform/types'
 import { filterDecimal, parseDecimal } from '../panels/decimal-editor'
 import { availableHeight, REMEASURE_AFTER_MS, stageHeightOf } from '../panels/panel-layout'
-import { round3, roundHalfUp } from '../panels/panel-math'
 import { createRestoreMachine } from '../panels/restore-machine'
 import { sliderLevelAt } from '../panels/slider'
 import { sliderKeyValue } from '../panels/slider-keys'
 import { createScreenChanges, type Screen } from '../screen'
 import {
-  barFillPx,
-  barPercentOf,
-  brightnessOf,
   confirmPercents,
   dialCentre,
   dualAngleOf,
-  dualKnobOpacities,
   grabsRing,
   monoAngleOf,
   monoLevelAt,
   ringLimitOf,
   ringSizeFor,
   sharePercents,
-  sharesOf,
   touchAngle,
-  type DialCentre,
   type DialVariant,
 } from './dial-math'
 import type { DialLink } from './dial-link'
 import { createDialWrites } from './dial-writes'
 import { createSnapshotFollower, type DialSnapshot } from './dial-snapshot'
-import { DIAL_TEXTS, type DialText } from './dial-texts'
+import { createDialState, dialElementIds, dialView, type DialView } from './dial-view'
 
 export type { DialVariant } from './dial-math'
 export type { DialLink } from './dial-link'
+export * from './dial-view'
 
 export interface DialDeps {
   platform: Pick<Platform, 'timers' | 'layout'>
@@ -47,43 +41,6 @@ export interface DialDeps {
 export interface DialOptions {
   variant: DialVariant
   active: boolean
-}
-
-export interface DialSliderView {
-  label: DialText
-  value: number
-  min: number
-  max: number
-}
-
-export interface DialView {
-  variant: DialVariant
-  /** The dial stage's and the bar track's element ids. */
-  stageId: string
-  trackId: string
-  ringSize: number
-  stageHeight: number
-  /** Degrees, 0 ≤ angle < 360. */
-  angle: number
-  /** Brightness 0..1. */
-  level: number
-  dragging: boolean
-  /** The knob turns by whole degrees, the tick by the exact angle. */
-  knobRotation: number
-  tickRotation: number
-  /** Mono: the knob's opacity. */
-  knobOpacity: number
-  /** Dual: the white knob over the yellow one. */
-  whiteOpacity: number
-  yellowOpacity: number
-  dial: DialSliderView
-  /** Dual: the bar's percent 1..100 and where its fill ends, px. */
-  bar: DialSliderView & { fillPx: number }
-  /** Dual: the shown percentages as text, e.g. "100", "33.3". */
-  yellowText: string
-  whiteText: string
-  valueBoxPx: number
-  editor: { open: boolean; editingYellow: boolean; text: string; label: DialText }
 }
 
 export interface DialActions {
@@ -111,24 +68,10 @@ export type ColorDial = Screen<DialView, DialActions>
 export function createColorDial(link: DialLink, deps: DialDeps, options: DialOptions): ColorDial {
   const { variant } = options
   const { layout } = deps.platform
-  const stageId = `ring-stage-${variant}`
-  const trackId = `bar-track-${variant}`
+  const { stageId, trackId } = dialElementIds(variant)
 
-  const state = {
-    angle: variant === 'mono' ? 0 : 180,
-    level: 1,
-    dragging: false,
-    centre: undefined as DialCentre | undefined,
-    ringSize: ringSizeFor(layout.window().width, 0),
-    stageHeight: 0,
-    limit: 0,
-    trackWidth: 0,
-    editorOpen: false,
-    editingYellow: true,
-    editorText: '',
-  }
-
-  const changes = createScreenChanges<DialView>(buildView)
+  const state = createDialState(variant, layout.window().width)
+  const changes = createScreenChanges<DialView>(() => dialView(state, variant))
   const timers = changes.timers(deps.platform.timers)
   const follower = createSnapshotFollower(variant)
   const restore = createRestoreMachine({
@@ -136,52 +79,6 @@ export function createColorDial(link: DialLink, deps: DialDeps, options: DialOpt
     restore: () => link.restoreEffect(variant),
     onDevicesGone: () => follower.forget(),
   })
-
-  function buildView(): DialView {
-    const { angle, level } = state
-    const percents = sharePercents(angle, level)
-    const knobs = dualKnobOpacities(angle, level)
-    const barPercent = barPercentOf(level)
-    const dialValue =
-      variant === 'mono' ? brightnessOf(level) : roundHalfUp(100 * sharesOf(angle).yellow)
-    return {
-      variant,
-      stageId,
-      trackId,
-      ringSize: state.ringSize,
-      stageHeight: state.stageHeight,
-      angle,
-      level,
-      dragging: state.dragging,
-      knobRotation: roundHalfUp(angle),
-      tickRotation: angle,
-      knobOpacity: round3(level),
-      whiteOpacity: knobs.white,
-      yellowOpacity: knobs.yellow,
-      dial: {
-        label: variant === 'mono' ? DIAL_TEXTS.brightness : DIAL_TEXTS.mix,
-        value: dialValue,
-        min: 0,
-        max: 100,
-      },
-      bar: {
-        label: DIAL_TEXTS.brightness,
-        value: barPercent,
-        min: 1,
-        max: 100,
-        fillPx: barFillPx(barPercent, state.trackWidth),
-      },
-      yellowText: String(percents.yellow),
-      whiteText: String(percents.white),
-      valueBoxPx: roundHalfUp(0.25 * state.ringSize),
-      editor: {
-        open: state.editorOpen,
-        editingYellow: state.editingYellow,
-        text: state.editorText,
-        label: state.editingYellow ? DIAL_TEXTS.yellow : DIAL_TEXTS.white,
-      },
-    }
-  }
 
   const writes = createDialWrites(link, variant)
   const remember = () => writes.remember(state)

@@ -6,31 +6,27 @@
 
 import type { Cancel, Layout, MonotonicClock, Timers } from '../../platform/types'
 import type { Kv58Link } from '../../utils/kv58'
-import type { OutputTypeKey } from '../../utils/kv58/output-type'
-import { PAGE, PARAM } from '../../utils/kv58/params'
+import { PAGE } from '../../utils/kv58/params'
 import type { PageSnapshot } from '../../utils/lighting/snapshot'
-import { createSurfaces, drawingRatio, surfaceSize } from '../panels/drawing-surface'
 import { roundHalfUp } from '../panels/panel-math'
 import { sliderValueAt } from '../panels/slider'
 import { sliderKeyValue } from '../panels/slider-keys'
 import { createScreenChanges, type Screen } from '../screen'
+import { createPixelCanvas } from './pixel-canvas'
+import { createPreviewClock } from './pixel-preview-clock'
 import {
   applySnapshot,
   committedCount,
-  countEntry,
   countFieldText,
-  cycleMsOfSpeed,
-  directionOf,
   initialPixelState,
-  lookOf,
-  modeEntries,
   tapZone,
   type TileZone,
 } from './pixel-state'
 import { buildPixelView, type PixelModeView, type PixelTrack } from './pixel-view'
+import { createPixelWrites, PIXEL_TYPE } from './pixel-writes'
 import type { StripPainter } from './strip-pictures'
 
-export const PIXEL_CANVAS_ID = 'pixelStripCanvas'
+export { PIXEL_CANVAS_ID } from './pixel-canvas'
 export const TRACK_IDS: Readonly<Record<PixelTrack, string>> = {
   bright: 'mode-pixel-pp-bright',
   speed: 'mode-pixel-pp-speed',
@@ -38,14 +34,11 @@ export const TRACK_IDS: Readonly<Record<PixelTrack, string>> = {
 export const PREVIEW_TICK_MS = 32
 /** Blur and the confirm key come together: the second commit within this is the same one. */
 export const COUNT_COMMIT_GAP_MS = 200
-const THROTTLE_KEY = 'pixelmode'
-const TYPE: OutputTypeKey = 'pixel'
+const TYPE = PIXEL_TYPE
 /** When the creation sequence draws, sizes and measures again. */
 const FIRST_DRAW_MS = 80
 const RESIZE_AFTER_MS = [220, 520]
 const MEASURE_AFTER_MS = [600, 1400]
-const REDRAW_AFTER_CONTEXT_MS = 60
-const MIN_CANVAS_HEIGHT = 282
 
 export type PixelModeLink = Pick<
   Kv58Link,
@@ -93,20 +86,9 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
   const state = initialPixelState()
   let { active, lampOn, viewportHeight } = deps
   let mounted = false
-  let step = 0
-  let fraction = 0
-  let sent = false
-  let showing = true
   let lastCountCommit = -Infinity
-  let resizeToken = 0
   let measured: Partial<Record<PixelTrack, number>> = {}
   const stops: Cancel[] = []
-  let redrawAfterContext: Cancel | undefined
-
-  const win = layout.window()
-  const pixelRatio = drawingRatio(win.pixelRatio)
-  const canvasWidth = Math.max(240, win.width - 8)
-  let canvasHeight = Math.max(MIN_CANVAS_HEIGHT, win.height - 180)
 
   const changes = createScreenChanges<PixelModeView>(() =>
     buildPixelView(state, {
@@ -114,66 +96,39 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
       measured,
       trackIds: TRACK_IDS,
       lampOn,
-      canvas: { id: PIXEL_CANVAS_ID, ...surfaceSize(canvasWidth, canvasHeight, pixelRatio) },
+      canvas: canvas.view(),
     }),
   )
   const timers = changes.timers(deps.timers)
-  const { painter } = deps
-  const surfaces = createSurfaces<true>({
-    ids: [PIXEL_CANVAS_ID],
-    request: (id) => painter.request(id).then((ok) => ok || null),
+  const canvas = createPixelCanvas({
+    layout,
     timers,
-    isActive: () => active && mounted,
-    onContext() {
-      if (!mounted || !active) return
-      surfaces.resetAttempts()
-      draw()
-      redrawAfterContext?.()
-      redrawAfterContext = timers.after(REDRAW_AFTER_CONTEXT_MS, () => {
-        redrawAfterContext = undefined
-        if (mounted && active) draw()
-      })
-    },
+    painter: deps.painter,
+    state,
+    step: () => preview.step,
+    lampOn: () => lampOn,
+    mounted: () => mounted,
+    active: () => active,
   })
+  const { draw, clear } = canvas
 
-  function paint(lit: boolean): void {
-    if (!surfaces.all()) return
-    const { pixelWidth, pixelHeight } = surfaceSize(canvasWidth, canvasHeight, pixelRatio)
-    painter.paint({
-      pixelWidth,
-      pixelHeight,
-      pixelRatio,
-      lit,
-      look: lookOf(state),
-      count: state.count,
-      step,
-      brightness: state.brightness,
-    })
-  }
-
-  const clear = () => paint(false)
-  const draw = () => paint(lampOn)
-
-  // --- writes
-
-  /** The whole state, commit; true when both pages reached a controller. */
-  function sendPixelState(): boolean {
-    if (!link.writeParams(TYPE, PAGE.DEVICE, [countEntry(state.count)], true, false)) return false
-    return link.writeParams(TYPE, PAGE.MODE, modeEntries(state), true, false)
-  }
-
-  function sendPixelStateLive(): boolean {
-    if (!link.passThrottle(THROTTLE_KEY)) return false
-    if (!link.writeParams(TYPE, PAGE.DEVICE, [countEntry(state.count)], false, true)) return false
-    return link.writeParams(TYPE, PAGE.MODE, modeEntries(state), false, true)
-  }
+  const { sendPixelState, sendPixelStateLive, ...writes } = createPixelWrites(link, state)
+  const preview = createPreviewClock({
+    state,
+    tickMs: PREVIEW_TICK_MS,
+    active: () => active,
+    lampOn: () => lampOn,
+    sendPixelState,
+    draw,
+    clear,
+  })
 
   // --- effects and tiles
 
   function selectEffect(effect: string): void {
     if (effect === state.current) return
     state.current = effect
-    if (effect === 'rainbowMarquee') step = state.count + 1
+    if (effect === 'rainbowMarquee') preview.restartAt(state.count + 1)
     draw()
     sendPixelState()
   }
@@ -183,15 +138,8 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
     const write = tapZone(state, zone)
     if (write === 'none') return
     draw()
-    if (write === 'direction') {
-      link.writeParams(
-        TYPE,
-        PAGE.MODE,
-        [{ id: PARAM.DIRECTION, value: [directionOf(state)] }],
-        true,
-        false,
-      )
-    } else sendPixelState()
+    if (write === 'direction') writes.sendDirection()
+    else sendPixelState()
   }
 
   // --- sliders
@@ -231,8 +179,7 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
     state.count = committedCount(state.countText)
     state.countText = String(state.count)
     draw()
-    if (link.writeParams(TYPE, PAGE.DEVICE, [countEntry(state.count)], true, false))
-      sendPixelState()
+    if (writes.sendCount()) sendPixelState()
   }
 
   // --- snapshots
@@ -244,55 +191,9 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
   }
   const listener = (_mac: string, snapshot: PageSnapshot) => snapshotArrived(snapshot)
 
-  // --- the canvas height and the tick
+  // --- the canvas height
 
-  function applyHeight(): void {
-    if (viewportHeight > 0) {
-      const height = Math.max(MIN_CANVAS_HEIGHT, viewportHeight - 8)
-      if (Math.abs(height - canvasHeight) >= 1) canvasHeight = height
-    }
-    // the canvas takes its new size in the view's next render: draw after it
-    const token = ++resizeToken
-    timers.nextTurn(() => {
-      if (mounted && active && token === resizeToken) draw()
-    })
-  }
-
-  function tick(): void {
-    if (!active) {
-      sent = false
-      fraction = 0
-      if (!lampOn && showing) {
-        showing = false
-        clear()
-      }
-      return
-    }
-    if (!sent) sent = sendPixelState()
-    if (!lampOn) {
-      if (showing) {
-        showing = false
-        clear()
-      }
-      return
-    }
-    if (!showing) {
-      showing = true
-      fraction = 0
-      draw()
-      return
-    }
-    const steps = state.current === 'marquee' ? 2 * state.count : state.count
-    const perStep = cycleMsOfSpeed(state.speed) / steps
-    if (!(perStep > 0)) return
-    fraction += PREVIEW_TICK_MS / perStep
-    const whole = Math.floor(fraction)
-    if (whole > 0) {
-      step += whole
-      fraction -= whole
-      draw()
-    }
-  }
+  const applyHeight = () => canvas.applyHeight(viewportHeight)
 
   const actions = changes.actions({
     tapZone: tap,
@@ -317,17 +218,13 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
     setActive(next: boolean) {
       if (next === active) return
       active = next
-      surfaces.invalidate()
-      surfaces.resetAttempts()
-      redrawAfterContext?.()
-      redrawAfterContext = undefined
-      resizeToken += 1
+      canvas.handOff()
       if (!active) return
       timers.nextTurn(() => {
         if (!mounted || !active) return
         applyHeight()
         measure()
-        surfaces.acquire(false)
+        canvas.acquire()
       })
     },
     setLampOn(next: boolean) {
@@ -356,7 +253,7 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
       timers.nextTurn(() => {
         if (!mounted) return
         applyHeight()
-        surfaces.acquire(false)
+        canvas.acquire()
       })
       stops.push(
         timers.after(FIRST_DRAW_MS, () => {
@@ -371,18 +268,15 @@ export function createPixelModePanel(link: PixelModeLink, deps: PixelModeDeps): 
         ),
         ...MEASURE_AFTER_MS.map((ms) => timers.after(ms, measure)),
         // the tick changes nothing the view shows; its drawing goes straight to the canvas
-        deps.timers.every(PREVIEW_TICK_MS, tick),
+        deps.timers.every(PREVIEW_TICK_MS, preview.tick),
       )
     },
     unmount() {
       if (!mounted) return
       mounted = false
       for (const stop of stops.splice(0)) stop()
-      redrawAfterContext?.()
-      redrawAfterContext = undefined
       link.removeSnapshotListener(listener)
-      surfaces.dispose()
-      painter.dispose()
+      canvas.dispose()
     },
   }
 }

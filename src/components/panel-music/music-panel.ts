@@ -3,28 +3,23 @@
 // frames; when it is left or removed it stops and switches music mode off.
 
 import type { Cancel, Frames, Layout, Log, MonotonicClock, Timers } from '../../platform/types'
-import {
-  createFrameLoop,
-  createSurfaces,
-  drawingRatio,
-  surfaceSize,
-  type SurfaceSize,
-} from '../panels/drawing-surface'
-import { availableHeight, REMEASURE_AFTER_MS } from '../panels/panel-layout'
+import { createFrameLoop, createSurfaces } from '../panels/drawing-surface'
+import { REMEASURE_AFTER_MS } from '../panels/panel-layout'
 import type { OutputTypeKey } from '../../utils/lighting/output-type'
 import { createScreenChanges, type Screen } from '../screen'
-import { createFlashGuard } from './flash-guard'
-import { bandValues, createPeakHold } from './music-light'
+import { createLightStream } from './music-light-stream'
 import { createMusicMode } from './music-mode'
-import type { MusicPainter, MusicScene } from './music-painter'
+import type { MusicPainter } from './music-painter'
 import { createSoundPictures } from './music-sound'
+import { createMusicSizing, createScenePainter, type MusicPicture } from './music-scene'
 import type { MusicPanelSet, MusicTarget } from './music-target'
 
 export const START_DELAY_MS = 360
 export const REDRAW_MS = 60
 export const LIGHT_TICK_MS = 33
 export const DRAW_MIN_MS = 50
-const MIN_SEND_GAP_MS = 15
+
+export { MUSIC_CHROME_PX, PICTURE_HEIGHTS, pictureHeights, type MusicPicture } from './music-scene'
 
 export interface MusicPanelDeps {
   timers: Timers
@@ -39,10 +34,6 @@ export interface MusicPanelDeps {
   variant: OutputTypeKey
   active: boolean
   lampOn: boolean
-}
-
-export interface MusicPicture extends SurfaceSize {
-  id: string
 }
 
 export interface MusicPanelView {
@@ -78,30 +69,6 @@ export type MusicPanel = Screen<MusicPanelView, MusicPanelActions>
 /** How often the level shown as text follows the drawings. */
 export const VIEW_EVERY_MS = 250
 
-/** The pictures' heights at full size: the ring, the wave and the history. */
-export const PICTURE_HEIGHTS = { fft: 360, wave: 148, history: 96 } as const
-/** What the tab needs besides the pictures: the layer's and the panel's padding, the switch, the gaps. */
-export const MUSIC_CHROME_PX = 120
-const MIN_PICTURE_SCALE = 0.45
-
-/**
- * The pictures' heights in the space the panel area leaves: all three at full
- * size when they fit, else shrunk alike so that the history ends on the
- * screen (never below 45 %, where the panel scrolls instead).
- */
-export function pictureHeights(
-  available: number | undefined,
-): Record<keyof typeof PICTURE_HEIGHTS, number> {
-  const full = PICTURE_HEIGHTS.fft + PICTURE_HEIGHTS.wave + PICTURE_HEIGHTS.history
-  const room = available === undefined ? full : available - MUSIC_CHROME_PX
-  const scale = Math.min(1, Math.max(MIN_PICTURE_SCALE, room / full))
-  return {
-    fft: Math.floor(PICTURE_HEIGHTS.fft * scale),
-    wave: Math.floor(PICTURE_HEIGHTS.wave * scale),
-    history: Math.floor(PICTURE_HEIGHTS.history * scale),
-  }
-}
-
 export function createMusicPanel(
   target: MusicTarget,
   set: MusicPanelSet,
@@ -113,8 +80,6 @@ export function createMusicPanel(
   let running = false
   let wanted = true
   let runCounter = 0
-  let lastLightSequence = -1
-  let lastSendTime = 0
   let startTimer: Cancel | undefined
   let redrawTimer: Cancel | undefined
   let lightTick: Cancel | undefined
@@ -124,8 +89,12 @@ export function createMusicPanel(
   const timers = changes.timers(deps.timers)
   const mode = createMusicMode(target, () => clock.now())
   const sound = createSoundPictures()
-  const hold = createPeakHold()
-  const guard = createFlashGuard()
+  const light = createLightStream({
+    target,
+    set,
+    clock,
+    reduceFlashing: () => deps.reduceFlashing(),
+  })
   const ids = set.canvasIds
   const { painter } = deps
   const surfaces = createSurfaces<true>({
@@ -141,50 +110,16 @@ export function createMusicPanel(
     },
   })
   const loop = createFrameLoop(deps.frames, DRAW_MIN_MS, drawStep)
-
-  let sized: { width: number; windowRatio: number; value: ReturnType<typeof measure> } | undefined
-  // the panel area's height, measured once the tab is laid out
-  let space: number | undefined
-
-  // the same window gives the same sizes: no new records at every frame
-  function sizes() {
-    const { width, pixelRatio: windowRatio } = deps.layout.window()
-    if (sized?.width !== width || sized.windowRatio !== windowRatio)
-      sized = { width, windowRatio, value: measure(width, windowRatio) }
-    return sized.value
-  }
-
-  function measure(width: number, windowRatio: number) {
-    const pixelRatio = drawingRatio(windowRatio)
-    const w = Math.max(240, width - 32)
-    const of = (id: string, h: number) => ({ id, ...surfaceSize(w, h, pixelRatio) })
-    const heights = pictureHeights(space)
-    return {
-      fft: of(ids.fft, heights.fft),
-      wave: of(ids.wave, heights.wave),
-      history: of(ids.history, heights.history),
-      pixelRatio,
-    }
-  }
+  const sizing = createMusicSizing(deps.layout, ids)
+  const { sizes } = sizing
 
   function measureSpace(): void {
-    const measured = availableHeight(deps.layout)
-    if (removed || measured === undefined || measured === space) return
-    space = measured
-    sized = undefined
+    if (removed || !sizing.measureSpace()) return
     drawAll()
     changes.changed()
   }
 
-  // one scene, refilled at every step: the drawing allocates nothing per frame
-  const scene: MusicScene = {
-    ...sizes(),
-    bars: sound.bars,
-    samples: sound.samples,
-    levels: sound.levels,
-    averages: sound.averages,
-    level: 0,
-  }
+  const paint = createScenePainter(sizes, sound, painter)
 
   function buildView(): MusicPanelView {
     const { fft, wave, history } = sizes()
@@ -200,14 +135,7 @@ export function createMusicPanel(
   }
 
   function drawAll(): void {
-    if (!surfaces.all()) return
-    const s = sizes()
-    scene.fft = s.fft
-    scene.wave = s.wave
-    scene.history = s.history
-    scene.pixelRatio = s.pixelRatio
-    scene.level = sound.level
-    painter.paint(scene)
+    if (surfaces.all()) paint()
   }
 
   function switchMusic(on: boolean): boolean {
@@ -237,17 +165,7 @@ export function createMusicPanel(
 
   function lightStep(): void {
     if (removed || !active || !lampOn || !mode.on || mode.type !== variant) return
-    const frame = analyser.getAudioAnalyzerFrame()
-    if (frame.sequence === lastLightSequence) return
-    lastLightSequence = frame.sequence
-    const now = clock.now()
-    if (now - lastSendTime < MIN_SEND_GAP_MS) return
-    lastSendTime = now
-    const { level, peak } = hold.next(frame.volume, now)
-    const shown = deps.reduceFlashing() ? guard.next(now, level) : level
-    const silent = peak < 1 && shown <= 3
-    const bands = set.levelOnly(variant) ? [0] : bandValues(frame.bars)
-    target.streamFrame(variant, bands, shown, silent)
+    light.step(variant)
   }
 
   function cancelRedraw(): void {
@@ -268,10 +186,7 @@ export function createMusicPanel(
     startTimer = timers.after(START_DELAY_MS, () => {
       startTimer = undefined
       if (removed || !running || !active || !surfaces.all() || lightTick) return
-      lastLightSequence = -1
-      lastSendTime = 0
-      hold.reset()
-      guard.reset()
+      light.reset()
       if (!mode.on && wanted) switchMusic(true)
       const run = ++runCounter
       analyser.startAudioAnalyzer({
@@ -315,7 +230,7 @@ export function createMusicPanel(
       const old = mode.type
       variant = next
       if (old !== undefined && old !== next) mode.switchTo(false, old)
-      lastLightSequence = -1
+      light.forgetFrame()
     },
     setLampOn(next: boolean) {
       lampOn = next

@@ -6,13 +6,21 @@
 import { linkUserText } from '../../app/link-texts'
 import type { KeyValueStore, MonotonicClock, Timers, Toasts } from '../../platform/types'
 import { createScreenChanges, type Screen } from '../screen'
+import {
+  createTimerDialog,
+  dayMaskOf,
+  hour24Of,
+  openTimerDialog,
+  timerDialogView,
+  toggleDialogDay,
+  type TimerDialogView,
+} from './timer-dialog'
 import { createTimeWheels, type WheelColumn, type WheelRow } from './time-wheel'
 import {
   bySlot,
   lowestFreeSlot,
   MAX_TASKS,
   parseStoredTasks,
-  parseTime,
   storedText,
   tasksFromSlots,
   timeText,
@@ -22,7 +30,8 @@ import {
 import { TIMER_TOAST_TITLES, type TimerTarget } from './timer-target'
 
 export const TOAST_MS = 4000
-const ALL_DAYS = [true, true, true, true, true, true, true]
+
+export { dayMaskOf, hour24Of, type TimerDialogView } from './timer-dialog'
 
 export interface TimerPanelDeps {
   store: KeyValueStore
@@ -30,21 +39,6 @@ export interface TimerPanelDeps {
   clock: MonotonicClock
   toasts: Toasts
   pickText: PickText
-}
-
-export interface TimerDialogView {
-  slot: number
-  isNew: boolean
-  /** 0 AM, 1 PM. */
-  period: number
-  /** 1..12. */
-  hour: number
-  minute: number
-  /** 1 power on, 0 power off. */
-  action: number
-  /** Monday first. */
-  days: readonly boolean[]
-  dayWarning: boolean
 }
 
 export interface TimerPanelView {
@@ -74,28 +68,10 @@ export interface TimerPanelActions {
 
 export type TimerPanel = Screen<TimerPanelView, TimerPanelActions>
 
-/** The 24-hour clock of a dialog time: 12 AM is hour 0, 12 PM hour 12. */
-export const hour24Of = (period: number, hour: number): number =>
-  (hour % 12) + (period === 1 ? 12 : 0)
-
-export function dayMaskOf(days: readonly boolean[]): number {
-  return days.reduce((mask, on, day) => (on ? mask | (1 << day) : mask), 0)
-}
-
 export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): TimerPanel {
   const { store, clock, toasts, pickText } = deps
   let tasks: TimerTask[] = parseStoredTasks(store.get(target.storeKey))
-  const dialog = {
-    slot: -1,
-    isNew: false,
-    period: 0,
-    hour: 8,
-    minute: 0,
-    action: 1,
-    enable: true,
-    days: [...ALL_DAYS],
-    dayWarning: false,
-  }
+  const dialog = createTimerDialog()
   let busy = false
   let reading = false
   let lastReadSignature = ''
@@ -115,19 +91,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
     return {
       tasks: tasks.map((t) => ({ ...t })),
       canAdd: tasks.length < MAX_TASKS,
-      dialog:
-        dialog.slot < 0
-          ? undefined
-          : {
-              slot: dialog.slot,
-              isNew: dialog.isNew,
-              period: dialog.period,
-              hour: dialog.hour,
-              minute: dialog.minute,
-              action: dialog.action,
-              days: [...dialog.days],
-              dayWarning: dialog.dayWarning,
-            },
+      dialog: timerDialogView(dialog),
       busy,
       reading,
     }
@@ -195,18 +159,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
 
   function openDialog(slot: number, isNew: boolean, task: TimerTask | undefined): void {
     wheels.stopInertia()
-    const time = (task && parseTime(task.time)) ?? { hour: 8, minute: 0 }
-    Object.assign(dialog, {
-      slot,
-      isNew,
-      period: time.hour >= 12 ? 1 : 0,
-      hour: time.hour % 12 || 12,
-      minute: time.minute,
-      action: task ? task.action : 1,
-      enable: task ? task.on : true,
-      days: task ? ALL_DAYS.map((_, day) => ((task.weekdayMask >> day) & 1) === 1) : [...ALL_DAYS],
-      dayWarning: false,
-    })
+    openTimerDialog(dialog, slot, isNew, task)
   }
 
   function save(): void {
@@ -272,15 +225,7 @@ export function createTimerPanel(target: TimerTarget, deps: TimerPanelDeps): Tim
       toggleAction() {
         dialog.action = dialog.action === 1 ? 0 : 1
       },
-      toggleDay(day: number) {
-        if (day < 0 || day > 6) return
-        if (dialog.days[day] && dialog.days.filter(Boolean).length === 1) {
-          dialog.dayWarning = true
-          return
-        }
-        dialog.days[day] = !dialog.days[day]
-        dialog.dayWarning = false
-      },
+      toggleDay: (day: number) => toggleDialogDay(dialog, day),
       save,
       toggleEnable,
       wheelTouchStart: (column: WheelColumn, y: number) => wheels.touchStart(column, y),

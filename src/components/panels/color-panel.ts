@@ -8,41 +8,27 @@ import type { Cancel, Layout, Timers } from '../../platform/types'
 import { rgbToHex } from '../../utils/lighting/color'
 import { createScreenChanges, type Screen } from '../screen'
 import type { ColorChannels, ColorReport, ColorTarget } from './color-target'
+import { CHANNELS, colorPanelView, type ChannelKey, type ColorPanelView } from './color-panel-view'
 import {
   colorAtPosition,
   levelPercent,
   normalizeHue,
   outputColor,
-  pointerOffset,
   positionOfColor,
   splitOutputColor,
   wheelPositionAt,
   type WheelPosition,
 } from './color-wheel-math'
-import {
-  barFillOf,
-  initialWheelLayout,
-  measuredWheelSize,
-  trackWidthOf,
-  type WheelLayout,
-} from './color-wheel-layout'
-import {
-  colorOfText,
-  glowRings,
-  INITIAL_SLOTS,
-  slotDotColor,
-  type ColorSlot,
-  type GlowRing,
-} from './color-slots'
+import { initialWheelLayout, measuredWheelSize, type WheelLayout } from './color-wheel-layout'
+import { colorOfText, INITIAL_SLOTS, type ColorSlot } from './color-slots'
+import { createFinalWrites } from './color-final-write'
 import { filterDecimal, parseDecimal } from './decimal-editor'
 import { clamp, roundHalfUp } from './panel-math'
 import { availableHeight, REMEASURE_AFTER_MS, stageHeightOf } from './panel-layout'
 import { createRestoreMachine } from './restore-machine'
 import { sliderLevelAt } from './slider'
 
-export type ChannelKey = 'r' | 'g' | 'b'
-
-export const CHANNELS: readonly ChannelKey[] = ['r', 'g', 'b']
+export * from './color-panel-view'
 
 /** The largest value the editor takes. */
 const CHANNEL_MAX = 255
@@ -57,36 +43,6 @@ export interface ColorPanelDeps {
   layout: Pick<Layout, 'rectOf' | 'window'>
   /** The host's input; the main page always passes true. */
   active: boolean
-}
-
-export interface SlotView {
-  readonly text: string
-  readonly dotColor: string
-  readonly selected: boolean
-}
-
-export interface ColorPanelView {
-  readonly stageId: string
-  readonly trackId: string
-  readonly wheelSize: number
-  /** Space above the wheel, px. */
-  readonly spaceAbove: number
-  readonly trackWidth: number
-  readonly hue: number
-  readonly saturation: number
-  /** "#RRGGBB" of the full-value colour. */
-  readonly colorText: string
-  readonly pointer: { readonly left: number; readonly top: number }
-  /** R, G, B as sent. */
-  readonly output: ColorChannels
-  /** Brightness 1..100. */
-  readonly percent: number
-  readonly barFill: number
-  readonly slots: readonly SlotView[]
-  /** The glow around the selected slot, largest ring first. */
-  readonly rings: readonly GlowRing[]
-  readonly selectedSlot: number
-  readonly editor: { readonly open: boolean; readonly channel: ChannelKey; readonly text: string }
 }
 
 export interface ColorPanelActions {
@@ -150,42 +106,15 @@ export function createColorPanel(
   let wheel: WheelLayout = initialWheelLayout(layout.window())
 
   let mounted = false
-  let cancelCommit: Cancel | undefined
-  let repeats: Cancel[] = []
   const stops: Cancel[] = []
 
-  const changes = createScreenChanges<ColorPanelView>(buildView)
+  const changes = createScreenChanges<ColorPanelView>(() =>
+    colorPanelView({ base, level, position, slots, selected, editor, wheel }, target.elementIds),
+  )
   const timers = changes.timers(deps.timers)
   // Opening with devices there restores twice: once as the device check finds
   // them, once for the opening itself; a restore that no device took waits.
   const restore = createRestoreMachine({ active: deps.active, restore: () => target.restore() })
-
-  function buildView(): ColorPanelView {
-    const output = outputColor(base, level)
-    const percent = levelPercent(level)
-    return {
-      stageId: target.elementIds.stage,
-      trackId: target.elementIds.track,
-      wheelSize: wheel.wheelSize,
-      spaceAbove: roundHalfUp(16 + wheel.topOffset),
-      trackWidth: trackWidthOf(wheel.wheelSize),
-      hue: position.hue,
-      saturation: position.saturation,
-      colorText: rgbToHex(...base),
-      pointer: pointerOffset(wheel.wheelSize, position),
-      output,
-      percent,
-      barFill: barFillOf(percent, wheel.wheelSize),
-      slots: slots.map((slot, i) => ({
-        text: slot.text,
-        dotColor: slotDotColor(slot),
-        selected: i === selected,
-      })),
-      rings: glowRings(slots[selected]!),
-      selectedSlot: selected,
-      editor: { ...editor },
-    }
-  }
 
   const output = () => outputColor(base, level)
 
@@ -197,41 +126,14 @@ export function createColorPanel(
     target.remember(output(), roundHalfUp(100 * level))
   }
 
-  function cancelRepeats(): void {
-    for (const cancel of repeats) cancel()
-    repeats = []
-  }
-
-  function stopCommitTimer(): void {
-    cancelCommit?.()
-    cancelCommit = undefined
-  }
-
-  /** Remember and write the colour; then its repeats, which write only what was sent. */
-  function finalWrite(withRepeats: boolean): void {
-    stopCommitTimer()
-    cancelRepeats()
-    const color = output()
-    remember()
-    target.writeFinal(color)
-    if (!withRepeats || !mounted) return
-    repeats = timing.repeatsMs.map((ms) => deps.timers.after(ms, () => target.writeFinal(color)))
-  }
-
-  /** A gesture ended: the final write now, or once the fingers have rested a while. */
-  function gestureEnded(): void {
-    stopCommitTimer()
-    cancelRepeats()
-    if (timing.afterTouchEndMs <= 0) return finalWrite(true)
-    cancelCommit = timers.after(timing.afterTouchEndMs, () => {
-      cancelCommit = undefined
-      finalWrite(true)
-    })
-  }
-
-  function touchStarted(): void {
-    if (timing.touchStartCancelsRepeats) cancelRepeats()
-  }
+  const { finalWrite, gestureEnded, touchStarted, ...writes } = createFinalWrites({
+    target,
+    timers,
+    quietTimers: deps.timers,
+    output,
+    remember,
+    mounted: () => mounted,
+  })
 
   function moveTo(at: WheelPosition): void {
     position = at
@@ -376,9 +278,7 @@ export function createColorPanel(
     unmount() {
       if (!mounted) return
       mounted = false
-      const waiting = cancelCommit !== undefined
-      stopCommitTimer()
-      cancelRepeats()
+      const waiting = writes.stop()
       for (const stop of stops.splice(0)) stop()
       if (waiting && timing.sendWaitingOnRemoval) finalWrite(false)
     },

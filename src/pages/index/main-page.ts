@@ -5,33 +5,20 @@
 // the page has loaded; the page reopens it from the settings.
 
 import { ENTRY_ROUTE } from '../../app/pages'
-import type { OverlayHandle, SettingsDrawerProps } from '../../components/overlays/overlay-service'
-import { PAGE_CONTENT_ID } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
 import type { OutputTypeKey } from '../../utils/kv58/output-type'
-import { createAgreementWatch } from './controller-agreement'
-import { deliveryNotice } from './delivery-notice'
 import type { LampView } from './lamp-view'
+import { createPageDelivery } from './main-page-delivery'
 import { createFollowing } from './main-page-following'
 import { createPageLamps } from './main-page-lamps'
 import type { MainPageDeps } from './main-page-ports'
-import {
-  AWAIT_TYPE_MS,
-  createMainPageState,
-  mainPageView,
-  type MainPageView,
-} from './main-page-state'
-import { createSwipe, type Swipe, type SwipeDirection, type SwipeZone } from './swipe'
-import { createSwitchLock } from './switch-lock'
-import {
-  cleanTypeList,
-  PANEL_TABS,
-  readVisibleSelection,
-  tabPage,
-  VISIBLE_TYPES_KEY,
-  type TabKey,
-} from './type-list'
+import { createPageOverlays } from './main-page-overlays'
+import { createMainPageState, mainPageView, type MainPageView } from './main-page-state'
+import { createPageSwitching } from './main-page-switching'
+import { createPageViewport } from './main-page-viewport'
+import type { Swipe } from './swipe'
+import { cleanTypeList, readVisibleSelection, VISIBLE_TYPES_KEY, type TabKey } from './type-list'
 
 export * from './main-page-ports'
 export * from './main-page-state'
@@ -70,92 +57,48 @@ const OWNER = ENTRY_ROUTE
 export function createMainPage(deps: MainPageDeps): MainPage {
   const { platform, shell, kv58, qub38, overlays, consent } = deps
   const state = createMainPageState()
-  let drawer: OverlayHandle | undefined
-  let settings: OverlayHandle | undefined
-  let settingsShown = ''
   const changes = createScreenChanges(() =>
-    mainPageView(state, swipe.state, {
-      deviceDrawerOpen: drawer?.open ?? false,
-      settingsDrawerOpen: settings?.open ?? false,
+    mainPageView(state, switching.swipe.state, {
+      ...pageOverlays.openNow(),
       policyOpen: consent.open,
     }),
   )
   // every timed change of the page reaches its view
   const timers = changes.timers(platform.timers)
   const pick = (zh: string, en: string) => shell.pickText(zh, en)
-  const typeLock = createSwitchLock<OutputTypeKey>(timers)
-  const tabLock = createSwitchLock<TabKey>(timers)
-  let awaitTimer: Cancel | undefined
   let stopConsent: Cancel | undefined
-  let measureTimers: Cancel[] = []
   let stopPageEvents: Cancel | undefined
-  let stopResize: Cancel | undefined
-  let deviceDrawerWasOpen = false
 
   state.storedVisible = readVisibleSelection(platform.store.get(VISIBLE_TYPES_KEY))
-  const size = platform.layout.window()
-  state.windowWidth = size.width
-  state.windowHeight = size.height
-
-  const swipe = createSwipe({
+  const viewport = createPageViewport({
+    state,
+    platform,
     timers,
-    windowWidth: () => platform.layout.window().width,
-    windowHeight: () => platform.layout.window().height,
-    mayStart: () => !typeLock.locked && !tabLock.locked,
-    hasNeighbour: (zone, direction) => neighbourOf(zone, direction) !== undefined,
-    complete(zone, direction) {
-      const next = neighbourOf(zone, direction)
-      if (next === undefined) return
-      if (zone === 'type') switchType(next as OutputTypeKey)
-      else switchTab(next as TabKey)
-    },
+    notifying: changes.notifying,
   })
-
-  function neighbourOf(
-    zone: SwipeZone,
-    direction: SwipeDirection,
-  ): OutputTypeKey | TabKey | undefined {
-    const step = direction === 'forward' ? 1 : -1
-    if (zone === 'type') return state.shown[state.shown.indexOf(state.selectedType) + step]
-    const tabs = PANEL_TABS.map((t) => t.key)
-    return tabs[tabs.indexOf(state.selectedTab) + step]
-  }
 
   const showToast = (text: string) => overlays.toast(OWNER, text)
 
   // ----- following and selection
 
-  function forgetAwaitedType(): void {
-    awaitTimer?.()
-    awaitTimer = undefined
-    state.awaitedType = undefined
-  }
+  const switching = createPageSwitching({
+    state,
+    kv58,
+    timers,
+    layout: platform.layout,
+    musicPanel: deps.musicPanel,
+    scrollPanelsToTop: deps.scrollPanelsToTop,
+    showsPage: (page) => showsPage(page),
+  })
+  const { switchType, switchTab, selectWithoutAnimation, forgetAwaitedType } = switching
 
-  function selectWithoutAnimation(type: OutputTypeKey, force = false): void {
-    if (!force && state.selectedType === type) return
-    typeLock.reset()
-    swipe.reset()
-    state.entering = null
-    state.selectedType = type
-  }
-
-  const agreement = createAgreementWatch({
-    link: kv58,
+  const delivery = createPageDelivery({
+    state,
+    kv58,
     timers,
     now: () => platform.monotonic.now(),
-    selected: () => ({ typeKey: state.selectedType, page: tabPage(state.selectedTab) }),
-    changed: () => updateNotice(),
+    linkText: deps.linkText,
   })
-
-  function updateNotice(): void {
-    state.notice = deliveryNotice(kv58.undeliveredChanges(), agreement.disagreeing, deps.linkText)
-  }
-
-  /** After every change of the mirrored state: what has not landed, and who disagrees. */
-  function watchDelivery(): void {
-    agreement.check()
-    updateNotice()
-  }
 
   const lamps = createPageLamps({ state, kv58, pick, linkText: deps.linkText, showToast })
   const {
@@ -174,76 +117,6 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     refreshLamps: lamps.refreshLamps,
   })
   const { lampView, toggleLamp } = lamps
-
-  // ----- switching
-
-  const musicMayClose = () =>
-    state.selectedTab !== 'music' || deps.musicPanel()?.closeMusicForTransition() !== false
-
-  function switchType(type: OutputTypeKey): void {
-    if (!state.shown.includes(type) || swipe.state.settling) return
-    if (typeLock.locked) {
-      typeLock.pending = type
-      return
-    }
-    if (state.selectedType === type || !musicMayClose()) return
-    const from = state.shown.indexOf(state.selectedType)
-    const direction: SwipeDirection = state.shown.indexOf(type) > from ? 'forward' : 'back'
-    typeLock.take(
-      () => {
-        state.entering = null
-      },
-      (pending) => {
-        if (pending && pending !== state.selectedType) switchType(pending)
-      },
-    )
-    state.entering = { zone: 'type', direction }
-    state.selectedType = type
-    state.following = true
-    state.followedMac = kv58.readyMacsForType(type)[0] ?? ''
-    forgetAwaitedType()
-    state.awaitedType = type
-    awaitTimer = timers.after(AWAIT_TYPE_MS, () => {
-      awaitTimer = undefined
-      state.awaitedType = undefined
-      const followed = kv58.devices.find((d) => d.mac === state.followedMac)
-      if (followed?.ready) kv58.requestCoreState(followed.mac)
-    })
-    kv58.activateType(type)
-    const page = tabPage(state.selectedTab)
-    if (page !== undefined) kv58.selectPage(page, type)
-    deps.scrollPanelsToTop()
-  }
-
-  function switchTab(tab: TabKey): void {
-    if (!PANEL_TABS.some((t) => t.key === tab) || swipe.state.settling) return
-    if (tabLock.locked) {
-      tabLock.pending = tab
-      return
-    }
-    const page = tabPage(tab)
-    if (state.selectedTab === tab) {
-      // the open tab again brings back controllers that left its page; written to
-      // those that show it, the page's last writes would undo what they reported since
-      if (page !== undefined && !showsPage(page)) kv58.selectPage(page, state.selectedType)
-      return
-    }
-    if (!musicMayClose()) return
-    const order = PANEL_TABS.map((t) => t.key)
-    const direction: SwipeDirection =
-      order.indexOf(tab) > order.indexOf(state.selectedTab) ? 'forward' : 'back'
-    tabLock.take(
-      () => {
-        state.entering = null
-      },
-      (pending) => {
-        if (pending && pending !== state.selectedTab) switchTab(pending)
-      },
-    )
-    state.entering = { zone: 'tab', direction }
-    state.selectedTab = tab
-    if (page !== undefined) kv58.selectPage(page, state.selectedType)
-  }
 
   // ----- drawers, dialog
 
@@ -266,75 +139,24 @@ export function createMainPage(deps: MainPageDeps): MainPage {
     }
   }
 
-  function openDeviceDrawer(): void {
-    drawer = overlays.open('device-drawer', {
-      owner: OWNER,
-      props: {},
-      on: { close: () => actions.closeDeviceDrawer() },
-    })
-  }
-
-  function settingsProps(): SettingsDrawerProps {
-    return {
-      backgroundSrc: state.background,
-      connected: state.devicesKnown,
-      deviceName: state.firstDeviceName,
-      deviceMac: state.firstDeviceMac,
-      deviceCaps: state.firstDeviceCaps,
-      connectedCaps: state.available.join(','),
-      typeSelection: state.visible.join(','),
-      activeTypeKey: state.selectedType,
-    }
-  }
-
-  function openSettingsDrawer(): void {
-    const props = settingsProps()
-    settingsShown = JSON.stringify(props)
-    settings = overlays.open('settings-drawer', {
-      owner: OWNER,
-      props,
-      on: {
-        close: () => actions.closeSettingsDrawer(),
-        skin: (src) => actions.setSkin(src),
-        capsChange: (keys) => actions.changeCaps(keys),
-        help: () => actions.help(),
-        privacy: () => actions.privacy(),
-      },
-    })
-  }
-
-  // The open drawer follows the page: a controller that connects or a type switched meanwhile.
-  changes.subscribe(() => {
-    if (!settings?.open || JSON.stringify(settingsProps()) === settingsShown) return
-    openSettingsDrawer()
+  const pageOverlays = createPageOverlays({
+    state,
+    owner: OWNER,
+    overlays,
+    musicPanel: deps.musicPanel,
+    answers: () => actions,
   })
-
-  // The space the panels get: the panel area under the tab bar. (The distance from the page's
-  // content to the tab bar would be the card strip's height here, since the tabs sit above
-  // the panels.)
-  function measureViewport(): void {
-    const area = platform.layout.rectOf(PAGE_CONTENT_ID)
-    if (area) state.viewportHeight = Math.max(0, Math.round(area.height))
-  }
-
-  function hidden(): void {
-    deviceDrawerWasOpen = drawer?.open ?? false
-    drawer?.close()
-    deps.musicPanel()?.closeMusicForTransition()
-  }
-
-  function shown(): void {
-    if (deviceDrawerWasOpen) openDeviceDrawer()
-  }
+  const { openDeviceDrawer, openSettingsDrawer } = pageOverlays
+  changes.subscribe(pageOverlays.followSettings)
 
   const lampTableListener = changes.notifying(() => updateBluetoothIcon())
 
-  const snapshotListener = changes.notifying(() => agreement.check())
+  const snapshotListener = changes.notifying(() => delivery.checkAgreement())
 
   kv58.setPageStateListener(
     changes.notifying(() => {
       onPageState()
-      watchDelivery()
+      delivery.watchDelivery()
     }),
   )
   kv58.setCoreStateListener(changes.notifying(onCoreState))
@@ -353,20 +175,20 @@ export function createMainPage(deps: MainPageDeps): MainPage {
         if (!state.devicesKnown && state.selectedTab !== 'timer') lamps.sayNothingConnected()
       },
       changeCaps,
-      measureViewport,
+      measureViewport: viewport.measureViewport,
       openDeviceDrawer,
-      closeDeviceDrawer: () => drawer?.close(),
+      closeDeviceDrawer: pageOverlays.closeDeviceDrawer,
       openSettingsDrawer,
-      closeSettingsDrawer: () => settings?.close(),
+      closeSettingsDrawer: pageOverlays.closeSettingsDrawer,
       setSkin(path: string) {
         state.background = path
       },
       help() {
-        settings?.close()
+        pageOverlays.closeSettingsDrawer()
         deps.manual.openManual()
       },
       privacy() {
-        settings?.close()
+        pageOverlays.closeSettingsDrawer()
         consent.show()
       },
       declinePolicy: () => consent.decline(),
@@ -374,10 +196,10 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       closePolicy: () => consent.close(),
     }),
     swipe: changes.actions({
-      start: swipe.start,
-      move: swipe.move,
-      end: swipe.end,
-      cancel: swipe.cancel,
+      start: switching.swipe.start,
+      move: switching.swipe.move,
+      end: switching.swipe.end,
+      cancel: switching.swipe.cancel,
     }),
   }
 
@@ -395,39 +217,24 @@ export function createMainPage(deps: MainPageDeps): MainPage {
       stopPageEvents = platform.pages.addListener(
         changes.notifying((event, route) => {
           if (route !== OWNER) return
-          if (event === 'hidden') hidden()
-          if (event === 'shown') shown()
+          if (event === 'hidden') pageOverlays.hidden()
+          if (event === 'shown') pageOverlays.shown()
         }),
       )
-      stopResize = platform.layout.addResizeListener(
-        changes.notifying((metrics) => {
-          state.windowWidth = metrics.width
-          state.windowHeight = metrics.height
-        }),
-      )
-      // on the first frame, not during the mount: that would force a layout before the first paint
-      measureTimers = [
-        platform.frames.next(changes.notifying(() => measureViewport())),
-        timers.after(180, measureViewport),
-        timers.after(600, measureViewport),
-      ]
+      viewport.mount()
       // the dialog opens and closes by itself too (it greets the user before the page is there)
       stopConsent = consent.subscribe(() => changes.changed())
     },
     unmount: changes.notifying(() => {
       qub38.removeLampTableListener(lampTableListener)
       kv58.removeSnapshotListener(snapshotListener)
-      agreement.stop()
+      delivery.stop()
       stopPageEvents?.()
-      stopResize?.()
+      viewport.unmount()
       kv58.setPageStateListener(undefined)
       kv58.setCoreStateListener(undefined)
-      typeLock.reset()
-      tabLock.reset()
-      swipe.reset()
-      forgetAwaitedType()
+      switching.reset()
       stopConsent?.()
-      for (const cancel of measureTimers) cancel()
     }),
   }
 }

@@ -5,22 +5,22 @@
 // lamp is ready. A lamp the last broadcast could not bring in step is named,
 // and so is one the last power switch could not reach, and one that left.
 
-import { linkUserText } from '../../app/link-texts'
 import { QUB38_ROUTE } from '../../app/pages'
 import { createConsentDialog } from '../../components/policy-dialog/consent-dialog'
 import { PANEL_TABS_ID, REMEASURE_AFTER_MS } from '../../components/panels/panel-layout'
 import { createScreenChanges, type Screen } from '../../components/screen'
 import type { Cancel } from '../../platform/types'
 import type { OutputTypeKey } from '../../utils/lighting/output-type'
-import type { LampBroadcastOutcome, LampPowerOutcome } from '../../utils/qub38-shared-state'
 import { layersOf } from '../index/layers'
 import { DEFAULT_BACKGROUND, dragsByItself } from '../index/main-page-state'
-import { createSwipe, MIN_PAGE_WIDTH, type SwipeDirection, type SwipeState } from '../index/swipe'
-import { createSwitchLock } from '../index/switch-lock'
-import { PANEL_TABS, type TabKey } from '../index/type-list'
+import { MIN_PAGE_WIDTH, type SwipeState } from '../index/swipe'
+import type { TabKey } from '../index/type-list'
+import { createPageLampWatch, type NotInStepLamp } from './qub38-page-lamps'
 import type { Qub38PageDeps } from './qub38-page-ports'
+import { createLampPageTabs, TAB_KEYS } from './qub38-page-tabs'
 import { qub38PanelOf, type Qub38TabLayer } from './qub38-panels'
 
+export type { NotInStepLamp } from './qub38-page-lamps'
 export * from './qub38-page-ports'
 
 /** The page's content, above the tab bar. */
@@ -36,16 +36,6 @@ export const PANEL_LAYER_IDS = [
   'panel-layer-timer',
   'palette-layer-rgb',
 ]
-
-const TAB_KEYS: readonly TabKey[] = PANEL_TABS.map((t) => t.key)
-
-/** A lamp the last broadcast or power switch missed, in both languages (the view shows the one in force). */
-export interface NotInStepLamp {
-  readonly key: string
-  readonly mac: string
-  readonly zh: string
-  readonly en: string
-}
 
 export interface Qub38PageView {
   readonly tab: TabKey
@@ -89,22 +79,12 @@ export interface Qub38PageActions {
 
 export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub38PageActions> {
   const { platform, shell, lamps, lighting, overlays } = deps
-  const pick = (zh: string, en: string) => shell.pickText(zh, en)
-  let tab: TabKey = 'color'
   let leftOpen = false
   let rightOpen = false
   let background = DEFAULT_BACKGROUND
   let panelHeight = baseHeight()
   let tabBarOffset = 0
   let mounted = false
-  let leaving = false
-  let lastLampSet = ''
-  let entering: { zone: 'tab'; direction: SwipeDirection } | null = null
-  let stateMissed: NotInStepLamp[] = []
-  let powerMissed: NotInStepLamp[] = []
-  // the lamps that were ready at the last look, and those that have left since
-  let readyBefore: string[] = []
-  let lampsLeft: NotInStepLamp[] = []
   const stops: Cancel[] = []
 
   const consent = createConsentDialog({
@@ -113,10 +93,12 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     shell,
     toasts: platform.toasts,
   })
+
   const changes = createScreenChanges<Qub38PageView>(() => {
     const ready = lamps.lampTable.filter((l) => l.ready)
     const power = lighting.sharedState.power
     const pageWidth = Math.max(platform.layout.window().width, MIN_PAGE_WIDTH)
+    const { tab, swipe, entering } = tabs
     return {
       tab,
       tabLayers: layersOf('tab', tab, TAB_KEYS, { swipe: swipe.state, entering, pageWidth }).map(
@@ -131,56 +113,20 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
       background,
       panelMinHeight: panelHeight,
       swipe: { ...swipe.state },
-      notInStep: [...lampsLeft, ...stateMissed, ...powerMissed],
+      notInStep: lampWatch.notInStep(),
     }
   })
   const timers = changes.timers(platform.timers)
-  const tabLock = createSwitchLock(timers)
-
-  const swipe = createSwipe({
+  const tabs = createLampPageTabs({
     timers,
-    windowWidth: () => platform.layout.window().width,
-    windowHeight: () => platform.layout.window().height,
-    mayStart: () => !tabLock.locked,
-    hasNeighbour: (_zone, direction) => neighbourOf(direction) !== undefined,
-    complete(_zone, direction) {
-      const next = neighbourOf(direction)
-      if (next) switchTab(next)
-    },
+    layout: platform.layout,
+    musicPanel: deps.musicPanel,
+    switched: () => void stops.push(platform.frames.next(changes.notifying(measure))),
   })
+  const { swipe, switchTab } = tabs
 
   function baseHeight(): number {
     return Math.max(520, Math.round(platform.layout.window().height - 180))
-  }
-
-  function neighbourOf(direction: SwipeDirection): TabKey | undefined {
-    return TAB_KEYS[TAB_KEYS.indexOf(tab) + (direction === 'forward' ? 1 : -1)]
-  }
-
-  const musicMayClose = () =>
-    tab !== 'music' || deps.musicPanel()?.closeMusicForTransition() === true
-
-  function switchTab(next: string): void {
-    const target = TAB_KEYS.find((key) => key === next)
-    if (!target || target === tab || swipe.state.settling) return
-    if (tabLock.locked) {
-      tabLock.pending = target
-      return
-    }
-    if (!musicMayClose()) return
-    const direction: SwipeDirection =
-      TAB_KEYS.indexOf(target) > TAB_KEYS.indexOf(tab) ? 'forward' : 'back'
-    tabLock.take(
-      () => {
-        entering = null
-      },
-      (pending) => {
-        if (pending && pending !== tab) switchTab(pending)
-      },
-    )
-    entering = { zone: 'tab', direction }
-    tab = target
-    stops.push(platform.frames.next(changes.notifying(measure)))
   }
 
   function measure(): void {
@@ -193,74 +139,29 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
 
   // ----- the lamps
 
-  /** A lamp that stops being ready is named until it is back, and told at once in a toast. */
-  function noteLampsLeft(ready: readonly string[]): void {
-    const left = readyBefore.filter((mac) => !ready.includes(mac))
-    readyBefore = [...ready]
-    lampsLeft = lampsLeft.filter((line) => !ready.includes(line.mac))
-    for (const mac of left) {
-      const line = {
-        key: `left|${mac}`,
-        mac,
-        zh: `灯 ${mac} 已断开连接`,
-        en: `Lamp ${mac} has disconnected`,
-      }
-      lampsLeft = [...lampsLeft.filter((l) => l.mac !== mac), line]
-      platform.toasts.show({ text: pick(line.zh, line.en), durationMs: 3000, position: 'bottom' })
-    }
-  }
-
-  function watchLamps(): void {
-    const ready = lamps.lampTable.filter((l) => l.ready)
-    noteLampsLeft(ready.map((l) => l.mac))
-    shell.setQub38InUse(ready.length > 0)
-    const lampSet = ready.map((l) => `|${l.mac}`).join('')
-    if (lampSet !== '' && lampSet !== lastLampSet) {
-      lastLampSet = lampSet
-      // a lamp that joined gets the current look, and the power the user chose
-      lighting.bringLampsInStep()
-    }
-    if (mounted && ready.length === 0 && !leaving) {
-      leaving = true
-      if (tab === 'music') deps.musicPanel()?.closeMusicForTransition()
-      platform.pages.back()
-    }
-  }
-
-  /** The ready lamps of an outcome's misses, each with its text in both languages. */
-  function readyMisses(kind: string, missed: LampBroadcastOutcome['missed']): NotInStepLamp[] {
-    const ready = new Set(lamps.lampTable.filter((l) => l.ready).map((l) => l.mac))
-    return missed
-      .filter((m) => ready.has(m.mac))
-      .map((m) => ({ key: `${kind}|${m.mac}`, mac: m.mac, ...linkUserText(m.text) }))
-  }
-
-  function broadcastEnded(outcome: LampBroadcastOutcome): void {
-    stateMissed = readyMisses('state', outcome.missed)
-  }
-
-  function powerEnded(outcome: LampPowerOutcome): void {
-    powerMissed = readyMisses('power', outcome.missed)
-  }
+  const lampWatch = createPageLampWatch({
+    platform,
+    shell,
+    lamps,
+    lighting,
+    musicPanel: deps.musicPanel,
+    mounted: () => mounted,
+    onMusicTab: () => tabs.tab === 'music',
+  })
 
   // ----- dialog, drawers
-
-  function cancelTransition(): void {
-    tabLock.reset()
-    entering = null
-  }
 
   function hidden(): void {
     leftOpen = false
     rightOpen = false
-    cancelTransition()
+    tabs.cancelTransition()
     swipe.reset()
     // a page that leaves by itself has asked already
-    if (tab === 'music' && !leaving) deps.musicPanel()?.closeMusicForTransition()
+    if (tabs.tab === 'music' && !lampWatch.leaving) deps.musicPanel()?.closeMusicForTransition()
   }
 
   const overlaysOpen = () => leftOpen || rightOpen || consent.open
-  const tableListener = changes.notifying(watchLamps)
+  const tableListener = changes.notifying(lampWatch.watchLamps)
 
   const actions: Qub38PageActions = {
     ...changes.actions({
@@ -287,7 +188,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
       start(x: number, y: number, ids: readonly string[]) {
         if (overlaysOpen()) return
         const blocked =
-          y < platform.layout.window().height / 2 || dragsByItself(tab, LAMP_TYPE, ids)
+          y < platform.layout.window().height / 2 || dragsByItself(tabs.tab, LAMP_TYPE, ids)
         swipe.start(x, y, blocked)
       },
       move: swipe.move,
@@ -304,15 +205,15 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     actions,
     mount() {
       mounted = true
-      leaving = false
+      lampWatch.resetLeaving()
       stops.push(
         platform.pages.addListener(
           changes.notifying((event, route) => {
             if (route === QUB38_ROUTE && event === 'hidden') hidden()
           }),
         ),
-        lighting.addBroadcastListener(changes.notifying(broadcastEnded)),
-        lighting.addPowerListener(changes.notifying(powerEnded)),
+        lighting.addBroadcastListener(changes.notifying(lampWatch.broadcastEnded)),
+        lighting.addPowerListener(changes.notifying(lampWatch.powerEnded)),
         platform.frames.next(changes.notifying(measure)),
         timers.after(REMEASURE_AFTER_MS, measure),
         consent.subscribe(() => changes.changed()),
@@ -321,7 +222,7 @@ export function createQub38Page(deps: Qub38PageDeps): Screen<Qub38PageView, Qub3
     },
     unmount: changes.notifying(() => {
       mounted = false
-      cancelTransition()
+      tabs.cancelTransition()
       swipe.reset()
       lamps.removeLampTableListener(tableListener)
       for (const stop of stops.splice(0)) stop()

@@ -9,28 +9,32 @@
 import type { ShellState } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
 import type { Kv58BlePlugin } from '../../plugins/types'
-import { createHandshakeResend, type HandshakeResend } from '../link/handshake-resend'
 import type { Commands } from './commands'
 import type { DeviceTable } from './device-table'
-import { CMD, HELLO_PAYLOAD, PROTOCOL_VERSION } from './frame'
-import { createLinkedDevice, roundHalfUp, type LinkedDevice } from './linked-device'
+import { CMD } from './frame'
+import { createHandshakeReplies } from './handshake-replies'
+import { createHelloHandshake } from './hello-handshake'
+import { createKeepAlive, PING_PERIOD_MS } from './keep-alive'
+import { createLinkedDevice, type LinkedDevice } from './linked-device'
 import type { Intents } from './intents'
 import type { ListenerHub } from './listeners'
-import type { CommandOutcome } from './outcome'
-import { capsFromMask, capsFromName, type OutputTypeKey } from './output-type'
+import type { OutputTypeKey } from './output-type'
 import type { PowerRequests } from './power'
+import { createReconnectLadder } from './reconnect-ladder'
 import type { ReceivePath } from './receive'
-import { buildTimeSync, parseDeviceCaps, parseDeviceInfo } from './reports'
+import { buildTimeSync } from './reports'
 import type { StateSync } from './state-sync'
 import type { Transmit } from './transmit'
 
+export { HANDSHAKE_TIMEOUT_MS } from './hello-handshake'
+export { PING_PERIOD_MS } from './keep-alive'
+export {
+  MAX_RECONNECT_ATTEMPTS,
+  RECONNECT_CEILING_MS,
+  RECONNECT_RECHECK_MS,
+} from './reconnect-ladder'
+
 export const MAX_DEVICES = 4
-export const HANDSHAKE_TIMEOUT_MS = 8000
-export const PING_PERIOD_MS = 5000
-export const MAX_RECONNECT_ATTEMPTS = 8
-export const RECONNECT_CEILING_MS = 30000
-/** How soon a reconnect that found another connect running looks again. */
-export const RECONNECT_RECHECK_MS = 500
 
 export const TEXT = {
   noConsent: '请先同意隐私政策',
@@ -93,29 +97,26 @@ export interface LinkManagerDeps {
 }
 
 export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
-  const { clock, monotonic, timers } = deps.platform
+  const { clock, timers } = deps.platform
   const { ble, shell, table, transmit, commands, sync, hub } = deps
   const devices = table.list
   const notify = () => hub.notifyStateChanged()
   const pendingConnects = new Map<string, PendingConnect>()
-  const handshakeTimers = new Map<string, Cancel>()
-  const helloResends = new Map<string, HandshakeResend>()
-  const manualDisconnects = new Set<string>()
-  const reconnectAttempts = new Map<string, number>()
   // The connection of each mac that is in progress or linked; callbacks of
   // any other connection are late and change nothing.
   const liveGenerations = new Map<string, number>()
   let connectionCounter = 0
   let stopPing: Cancel | undefined
-  let reconnectHook: (() => void) | undefined
-  let otherConnectBusy: (() => boolean) | undefined
-
-  function cancelHandshakeTimer(mac: string): void {
-    handshakeTimers.get(mac)?.()
-    handshakeTimers.delete(mac)
-    helloResends.get(mac)?.cancel()
-    helloResends.delete(mac)
-  }
+  const hello = createHelloHandshake({ timers, table, commands })
+  const keepAlive = createKeepAlive({ platform: deps.platform, table, transmit })
+  const ladder = createReconnectLadder({
+    timers,
+    shell,
+    known: (mac) => table.deviceOf(mac) !== undefined || pendingConnects.has(mac),
+    anyConnecting: () => pendingConnects.size > 0,
+    connectDevice: (mac, name, done) => connectDevice(mac, name, done),
+  })
+  const cancelHandshakeTimer = (mac: string) => hello.cancel(mac)
 
   /** Takes the done of a connection in progress out of the table (and its timer with it). */
   function takeConnect(mac: string): PendingConnect | undefined {
@@ -138,8 +139,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     if (devices.length >= MAX_DEVICES) return done(false, TEXT.tableFull)
     // a second connect while one runs would orphan the first one's done
     if (table.deviceOf(mac) || pendingConnects.has(mac)) return done(false, TEXT.alreadyConnected)
-    // a new connect is the user's (or the ladder's) wish again: an old cancel no longer stands
-    manualDisconnects.delete(mac)
+    ladder.release(mac)
     const generation = ++connectionCounter
     pendingConnects.set(mac, { generation, name, done })
     liveGenerations.set(mac, generation)
@@ -157,7 +157,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
    * of a cancel or failed handshake is consumed, as a fresh loss would.
    */
   function lateLinkEnd(mac: string): void {
-    if (!liveGenerations.has(mac) && switchesOn()) manualDisconnects.delete(mac)
+    if (!liveGenerations.has(mac) && ladder.switchesOn()) ladder.release(mac)
   }
 
   function onReady(mac: string, generation: number, advertised: string): void {
@@ -170,42 +170,18 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     if (devices.length >= MAX_DEVICES) {
       liveGenerations.delete(mac)
       report(takeConnect(mac), false, TEXT.tableFull)
-      manualDisconnects.add(mac)
+      ladder.holdOff(mac)
       ble.disconnect(mac)
       return
     }
     const name = advertised || connecting.name
     connecting.name = name
     devices.push(createLinkedDevice(mac, name, generation))
-    cancelHandshakeTimer(mac)
-    handshakeTimers.set(
-      mac,
-      timers.after(HANDSHAKE_TIMEOUT_MS, () => {
-        const device = table.deviceOf(mac)
-        if (device && device.generation === generation && !device.ready) {
-          handshakeFailed(mac, TEXT.handshakeTimeout)
-        }
-      }),
-    )
+    hello.armTimeout(mac, generation, () => handshakeFailed(mac, TEXT.handshakeTimeout))
     notify()
     // a HELLO queued behind a busy transport needs the tick that drains the queue
     transmit.startTick()
-    const resend = createHandshakeResend(timers)
-    helloResends.set(mac, resend)
-    if (!commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)) {
-      return handshakeFailed(mac, TEXT.helloRefused)
-    }
-    resendHello(mac, generation, resend)
-  }
-
-  /** A resend that can be neither written nor queued is tried again later: the 8 s decide. */
-  function resendHello(mac: string, generation: number, resend: HandshakeResend): void {
-    resend.arm(() => {
-      const device = table.deviceOf(mac)
-      if (!device || device.generation !== generation || device.ready) return
-      commands.sendCommand(mac, CMD.HELLO, HELLO_PAYLOAD)
-      resendHello(mac, generation, resend)
-    })
+    if (!hello.sendHello(mac, generation)) handshakeFailed(mac, TEXT.helloRefused)
   }
 
   /** Byte lists and typed arrays alike: a Web Bluetooth adapter may pass its buffer's bytes on. */
@@ -223,7 +199,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     transmit.failWaitersOf(mac)
     removeDevice(mac, generation)
     report(entry, false, message)
-    scheduleReconnect(mac, name)
+    ladder.schedule(mac, name)
   }
 
   function onLinkError(mac: string, generation: number, message: string): void {
@@ -235,14 +211,14 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     const entry = takeConnect(mac)
     removeDevice(mac, generation)
     report(entry, false, message)
-    if (wasReady) scheduleReconnect(mac, name)
+    if (wasReady) ladder.schedule(mac, name)
   }
 
   function handshakeFailed(mac: string, message: string): void {
     liveGenerations.delete(mac)
     const entry = takeConnect(mac)
     if (table.deviceOf(mac)) {
-      manualDisconnects.add(mac)
+      ladder.holdOff(mac)
       ble.disconnect(mac)
       removeDevice(mac)
     }
@@ -254,94 +230,9 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     device.ready = true
     commands.sendCommand(device.mac, CMD.TIME_SYNC, buildTimeSync(clock.local()))
     const entry = takeConnect(device.mac)
-    // however it came back (the ladder, the automatic scan, the user), the ladder starts afresh
-    reconnectAttempts.delete(device.mac)
+    ladder.succeeded(device.mac)
     notify()
     report(entry, true, '')
-  }
-
-  function handleInfo(mac: string, payload: number[]): void {
-    const info = parseDeviceInfo(payload)
-    if (!info) return handshakeFailed(mac, TEXT.infoLength)
-    if (info.protoVer !== PROTOCOL_VERSION) {
-      return handshakeFailed(mac, TEXT.versionMismatch + info.protoVer.toString(16))
-    }
-    const device = table.deviceOf(mac)
-    if (!device) return
-    device.capsMask = info.capsMask
-    if (!device.ready) {
-      device.activeType = info.activeType
-      device.navPage = info.navPage
-    }
-    refreshCaps(mac, capsFromMask(info.capsMask))
-    const wasReady = device.ready
-    markReady(device)
-    if (wasReady) return
-    commands.sendCommand(mac, CMD.CAPS, [])
-    sync.requestCoreState(mac)
-    stopPing ??= timers.every(PING_PERIOD_MS, pingAll)
-    transmit.startTick()
-    // what the user changed while it was away, and what it had not confirmed before
-    deps.intents.deviceReady(mac)
-  }
-
-  function handleCaps(mac: string, payload: number[]): void {
-    const device = table.deviceOf(mac)
-    const caps = parseDeviceCaps(payload)
-    if (!device || !caps) return
-    device.capsMask = caps.capsMask
-    device.pageCaps = caps.pageCaps
-    device.outputPageCaps = caps.outputPageCaps
-    refreshCaps(mac, capsFromMask(caps.capsMask))
-    notify()
-  }
-
-  function refreshCaps(mac: string, fallback: string): void {
-    const device = table.deviceOf(mac)
-    if (!device) return
-    const caps = capsFromName(device.name) || fallback
-    const changed = caps !== device.caps || !device.capsValid
-    device.caps = caps
-    device.capsValid = true
-    if (changed) notify()
-  }
-
-  /** The ping's only bookkeeping: when it left, for the round trip. */
-  const pingOutcome: CommandOutcome = {
-    sending(command) {
-      const device = table.deviceOf(command.mac)
-      if (!device) return
-      const before = device.pingSentAt
-      device.pingSentAt = monotonic.now()
-      return () => void (device.pingSentAt = before)
-    },
-  }
-
-  /** Through the transmit path like any frame, but never tracked, queued or resent. */
-  function pingAll(): void {
-    for (const device of [...devices]) {
-      if (!device.ready) continue
-      const stamp = clock.now() % 2 ** 31
-      const payload = [
-        stamp & 0xff,
-        (stamp >> 8) & 0xff,
-        (stamp >> 16) & 0xff,
-        (stamp >>> 24) & 0xff,
-      ]
-      transmit.transmit(device.mac, CMD.PING, payload, {
-        queueIfBusy: false,
-        track: false,
-        bare: true,
-        outcome: pingOutcome,
-      })
-    }
-  }
-
-  function handlePingReply(mac: string): void {
-    const device = table.deviceOf(mac)
-    if (!device || device.pingSentAt === 0) return
-    const elapsed = monotonic.now() - device.pingSentAt
-    if (elapsed > 0 && elapsed < PING_PERIOD_MS) device.rttMs = roundHalfUp(elapsed)
   }
 
   /** `byUser`: the user disconnected it, so it keeps none of the changes it has not confirmed. */
@@ -365,46 +256,30 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     notify()
   }
 
-  function switchesOn(): boolean {
-    return shell.state.bluetoothEnabled && shell.state.autoConnectEnabled
-  }
+  const replies = createHandshakeReplies({
+    table,
+    commands,
+    sync,
+    transmit,
+    intents: deps.intents,
+    texts: TEXT,
+    notify,
+    handshakeFailed,
+    markReady,
+    startPing: () => void (stopPing ??= timers.every(PING_PERIOD_MS, keepAlive.pingAll)),
+  })
 
-  function scheduleReconnect(mac: string, name: string): void {
-    if (!switchesOn()) return
-    if (manualDisconnects.delete(mac)) return
-    const attempts = reconnectAttempts.get(mac) ?? 0
-    if (attempts >= MAX_RECONNECT_ATTEMPTS) {
-      reconnectAttempts.delete(mac)
-      return
-    }
-    reconnectAttempts.set(mac, attempts + 1)
-    timers.after(Math.min(RECONNECT_CEILING_MS, 1000 * 2 ** attempts), () => reconnect(mac, name))
-  }
-
-  /** One connection attempt at a time: a reconnect that finds another running waits its turn. */
-  function reconnect(mac: string, name: string): void {
-    if (!switchesOn() || table.deviceOf(mac) || pendingConnects.has(mac)) return
-    if (pendingConnects.size > 0 || otherConnectBusy?.()) {
-      timers.after(RECONNECT_RECHECK_MS, () => reconnect(mac, name))
-      return
-    }
-    connectDevice(mac, name, (ok) => {
-      if (ok) reconnectAttempts.delete(mac)
-      reconnectHook?.()
-    })
-  }
-
-  deps.receive.register(0x81, handleInfo)
-  deps.receive.register(0x82, handleInfo)
-  deps.receive.register(0x83, handleCaps)
-  deps.receive.register(0x89, handlePingReply)
+  deps.receive.register(0x81, replies.handleInfo)
+  deps.receive.register(0x82, replies.handleInfo)
+  deps.receive.register(0x83, replies.handleCaps)
+  deps.receive.register(0x89, keepAlive.handlePingReply)
 
   return {
     connectDevice,
     cancelConnect(mac) {
       liveGenerations.delete(mac)
       const entry = takeConnect(mac)
-      manualDisconnects.add(mac)
+      ladder.holdOff(mac)
       ble.disconnect(mac)
       removeDevice(mac, undefined, true)
       report(entry, false, TEXT.cancelled)
@@ -416,10 +291,7 @@ export function createLinkManager(deps: LinkManagerDeps): Kv58Devices {
     },
     connectingMacs: () => [...pendingConnects.keys()],
     isConnecting: (mac) => pendingConnects.has(mac),
-    setReconnectHook(hook, connectBusy) {
-      reconnectHook = hook
-      otherConnectBusy = connectBusy
-    },
-    reconnectAttemptsOf: (mac) => reconnectAttempts.get(mac) ?? 0,
+    setReconnectHook: ladder.setHook,
+    reconnectAttemptsOf: ladder.attemptsOf,
   }
 }

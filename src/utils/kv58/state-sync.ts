@@ -10,32 +10,21 @@ import { isPageNumber, isTypeNumber } from './linked-device'
 import type { ListenerHub } from './listeners'
 import { notifyingOutcome } from './outcome'
 import { capsInclude, OUTPUT_TYPE_NUMBERS, typeNumberOf, type OutputTypeKey } from './output-type'
+import {
+  createPageWriteMarks,
+  keyOf,
+  type LiveWriteMark,
+  type PageWriteInFlight,
+} from './page-write-marks'
 import { PARAM } from './params'
 import type { ReceivePath } from './receive'
 import { parseCoreState, parsePageSnapshot, parseTypeState, type PageSnapshot } from './reports'
 import type { Transmit } from './transmit'
 
 export const SNAPSHOT_REQUEST_GAP_MS = 1000
-export const WRITE_MARK_MS = 2500
 
 export type { CoreStateListener, SnapshotListener, StateListener } from './listeners'
-
-export interface PageWriteInFlight {
-  mac: string
-  type: number
-  page: number
-  seq: number
-  liveGeneration: number
-  sentAt: number
-}
-
-export interface LiveWriteMark {
-  mac: string
-  type: number
-  page: number
-  generation: number
-  sentAt: number
-}
+export { WRITE_MARK_MS, type LiveWriteMark, type PageWriteInFlight } from './page-write-marks'
 
 /** The snapshot reads (copies) and state requests that screens may make. */
 export interface Kv58Mirror {
@@ -66,8 +55,6 @@ export interface StateSync extends Kv58Mirror {
   liveWriteMarkOf(mac: string, type: number, page: number): Readonly<LiveWriteMark> | undefined
 }
 
-const keyOf = (mac: string, type: number, page: number): string => `${mac}|${type}|${page}`
-
 /** a is newer than b in 16-bit serial arithmetic. */
 export function isNewerRevision(a: number, b: number): boolean {
   const d = (((a - b) % 65536) + 65536) % 65536
@@ -88,11 +75,9 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
   const snapshots = new Map<string, PageSnapshot>()
   const snapshotRevisions = new Map<string, number>()
   const requestTimes = new Map<string, number>()
-  const liveMarks = new Map<string, LiveWriteMark>()
-  const inFlight: PageWriteInFlight[] = []
+  const marks = createPageWriteMarks(deps.platform)
   const staleCore = new Set<string>()
   const plain = notifyingOutcome(() => hub.notifyStateChanged())
-  let liveGeneration = 0
   let defaultPage = 0
 
   const request = (mac: string, cmd: number, payload: number[]): boolean =>
@@ -108,39 +93,12 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
     return true
   }
 
-  function dropMarkIfSame(entry: PageWriteInFlight): void {
-    const key = keyOf(entry.mac, entry.type, entry.page)
-    const mark = liveMarks.get(key)
-    if (entry.liveGeneration >= 0 && mark?.generation === entry.liveGeneration) {
-      liveMarks.delete(key)
-    }
-  }
-
-  function takePageWrite(mac: string, seq: number): PageWriteInFlight | undefined {
-    const at = inFlight.findIndex((w) => w.mac === mac && w.seq === seq)
-    if (at < 0) return undefined
-    const [entry] = inFlight.splice(at, 1)
-    dropMarkIfSame(entry!)
-    return entry
-  }
-
   function acceptSnapshot(mac: string, snap: PageSnapshot): boolean {
     if (snap.revision <= 0 || !isPageNumber(snap.page) || !isTypeNumber(snap.activeType)) {
       return false
     }
     const key = keyOf(mac, snap.activeType, snap.page)
-    const now = monotonic.now()
-    const mark = liveMarks.get(key)
-    if (mark) {
-      if (now - mark.sentAt < WRITE_MARK_MS) return false
-      liveMarks.delete(key)
-    }
-    for (let i = inFlight.length - 1; i >= 0; i--) {
-      const w = inFlight[i]!
-      if (keyOf(w.mac, w.type, w.page) !== key) continue
-      if (now - w.sentAt < WRITE_MARK_MS) return false
-      inFlight.splice(i, 1)
-    }
+    if (marks.holdsBack(key)) return false
     const stored = snapshotRevisions.get(key)
     return stored === undefined || isNewerRevision(snap.revision, stored)
   }
@@ -247,44 +205,15 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
       }
       return undefined
     },
-    recordPageWrite(mac, type, page, seq) {
-      const key = keyOf(mac, type, page)
-      const at = inFlight.findIndex((w) => w.mac === mac && w.type === type && w.page === page)
-      const replaced = at >= 0 ? inFlight.splice(at, 1)[0] : undefined
-      const entry: PageWriteInFlight = {
-        mac,
-        type,
-        page,
-        seq,
-        liveGeneration: liveMarks.get(key)?.generation ?? -1,
-        sentAt: monotonic.now(),
-      }
-      inFlight.push(entry)
-      return () => {
-        const mine = inFlight.indexOf(entry)
-        if (mine >= 0) inFlight.splice(mine, 1)
-        if (replaced) inFlight.push(replaced)
-      }
-    },
-    recordLiveWrite(mac, type, page) {
-      const key = keyOf(mac, type, page)
-      const before = liveMarks.get(key)
-      liveGeneration = (liveGeneration + 1) % 2 ** 31
-      const mark = { mac, type, page, generation: liveGeneration, sentAt: monotonic.now() }
-      liveMarks.set(key, mark)
-      return () => {
-        if (liveMarks.get(key) !== mark) return
-        if (before) liveMarks.set(key, before)
-        else liveMarks.delete(key)
-      }
-    },
+    recordPageWrite: marks.recordPageWrite,
+    recordLiveWrite: marks.recordLiveWrite,
     settlePageWrite(mac, seq, status) {
-      const entry = takePageWrite(mac, seq)
+      const entry = marks.takePageWrite(mac, seq)
       if (!entry || status !== 0) return
       requestTimes.delete(keyOf(mac, entry.type, entry.page))
       requestPageSnapshot(mac, entry.type, entry.page)
     },
-    dropPageWrite: (mac, seq) => void takePageWrite(mac, seq),
+    dropPageWrite: (mac, seq) => void marks.takePageWrite(mac, seq),
     markCoreStale: (mac) => void staleCore.add(mac),
     defaultPage: () => defaultPage,
     setDefaultPage(page) {
@@ -292,14 +221,13 @@ export function createStateSync(deps: StateSyncDeps): StateSync {
     },
     forgetDeviceState(mac) {
       const prefix = `${mac}|`
-      for (const t of [snapshots, snapshotRevisions, requestTimes, liveMarks]) {
+      for (const t of [snapshots, snapshotRevisions, requestTimes]) {
         for (const key of [...t.keys()]) if (key.startsWith(prefix)) t.delete(key)
       }
-      for (let i = inFlight.length - 1; i >= 0; i--)
-        if (inFlight[i]!.mac === mac) inFlight.splice(i, 1)
+      marks.forgetDevice(mac)
       staleCore.delete(mac)
     },
-    pageWritesInFlight: inFlight,
-    liveWriteMarkOf: (mac, type, page) => liveMarks.get(keyOf(mac, type, page)),
+    pageWritesInFlight: marks.inFlight,
+    liveWriteMarkOf: marks.liveWriteMarkOf,
   }
 }

@@ -12,14 +12,15 @@ import {
   type DeferredQueue,
   type DeferredSend,
 } from './deferred-queue'
+import { BUSY_BACKOFF_MS, createDeferredSends, NO_FREE_SEQ } from './deferred-sends'
 import type { DeviceTable } from './device-table'
 import { CMD, encodeFrame } from './frame'
 import type { CommandOutcome, KvRequest } from './outcome'
 import { writeKeyOf } from './params'
 
+export { BUSY_BACKOFF_MS, MAX_DEFERRED_ATTEMPTS } from './deferred-sends'
+
 export const REPLY_TIMEOUT_MS = 1500
-export const BUSY_BACKOFF_MS = 250
-export const MAX_DEFERRED_ATTEMPTS = 8
 export const SEQ_GUARD_MS = 4000
 export const TICK_MS = 500
 
@@ -38,9 +39,6 @@ const CRITICAL = new Set<number>([
 ])
 
 export const isCriticalCommand = (cmd: number): boolean => CRITICAL.has(cmd)
-
-/** A write that found every seq of the controller held back by the guard. */
-const NO_FREE_SEQ = -3
 
 export interface SendOptions {
   /** Hold the command back when it cannot be written now (default yes; never with `done`). */
@@ -102,6 +100,14 @@ export function createTransmit(deps: TransmitDeps): Transmit {
   let stopTick: (() => void) | undefined
 
   const busy = (mac: string): boolean => monotonic.now() < (busyUntil.get(mac) ?? 0)
+  const { drainDevice, drainDeferred, holdBack } = createDeferredSends({
+    deferred,
+    requests,
+    platform: deps.platform,
+    busy,
+    writeTracked: (mac, cmd, payload, outcome) =>
+      writeFrame(mac, cmd, payload, outcome, undefined, true),
+  })
 
   /** Writes one frame: `NO_FREE_SEQ` when no seq is free, −1 when the plug-in refuses it (the transport is busy then). */
   function writeFrame(
@@ -134,69 +140,6 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     undo?.()
     busyUntil.set(mac, now + BUSY_BACKOFF_MS)
     return -1
-  }
-
-  function giveUp(entry: DeferredSend): void {
-    deferred.remove(entry)
-    entry.outcome?.givenUp?.(entry)
-  }
-
-  /**
-   * One try at a held-back command: its seq, or −1 when it stays held back
-   * or was given up. Only the tick's tries count as attempts: they are what
-   * the spacing paces, while a try ahead of a newer command is a free chance.
-   * A try that may not write (the transport is busy, or an older command of
-   * the controller just failed) is a failed one.
-   */
-  function sendQueued(entry: DeferredSend, counts: boolean, mayWrite = true): number {
-    const seq =
-      mayWrite && !busy(entry.mac)
-        ? writeFrame(entry.mac, entry.cmd, entry.payload, entry.outcome, undefined, true)
-        : -1
-    if (seq >= 0) {
-      deferred.remove(entry)
-      entry.outcome?.sentFromQueue?.(entry, seq)
-      return seq
-    }
-    if (!counts) return -1
-    entry.attempts++
-    const now = monotonic.now()
-    if (entry.attempts >= MAX_DEFERRED_ATTEMPTS) giveUp(entry)
-    // without a free seq the next try waits for the guard to let one go: tries on the
-    // ticks before that would spend the budget on a wait that is bound to end
-    else if (seq === NO_FREE_SEQ) {
-      entry.nextAt = Math.max(now + BUSY_BACKOFF_MS, requests.seqs.freeAt(entry.mac))
-    } else entry.nextAt = now + BUSY_BACKOFF_MS
-    return -1
-  }
-
-  /**
-   * The controller's held-back commands leave before a newer one, in their
-   * order; the seq each went out with, by its key.
-   */
-  function drainDevice(mac: string): Map<string, number> {
-    const sent = new Map<string, number>()
-    for (const entry of [...deferred.entries]) {
-      if (entry.mac !== mac || !deferred.entries.includes(entry)) continue
-      const seq = sendQueued(entry, false)
-      if (seq < 0) break
-      sent.set(deferredKey(entry.mac, entry.cmd, entry.payload), seq)
-    }
-    return sent
-  }
-
-  function holdBack(
-    mac: string,
-    cmd: number,
-    payload: readonly number[],
-    options: SendOptions,
-  ): number {
-    const queueIfBusy = (options.queueIfBusy ?? true) && !options.done
-    if (!queueIfBusy) return -1
-    const nextAt = monotonic.now() + BUSY_BACKOFF_MS
-    // what a full queue gives up hears of it on a later turn, not inside this send
-    const evicted = (e: DeferredSend) => timers.nextTurn(() => e.outcome?.givenUp?.(e))
-    return deferred.enqueue(mac, cmd, payload, options.outcome, nextAt, evicted) ? -2 : -1
   }
 
   function transmit(
@@ -237,23 +180,6 @@ export function createTransmit(deps: TransmitDeps): Transmit {
     undo?.()
     busyUntil.set(mac, now + BUSY_BACKOFF_MS)
     return false
-  }
-
-  /**
-   * The tick's pass over the queue, in order; per controller nothing leaves
-   * past a command still held back. Attempts count while the transport stays
-   * busy, so a long busy spell ends in a give-up rather than a late write.
-   */
-  function drainDeferred(): void {
-    if (deferred.size === 0) return
-    const waiting = new Set<string>()
-    const failed = new Set<string>()
-    for (const entry of [...deferred.entries]) {
-      const { mac } = entry
-      if (waiting.has(mac) || !deferred.entries.includes(entry)) continue
-      if (entry.nextAt > monotonic.now()) waiting.add(mac)
-      else if (sendQueued(entry, true, !failed.has(mac)) < 0) failed.add(mac)
-    }
   }
 
   const sweepHooks = {

@@ -1,8 +1,8 @@
 // The handshake of one lamp after its link came up: the challenge-response,
-// the device information and the clock measurement. Keys, challenges and
-// digests stay in here; failures carry fixed texts only, handed back as the
-// reason the connect ends with, and a measured clock is left for the link
-// manager to make the lamp ready.
+// the device information and the clock measurement. Keys (lamp-keys.ts),
+// challenges and digests never leave the link; failures carry fixed texts
+// only, handed back as the reason the connect ends with, and a measured
+// clock is left for the link manager to make the lamp ready.
 //
 // A lost frame or reply costs a round trip, not the connect: a step that
 // goes unanswered is sent again under a new sequence number. The
@@ -13,20 +13,14 @@
 // connect is no fault.
 
 import type { Platform } from '../../platform/types'
-import { createHandshakeResend, type HandshakeResend } from '../link/handshake-resend'
-import {
-  asLampKey,
-  buildAuthResponse,
-  measureLampClock,
-  parseAuthLabel,
-  parseLampKeyHex,
-  TEXT_NOT_PROVISIONED,
-  type CredentialProvider,
-} from './auth'
+import { createHandshakeResend } from '../link/handshake-resend'
+import { buildAuthResponse, measureLampClock, parseAuthLabel, TEXT_NOT_PROVISIONED } from './auth'
 import type { LampClockTracking } from './clock-tracking'
+import { createHandshakeTries, type Attempt } from './handshake-tries'
 import { LAMP_CMD, readU32le, zeroPadded, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import { firmwareMismatchText, TEXT, type Qub38Lamp } from './lamp'
+import { createLampKeys, type Qub38LampCredentials } from './lamp-keys'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
 import type { LampArrival } from './notify-reader'
@@ -38,13 +32,7 @@ import {
 } from './payloads'
 import type { LampTransmit } from './transmit'
 
-/** Where the per-lamp keys come from; the keys themselves never come back out. */
-export interface Qub38LampCredentials {
-  /** Keeps a per-lamp key; true when it is usable (exactly 32 byte values). */
-  provisionDeviceCredential(mac: string, key: ArrayLike<number>): boolean
-  /** A source of per-lamp keys asked when no provisioned key fits; null removes it. */
-  setCredentialProvider(provider: CredentialProvider | null): void
-}
+export type { Qub38LampCredentials } from './lamp-keys'
 
 export interface LampHandshake extends Qub38LampCredentials {
   lampKeyFor(mac: string): number[] | undefined
@@ -53,26 +41,6 @@ export interface LampHandshake extends Qub38LampCredentials {
   startAuthentication(mac: string): string
   /** The lamp is gone: no challenge of it is expected any more. */
   forget(mac: string): void
-}
-
-/** One frame of a handshake step as it left. */
-interface HandshakeTry {
-  seq: number
-  cmd: number
-  /** Kept for the clock reply's echo; an answer to a challenge is not kept. */
-  payload: number[]
-  sentAt: number
-  answered: boolean
-}
-
-/** The handshake of one connect, from AUTH_BEGIN to the measured clock. */
-interface Attempt {
-  generation: number
-  resend: HandshakeResend
-  /** The frames of the step under way and its earlier tries, oldest first. */
-  tries: HandshakeTry[]
-  /** The try whose answer moves the handshake on. */
-  current: HandshakeTry | undefined
 }
 
 export function createLampHandshake(deps: {
@@ -88,26 +56,17 @@ export function createLampHandshake(deps: {
   const { table, hub, transmit, receive, clocks } = deps
   const { clock, monotonic, timers } = deps.platform
   // Read once: a bad text counts as not configured.
-  const defaultLampKey = parseLampKeyHex(deps.config?.['defaultLampKey'])
+  const keys = createLampKeys(deps.config?.['defaultLampKey'])
+  const { keyBytesFor } = keys
   const authLabel = parseAuthLabel(deps.config?.['authLabel'])
-  const lampCredentials = new Map<string, number[]>()
   const authChallengeExpected = new Set<string>()
   const attempts = new Map<string, Attempt>()
-  let credentialProvider: CredentialProvider | null = null
-
-  function keyBytesFor(mac: string): Uint8Array | undefined {
-    const provisioned = asLampKey(lampCredentials.get(mac))
-    if (provisioned) return provisioned
-    if (credentialProvider) {
-      try {
-        const provided = asLampKey(credentialProvider(mac))
-        if (provided) return provided
-      } catch {
-        // A failing provider is a provider without a key for this lamp.
-      }
-    }
-    return defaultLampKey ? defaultLampKey.slice() : undefined
-  }
+  const { sendTry, answeredTry } = createHandshakeTries({
+    platform: deps.platform,
+    table,
+    transmit,
+    attempts,
+  })
 
   function computeAuthResponse(mac: string, payload: readonly number[]): number[] | undefined {
     const key = authChallengeExpected.has(mac) ? keyBytesFor(mac) : undefined
@@ -120,49 +79,6 @@ export function createLampHandshake(deps: {
   /** '' when the frame left; otherwise the reason it did not, which ends the connect. */
   function sent(mac: string, cmd: number, payload: readonly number[], sentAt?: number): string {
     return transmit.transmit(mac, cmd, payload, { sentAt }) < 0 ? table.message : ''
-  }
-
-  /**
-   * Sends one try of a step and arms its resend: '' when it left, else the
-   * reason. The try it replaces is no longer awaited (its request is taken
-   * back, so the tick does not report it), but its late reply is still known.
-   */
-  function sendTry(
-    mac: string,
-    attempt: Attempt,
-    cmd: number,
-    payload: readonly number[],
-    again: () => string,
-    sentAt = monotonic.now(),
-  ): string {
-    const seq = transmit.transmit(mac, cmd, payload, { sentAt })
-    if (seq < 0) return table.message
-    const replaced = attempt.current
-    if (replaced) transmit.requests.take(mac, replaced.seq, replaced.cmd)
-    const kept = cmd === LAMP_CMD.AUTH_RESPONSE ? [] : payload.slice()
-    attempt.current = { seq, cmd, payload: kept, sentAt, answered: false }
-    attempt.tries.push(attempt.current)
-    armResend(mac, attempt, again)
-    return ''
-  }
-
-  function armResend(mac: string, attempt: Attempt, again: () => string): void {
-    attempt.resend.arm(() => {
-      const lamp = table.lampOf(mac)
-      if (attempts.get(mac) !== attempt || lamp?.generation !== attempt.generation) return
-      // a resend the transport refuses is tried again later: the connect's time limit decides
-      if (again()) armResend(mac, attempt, again)
-    })
-  }
-
-  /** The try of this connect that a reply answers; its first answer is a round-trip sample. */
-  function answeredTry(attempt: Attempt | undefined, seq: number, cmd: number) {
-    const found = attempt?.tries.find((t) => t.seq === seq && t.cmd === (cmd & 0x7f))
-    if (found && !found.answered) {
-      found.answered = true
-      attempt!.resend.noteRoundTrip(monotonic.now() - found.sentAt)
-    }
-    return found
   }
 
   /** A fresh challenge: the lamp replaces the one it held, so only the newest is answered. */
@@ -303,19 +219,10 @@ export function createLampHandshake(deps: {
   receive.register(LAMP_CMD.TIME_SYNC | 0x80, 'syncing', handleTimeSyncReply)
 
   return {
-    lampKeyFor(mac) {
-      const key = keyBytesFor(mac)
-      return key ? Array.from(key) : undefined
-    },
+    lampKeyFor: keys.lampKeyFor,
     computeAuthResponse,
-    provisionDeviceCredential(mac, key) {
-      const copy = Array.from({ length: key?.length ?? 0 }, (_, i) => key[i] as number)
-      lampCredentials.set(mac, copy)
-      return asLampKey(copy) !== undefined
-    },
-    setCredentialProvider(provider) {
-      credentialProvider = provider
-    },
+    provisionDeviceCredential: keys.provisionDeviceCredential,
+    setCredentialProvider: keys.setCredentialProvider,
     startAuthentication,
     forget,
   }

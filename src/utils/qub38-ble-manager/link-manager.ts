@@ -1,7 +1,7 @@
 // The life of each lamp's link: the connect checks, the 8-second handshake
-// limit, the notification reader, readiness, the 500 ms tick with its pings,
-// clock refreshes and clock updates, error reports, cancel and removal. It sits on top of
-// the lamp link's parts and calls only down into them.
+// limit, the notification reader, readiness, the 500 ms tick (link-tick.ts),
+// error reports, cancel and removal. It sits on top of the lamp link's parts
+// and calls only down into them.
 
 import type { ShellState } from '../../app/shell'
 import type { Cancel, Platform } from '../../platform/types'
@@ -11,27 +11,24 @@ import { LAMP_CMD, zeroPadded, type Qub38Frame } from './frame'
 import type { LampReceive } from './frame-handler'
 import type { LampHandshake } from './handshake'
 import {
-  CLOCK_UPDATE_INTERVAL_MS,
   createLampRecord,
   deviceErrorReportText,
   HANDSHAKE_LIMIT_MS,
   LAMP_MODEL,
   LAMP_NAME_PREFIX,
   LAMP_TYPE_TEXT,
-  LINK_TICK_MS,
   MAX_LAMPS,
-  PING_INTERVAL_MS,
   TEXT,
   type LampConnectDone,
   type Qub38Lamp,
   type Qub38LampInfo,
 } from './lamp'
 import type { LampReports } from './lamp-reports'
+import { createLampLinkTick } from './link-tick'
 import type { LampTable } from './lamp-table'
 import type { LampListenerHub } from './listeners'
 import { arrivedNow, startNotifyReader, type LampArrival } from './notify-reader'
-import { clockSetPayload } from './payloads'
-import type { LampOutcome, LampTransmit } from './transmit'
+import type { LampTransmit } from './transmit'
 
 /** The connects and the lamps they bring up. */
 export interface LampLinks {
@@ -64,15 +61,12 @@ interface PendingConnect {
 
 export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
   const { ble, shell, table, hub, transmit, receive, handshake, clocks, reports } = deps
-  const { clock, monotonic, timers, log } = deps.platform
+  const { monotonic, timers, log } = deps.platform
   const pendingConnects = new Map<string, PendingConnect>()
   const handshakeTimers = new Map<string, Cancel>()
   const notifyReaders = new Map<string, Cancel>()
   let generationCounter = 0
-  let stopTickTimer: Cancel | null = null
-  // never counts as long ago: the first tick pings at once
-  let lastPingAt = -Infinity
-  let lastClockAt = -Infinity
+  const linkTick = createLampLinkTick({ platform: deps.platform, table, transmit, clocks })
 
   /** Hands back the connect's callback, if it belongs to `generation` (0: any), and ends its timer. */
   function takePendingConnect(mac: string, generation = 0): LampConnectDone | undefined {
@@ -101,7 +95,7 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     transmit.failRequestsOf(mac)
     reports.forget(mac)
     if (lamp) table.remove(lamp)
-    if (table.lamps.length === 0) stopTick()
+    if (table.lamps.length === 0) linkTick.stop()
     hub.notifyLampTable()
   }
 
@@ -122,10 +116,9 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     lamp.ready = true
     table.message = lamp.firmwareVersionError
     const done = takePendingConnect(mac, generation)
-    startTick()
+    linkTick.start()
     hub.notifyLampTable()
-    lastClockAt = monotonic.now()
-    sendLampClock(mac)
+    linkTick.sendClockNow(mac)
     report(done, true, '')
     hub.deliverReady(mac, generation)
     transmit.transmit(mac, LAMP_CMD.STATUS_GET, zeroPadded())
@@ -149,48 +142,6 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     if (!lamp.ready) return text
     table.message = text
     hub.notifyLampTable()
-  }
-
-  /** The ping's answer measures the round trip from the request's (last) send time. */
-  const pingOutcome: LampOutcome = {
-    answered(request) {
-      const lamp = table.lampOf(request.mac)
-      if (!lamp) return
-      const rtt = monotonic.now() - request.sentAt
-      lamp.rttMs = Math.round(rtt)
-      // no screen shows it beside the clock figures, which the info page reads on its own pace
-      clocks.noteRoundTrip(request.mac, rtt)
-    },
-  }
-
-  function sendLampClock(mac: string): void {
-    transmit.transmit(mac, LAMP_CMD.CLOCK_SET, clockSetPayload(clock.local()))
-  }
-
-  function startTick(): void {
-    stopTickTimer ??= timers.every(LINK_TICK_MS, tick)
-  }
-
-  function stopTick(): void {
-    stopTickTimer?.()
-    stopTickTimer = null
-  }
-
-  function tick(): void {
-    // first, so that a refresh gone unanswered is given up before the sweep would report it
-    clocks.tick()
-    transmit.sweepPendingRequests()
-    const now = monotonic.now()
-    if (now - lastPingAt >= PING_INTERVAL_MS) {
-      lastPingAt = now
-      for (const lamp of table.linkedLamps()) {
-        transmit.transmit(lamp.mac, LAMP_CMD.PING, zeroPadded(), { outcome: pingOutcome })
-      }
-    }
-    if (now - lastClockAt >= CLOCK_UPDATE_INTERVAL_MS) {
-      lastClockAt = now
-      for (const lamp of table.linkedLamps()) sendLampClock(lamp.mac)
-    }
   }
 
   function connectLamp(mac: string, name: string, done: LampConnectDone): void {
@@ -264,19 +215,6 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     report(done, false, TEXT.cancelled)
   }
 
-  function getLampInfo(mac: string): Qub38LampInfo {
-    const lamp = table.lampOf(mac)
-    return {
-      mac,
-      name: lamp?.name ?? '',
-      model: LAMP_MODEL,
-      lampType: LAMP_TYPE_TEXT,
-      firmwareVersion: lamp?.firmwareVersion ?? '',
-      broadcastFirmwareVersion: lamp?.broadcastFirmwareVersion ?? '',
-      firmwareVersionError: lamp ? lamp.firmwareVersionError : TEXT.notConnected,
-    }
-  }
-
   receive.register(LAMP_CMD.ERROR_REPORT, 'any', handleErrorReport)
 
   return {
@@ -284,6 +222,19 @@ export function createLampLinkManager(deps: LampLinkManagerDeps): LampLinks {
     cancelLamp,
     isLampKnown: (mac) => !!table.lampOf(mac),
     pendingLampConnects: () => [...pendingConnects.keys()],
-    getLampInfo,
+    getLampInfo: (mac) => lampInfoOf(mac, table.lampOf(mac)),
+  }
+}
+
+/** What the screens are told of a lamp: its record's, or "not connected" without one. */
+function lampInfoOf(mac: string, lamp: Readonly<Qub38Lamp> | undefined): Qub38LampInfo {
+  return {
+    mac,
+    name: lamp?.name ?? '',
+    model: LAMP_MODEL,
+    lampType: LAMP_TYPE_TEXT,
+    firmwareVersion: lamp?.firmwareVersion ?? '',
+    broadcastFirmwareVersion: lamp?.broadcastFirmwareVersion ?? '',
+    firmwareVersionError: lamp ? lamp.firmwareVersionError : TEXT.notConnected,
   }
 }

@@ -7,12 +7,7 @@
 
 import type { Platform } from '../../platform/types'
 import type { EffectMemory } from '../lighting'
-import {
-  FRAGMENT_MAX_BYTES,
-  LAMP_CMD,
-  LAMP_PAYLOAD_LIMIT,
-  splitLampFragments,
-} from '../qub38-ble-manager'
+import { LAMP_CMD } from '../qub38-ble-manager'
 import {
   channelOrderBytes,
   clampInt,
@@ -22,15 +17,15 @@ import {
   lampEffectIndex,
   LIVE_THROTTLE_MS,
   low8,
-  MUSIC_PAGE,
   parseLampChannelOrder,
   round8,
   SINGLE_COLOUR_EFFECTS,
-  TEXT_NO_LAMP_FOR_TIMER,
-  TEXT_TIMER_PARTIAL,
   type Qub38SharedState,
 } from './state'
+import { createLampCustomSlots } from './lamp-custom-slots'
+import { createLampMusic } from './lamp-music'
 import { createPowerDelivery } from './power-delivery'
+import { createSingleCommands } from './single-commands'
 import { createStateBroadcaster, type LampLink } from './state-broadcast'
 import {
   frozenSharedState,
@@ -38,7 +33,6 @@ import {
   type LampEffectWrite,
   type LampPowerDone,
   type Qub38SharedStateOps,
-  type TimerWriteDone,
 } from './shared-state-facade'
 import type { OutputTypeKey } from '../lighting/output-type'
 
@@ -106,40 +100,17 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   const lampEffectMemory: Partial<Record<OutputTypeKey, EffectMemory>> = {}
   const counters = {
     stateSequence: 0,
-    fragmentTransferId: 0,
-    musicFrameCounter: 0,
     lastLiveAt: -Infinity,
   }
   let lampChannelOrderIndex = parseLampChannelOrder(store.get(LAMP_CHANNEL_MAP_KEY))
 
-  const readyLamps = () => link.lampTable.filter((lamp) => lamp.ready).map((lamp) => lamp.mac)
+  const single = createSingleCommands(link)
+  const { fragmentsOf, broadcastLampCommand } = single
 
   function bumpStateRevision(): number {
     const next = (sharedState.revision + 1) % 2 ** 32
     sharedState.revision = next === 0 ? 1 : next
     return sharedState.revision
-  }
-
-  function sendLampPayload(
-    mac: string,
-    cmd: number,
-    payload: readonly number[],
-    live: boolean,
-  ): boolean {
-    if (payload.length <= LAMP_PAYLOAD_LIMIT) {
-      return live
-        ? link.sendLampCommandLive(mac, cmd, payload)
-        : link.sendLampCommand(mac, cmd, payload)
-    }
-    if (payload.length > FRAGMENT_MAX_BYTES) return false
-    return fragmentsOf(cmd, payload).every((chunk) =>
-      link.sendLampCommand(mac, LAMP_CMD.FRAGMENT, chunk),
-    )
-  }
-
-  function fragmentsOf(cmd: number, payload: readonly number[]): number[][] {
-    counters.fragmentTransferId = (counters.fragmentTransferId + 1) & 0xff
-    return splitLampFragments(counters.fragmentTransferId, cmd, payload)!
   }
 
   const broadcaster = createStateBroadcaster({
@@ -155,46 +126,26 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
   })
   const power = createPowerDelivery({ link, timers })
 
-  // The page the lamps showed before music, and whether the music page itself
-  // went out meanwhile (a lamp joined): when music ends the lamps go back to it.
-  let pageBeforeMusic: number | undefined
-  let musicPageSent = false
+  const music = createLampMusic({
+    sharedState,
+    link,
+    broadcastLampCommand,
+    commitState: (live) => commitState(live),
+  })
+  const customSlots = createLampCustomSlots({
+    sharedState,
+    bumpStateRevision,
+    broadcastLampCommand,
+  })
 
   function broadcastShared(live: boolean, done?: LampBroadcastDone): boolean {
-    if (pageBeforeMusic !== undefined && sharedState.page === MUSIC_PAGE) musicPageSent = true
+    music.noteBroadcast()
     return broadcaster.broadcastState(sharedState, live, done)
   }
 
   function commitState(live = false, done?: LampBroadcastDone): boolean {
     bumpStateRevision()
     return broadcastShared(live, done)
-  }
-
-  function setLampMusicMode(typeKey: OutputTypeKey, on: boolean, p1: number, p2: number): boolean {
-    if (typeKey !== 'rgb') return false
-    if (on && sharedState.page !== MUSIC_PAGE) {
-      pageBeforeMusic = sharedState.page
-      musicPageSent = false
-    }
-    if (on) sharedState.page = MUSIC_PAGE
-    const payload = [on ? 1 : 0, low8(p1), low8(p2), low8(sharedState.brightness)]
-    const sent = broadcastLampCommand(LAMP_CMD.MUSIC_MODE, payload)
-    if (on || !sent || pageBeforeMusic === undefined || sharedState.page !== MUSIC_PAGE) return sent
-    sharedState.page = pageBeforeMusic
-    pageBeforeMusic = undefined
-    if (musicPageSent) commitState(false)
-    return sent
-  }
-
-  function broadcastLampCommand(cmd: number, payload: readonly number[], live = false): boolean {
-    let sent = false
-    for (const mac of readyLamps()) {
-      const ok = live
-        ? link.sendLampCommandLive(mac, cmd, payload)
-        : link.sendLampCommand(mac, cmd, payload)
-      sent = ok || sent
-    }
-    return sent
   }
 
   function lampLiveThrottle(): boolean {
@@ -284,55 +235,6 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     return broadcastShared(false)
   }
 
-  function setLampCustomEnabled(typeKey: OutputTypeKey, on: boolean): boolean {
-    if (typeKey !== 'rgb') return false
-    sharedState.customEnabled = on
-    bumpStateRevision()
-    const payload = [on ? 1 : 0, low8(sharedState.activeCustomSlot)]
-    return broadcastLampCommand(LAMP_CMD.CUSTOM_ENABLE, payload)
-  }
-
-  function activateLampCustomSlot(typeKey: OutputTypeKey, slot: number): boolean {
-    if (typeKey !== 'rgb') return false
-    sharedState.customEnabled = true
-    sharedState.activeCustomSlot = slot
-    bumpStateRevision()
-    return broadcastLampCommand(LAMP_CMD.CUSTOM_ENABLE, [1, low8(slot)])
-  }
-
-  function sendLampMusicFrame(
-    typeKey: OutputTypeKey,
-    levels: readonly number[],
-    level: number,
-    silent: boolean,
-  ): boolean {
-    if (typeKey !== 'rgb' || link.linkedRgbLamps('rgb').length === 0) return false
-    counters.musicFrameCounter = (counters.musicFrameCounter + 1) & 0xff
-    const bands = Array.from({ length: 13 }, (_, i) => clampInt((levels[i] ?? 0) * 255, 0, 255))
-    const payload = [1, counters.musicFrameCounter, silent ? 4 : 0, 13, ...bands, low8(level)]
-    return broadcastLampCommand(LAMP_CMD.MUSIC_FRAME, payload, true)
-  }
-
-  function writeTimerToAll(cmd: number, payload: readonly number[], done: TimerWriteDone): void {
-    const lamps = readyLamps()
-    if (lamps.length === 0) return done(false, TEXT_NO_LAMP_FOR_TIMER)
-    let remaining = lamps.length
-    let allGood = true
-    let firstFailure = ''
-    for (const mac of lamps) {
-      link.sendLampRequest(mac, cmd, payload, (ok, message) => {
-        if (!ok && allGood) {
-          allGood = false
-          firstFailure = message
-        }
-        remaining--
-        if (remaining > 0) return
-        if (allGood) done(true, '')
-        else done(false, TEXT_TIMER_PARTIAL + firstFailure)
-      })
-    }
-  }
-
   return {
     sharedState,
     lampEffectMemory,
@@ -343,17 +245,17 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
       return counters.stateSequence
     },
     get fragmentTransferId() {
-      return counters.fragmentTransferId
+      return single.fragmentTransferId
     },
     get musicFrameCounter() {
-      return counters.musicFrameCounter
+      return music.musicFrameCounter
     },
     bumpStateRevision,
     broadcastState: broadcaster.broadcastState,
     addBroadcastListener: broadcaster.addBroadcastListener,
     addPowerListener: power.addPowerListener,
     commitState,
-    sendLampPayload,
+    sendLampPayload: single.sendLampPayload,
     broadcastLampCommand,
     lampLiveThrottle,
     lampEffectIndex,
@@ -374,20 +276,10 @@ export function createSharedStateInternals(deps: Qub38SharedStateDeps): SharedSt
     setLampBrightnessLive,
     setLampPower,
     bringLampsInStep,
-    setLampCustomEnabled,
-    activateLampCustomSlot,
-    writeLampCustomSlot(typeKey, slot, effect, speedOrBrightness, seconds, r, g, b) {
-      if (typeKey !== 'rgb') return false
-      const payload = [slot, effect, speedOrBrightness, seconds, r, g, b, 0].map(low8)
-      return broadcastLampCommand(LAMP_CMD.CUSTOM_SLOT_SET, payload)
-    },
-    clearLampCustomSlot(typeKey, slot) {
-      if (typeKey !== 'rgb') return false
-      return broadcastLampCommand(LAMP_CMD.CUSTOM_SLOT_CLEAR, [low8(slot)])
-    },
-    setLampMusicMode,
-    sendLampMusicFrame,
-    writeTimerToAll,
+    ...customSlots,
+    setLampMusicMode: music.setLampMusicMode,
+    sendLampMusicFrame: music.sendLampMusicFrame,
+    writeTimerToAll: single.writeTimerToAll,
     saveLampChannelOrder(index) {
       lampChannelOrderIndex = clampInt(index, 0, 5)
       store.set(LAMP_CHANNEL_MAP_KEY, JSON.stringify({ rgb: lampChannelOrderIndex }))
