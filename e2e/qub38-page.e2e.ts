@@ -115,6 +115,13 @@ describe.each(LANGUAGES)('the QUB38 page ($language)', ({ language, locale }) =>
     expect(await onPage(page, '#tab-color').getAttribute('aria-selected')).toBe('true')
     expectInStep(await lampsShown(phone), { page: '0', mode: '0', color: '128,255,0' })
     await expectAccessible(page, 'QUB38 colour tab')
+    // the page's title, long in English, leaves the title bar's buttons on the screen
+    const width = page.viewportSize()!.width
+    const buttons = await page
+      .locator('.title-bar button')
+      .evaluateAll((all) => all.map((b) => ({ id: b.id, right: b.getBoundingClientRect().right })))
+    expect(buttons.length).toBeGreaterThan(2)
+    for (const { id, right } of buttons) expect([id, right <= width]).toEqual([id, true])
     await phone.shot(shotName('qub38-color', language))
 
     await onPage(page, '#tab-mode').click()
